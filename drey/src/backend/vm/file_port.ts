@@ -1,0 +1,40 @@
+/**
+ * The small file interface every box back end works through. One
+ * implementation runs on Node (`node:fs` with an operating-system lock),
+ * the other in the browser (Origin Private File System through a worker).
+ * Paths are "/"-separated and absolute within the port's own root.
+ */
+export interface FileHandle {
+  /** Reads the whole file in one go. */
+  readAll(): Promise<Uint8Array>;
+  /** Writes `data` at `offset`, growing the file when needed. */
+  writeAt(offset: number, data: Uint8Array): Promise<void>;
+  /** Cuts (or extends with zeros) the file to `size` bytes. */
+  truncate(size: number): Promise<void>;
+  size(): Promise<number>;
+  /** Flushes written bytes to the storage device. */
+  sync(): Promise<void>;
+  close(): Promise<void>;
+}
+
+/** An exclusive lock on a lock file, held until released or the holder dies. */
+export interface FileLock {
+  release(): Promise<void>;
+}
+
+export interface FilePort {
+  /** Opens (creating when missing) the file at `path`. */
+  open(path: string): Promise<FileHandle>;
+  exists(path: string): Promise<boolean>;
+  /** Creates the directory and every missing parent. */
+  makeDirectories(path: string): Promise<void>;
+  /** Renames `from` to `to`, replacing `to` when it exists. */
+  renameOver(from: string, to: string): Promise<void>;
+  /** Deletes the file; a missing file is not an error. */
+  delete(path: string): Promise<void>;
+  /**
+   * Takes the exclusive lock on the lock file at `path` (created or emptied)
+   * without waiting: resolves null at once when another holder has it.
+   */
+  tryLock(path: string): Promise<FileLock | null>;
+}

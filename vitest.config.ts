@@ -1,0 +1,10 @@
+import { defineConfig } from 'vitest/config';
+
+export default defineConfig({
+  test: {
+    include: ['**/*.test.ts', '**/*.test.tsx'],
+    exclude: ['node_modules/**', 'dist/**', 'functions/lib/**'],
+    testTimeout: 30_000,
+    hookTimeout: 120_000,
+  },
+});
