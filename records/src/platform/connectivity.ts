@@ -1,0 +1,75 @@
+import { StreamController, type Stream } from '../../../drey/src/util/stream';
+
+export type ConnectivityResult = 'wifi' | 'mobile' | 'ethernet' | 'none';
+
+/** The connectivity query and its change stream. */
+export interface Connectivity {
+  checkConnectivity(): Promise<ConnectivityResult[]>;
+  readonly onConnectivityChanged: Stream<ConnectivityResult[]>;
+}
+
+/** Online means the list names mobile or Wi-Fi. */
+export function isOnlineResult(results: readonly ConnectivityResult[]): boolean {
+  return results.includes('mobile') || results.includes('wifi');
+}
+
+export async function isOnline(connectivity: Connectivity): Promise<boolean> {
+  try {
+    return isOnlineResult(await connectivity.checkConnectivity());
+  } catch {
+    return false;
+  }
+}
+
+/**
+ * Connectivity switched by hand (tests, Node). Switching also runs the given
+ * hook, which turns the cloud client's network off and on with it.
+ */
+export class ManualConnectivity implements Connectivity {
+  private readonly changes = new StreamController<ConnectivityResult[]>();
+  private current: ConnectivityResult[];
+
+  constructor(
+    online = true,
+    private readonly onSwitch?: (online: boolean) => Promise<void>,
+  ) {
+    this.current = online ? ['wifi'] : ['none'];
+  }
+
+  get onConnectivityChanged(): Stream<ConnectivityResult[]> {
+    return this.changes.stream;
+  }
+
+  async checkConnectivity(): Promise<ConnectivityResult[]> {
+    return [...this.current];
+  }
+
+  async setOnline(online: boolean): Promise<void> {
+    this.current = online ? ['wifi'] : ['none'];
+    await this.onSwitch?.(online);
+    this.changes.add([...this.current]);
+  }
+}
+
+/** The browser's view: navigator.onLine and its online/offline events. */
+export class BrowserConnectivity implements Connectivity {
+  private readonly changes = new StreamController<ConnectivityResult[]>();
+
+  constructor() {
+    const emit = () => this.changes.add(this.read());
+    globalThis.addEventListener('online', emit);
+    globalThis.addEventListener('offline', emit);
+  }
+
+  get onConnectivityChanged(): Stream<ConnectivityResult[]> {
+    return this.changes.stream;
+  }
+
+  async checkConnectivity(): Promise<ConnectivityResult[]> {
+    return this.read();
+  }
+
+  private read(): ConnectivityResult[] {
+    return globalThis.navigator.onLine ? ['wifi'] : ['none'];
+  }
+}

@@ -1,0 +1,4 @@
+/** A random version 4 UUID. */
+export function randomUuid(): string {
+  return globalThis.crypto.randomUUID();
+}
