@@ -7,6 +7,8 @@
 export interface FileHandle {
   /** Reads the whole file in one go. */
   readAll(): Promise<Uint8Array>;
+  /** Reads up to `length` bytes from `offset`; fewer at the end of the file. */
+  readAt(offset: number, length: number): Promise<Uint8Array>;
   /** Writes `data` at `offset`, growing the file when needed. */
   writeAt(offset: number, data: Uint8Array): Promise<void>;
   /** Cuts (or extends with zeros) the file to `size` bytes. */
@@ -19,6 +21,10 @@ export interface FileHandle {
 
 /** An exclusive lock on a lock file, held until released or the holder dies. */
 export interface FileLock {
+  /**
+   * Releases the lock and deletes its lock file, in the order that never
+   * lets a new holder and an old one share the file.
+   */
   release(): Promise<void>;
 }
 

@@ -1,0 +1,353 @@
+/**
+ * The file side of `OpfsFilePort`. Sync access handles exist only in a
+ * dedicated worker, so every file operation of the page is carried out here,
+ * one request at a time in arrival order, so that a page that awaits one call
+ * before the next sees the same ordering as on a local file system.
+ */
+
+/** Each operation with what it takes and what it answers. */
+export interface OpfsOps {
+  open: { args: { path: string }; result: number };
+  exists: { args: { path: string }; result: boolean };
+  makeDirectories: { args: { path: string }; result: void };
+  renameOver: { args: { from: string; to: string }; result: void };
+  delete: { args: { path: string }; result: void };
+  tryLock: { args: { path: string }; result: number | null };
+  release: { args: { lock: number }; result: void };
+  readAll: { args: { handle: number }; result: Uint8Array };
+  readAt: { args: { handle: number; offset: number; length: number }; result: Uint8Array };
+  writeAt: { args: { handle: number; offset: number; data: Uint8Array }; result: void };
+  truncate: { args: { handle: number; size: number }; result: void };
+  size: { args: { handle: number }; result: number };
+  sync: { args: { handle: number }; result: void };
+  close: { args: { handle: number }; result: void };
+}
+
+export type OpfsOpName = keyof OpfsOps;
+
+export type OpfsRequest = {
+  [K in OpfsOpName]: { id: number; op: K } & OpfsOps[K]['args'];
+}[OpfsOpName];
+
+export type OpfsResponse =
+  | { id: number; ok: true; value: unknown }
+  | { id: number; ok: false; error: { name: string; message: string } };
+
+// The DOM library of this project has no worker-only file types; these are
+// the parts of them used here.
+interface SyncAccessHandle {
+  read(buffer: Uint8Array, options?: { at?: number }): number;
+  write(buffer: Uint8Array, options?: { at?: number }): number;
+  truncate(size: number): void;
+  getSize(): number;
+  flush(): void;
+  close(): void;
+}
+
+type SyncAccessMode = 'readwrite' | 'readwrite-unsafe';
+
+interface WorkerFileHandle extends FileSystemFileHandle {
+  createSyncAccessHandle(options?: { mode?: SyncAccessMode }): Promise<SyncAccessHandle>;
+  move?(destination: FileSystemDirectoryHandle, name: string): Promise<void>;
+}
+
+interface WorkerScope {
+  onmessage: ((event: MessageEvent<OpfsRequest>) => void) | null;
+  postMessage(message: OpfsResponse, transfer: Transferable[]): void;
+}
+
+interface OpenFile {
+  access: SyncAccessHandle;
+  refs: number;
+}
+
+/** A path split into its directory names and its last name. */
+interface SplitPath {
+  key: string;
+  dirs: string[];
+  name: string;
+}
+
+function splitPath(path: string): SplitPath {
+  const names = path.split('/').filter((name) => name !== '');
+  for (const name of names) {
+    if (name === '.' || name === '..') {
+      throw new TypeError(`Invalid path "${path}": "." and ".." are not allowed.`);
+    }
+  }
+  const name = names.pop();
+  if (name === undefined) throw new TypeError(`Invalid path "${path}": it names no file.`);
+  return { key: '/' + [...names, name].join('/'), dirs: names, name };
+}
+
+function isNamed(error: unknown, ...names: string[]): boolean {
+  const name = (error as { name?: unknown } | null)?.name;
+  return typeof name === 'string' && names.includes(name);
+}
+
+/** Open files are shared by path: the engine may hold several handles on one file. */
+const openFiles = new Map<string, OpenFile>();
+const handles = new Map<number, string>();
+const locks = new Map<number, { access: SyncAccessHandle; path: string }>();
+let nextId = 1;
+
+async function directory(dirs: string[], create: boolean): Promise<FileSystemDirectoryHandle> {
+  let dir = await navigator.storage.getDirectory();
+  for (const name of dirs) dir = await dir.getDirectoryHandle(name, { create });
+  return dir;
+}
+
+async function fileHandle(path: SplitPath, create: boolean): Promise<WorkerFileHandle> {
+  const dir = await directory(path.dirs, create);
+  return (await dir.getFileHandle(path.name, { create })) as WorkerFileHandle;
+}
+
+function openFileOf(handle: number): OpenFile {
+  const key = handles.get(handle);
+  const file = key === undefined ? undefined : openFiles.get(key);
+  if (file === undefined) throw new DOMException('File handle is closed.', 'InvalidStateError');
+  return file;
+}
+
+function checkByteCount(value: number, what: string): void {
+  if (!Number.isSafeInteger(value) || value < 0) {
+    throw new RangeError(`Invalid ${what} ${value}: must be a whole number of bytes, 0 or more.`);
+  }
+}
+
+async function open(path: string): Promise<number> {
+  const split = splitPath(path);
+  let file = openFiles.get(split.key);
+  if (file === undefined) {
+    const handle = await fileHandle(split, true);
+    // Not exclusive: a second tab must get as far as the lock file, whose
+    // exclusive handle is what keeps two tabs out of one box.
+    const access = await handle.createSyncAccessHandle({ mode: 'readwrite-unsafe' });
+    file = { access, refs: 0 };
+    openFiles.set(split.key, file);
+  }
+  file.refs += 1;
+  const id = nextId++;
+  handles.set(id, split.key);
+  return id;
+}
+
+function close(handle: number): void {
+  const key = handles.get(handle);
+  if (key === undefined) return;
+  handles.delete(handle);
+  const file = openFiles.get(key);
+  if (file === undefined) return;
+  file.refs -= 1;
+  if (file.refs === 0) {
+    openFiles.delete(key);
+    file.access.close();
+  }
+}
+
+async function exists(path: string): Promise<boolean> {
+  const names = path.split('/').filter((name) => name !== '');
+  if (names.length === 0) return true;
+  const split = splitPath(path);
+  try {
+    const dir = await directory(split.dirs, false);
+    try {
+      await dir.getFileHandle(split.name);
+    } catch (error) {
+      if (!isNamed(error, 'TypeMismatchError')) throw error;
+      await dir.getDirectoryHandle(split.name);
+    }
+    return true;
+  } catch (error) {
+    if (isNamed(error, 'NotFoundError', 'TypeMismatchError')) return false;
+    throw error;
+  }
+}
+
+async function makeDirectories(path: string): Promise<void> {
+  const names = path.split('/').filter((name) => name !== '');
+  if (names.length === 0) return;
+  const split = splitPath(path);
+  await directory([...split.dirs, split.name], true);
+}
+
+async function remove(path: string): Promise<void> {
+  const split = splitPath(path);
+  try {
+    const dir = await directory(split.dirs, false);
+    await dir.removeEntry(split.name);
+  } catch (error) {
+    if (!isNamed(error, 'NotFoundError')) throw error;
+  }
+}
+
+async function readWhole(handle: WorkerFileHandle): Promise<Uint8Array> {
+  const access = await handle.createSyncAccessHandle();
+  try {
+    const data = new Uint8Array(access.getSize());
+    const read = access.read(data, { at: 0 });
+    return read === data.length ? data : data.slice(0, read);
+  } finally {
+    access.close();
+  }
+}
+
+async function writeWhole(handle: WorkerFileHandle, data: Uint8Array): Promise<void> {
+  const access = await handle.createSyncAccessHandle();
+  try {
+    access.truncate(0);
+    const written = access.write(data, { at: 0 });
+    if (written !== data.length) {
+      throw new DOMException(`Short write: ${written} of ${data.length} bytes.`, 'InvalidStateError');
+    }
+    access.flush();
+  } finally {
+    access.close();
+  }
+}
+
+async function renameOver(from: string, to: string): Promise<void> {
+  const source = splitPath(from);
+  const target = splitPath(to);
+  const handle = await fileHandle(source, false);
+  if (source.key === target.key) return;
+  const targetDir = await directory(target.dirs, true);
+  if (typeof handle.move === 'function') {
+    await handle.move(targetDir, target.name);
+    return;
+  }
+  // Without move() there is no atomic rename. The source stays on disk until
+  // the target holds all of it and is flushed; only a crash during that write
+  // leaves a short target beside the complete source.
+  const data = await readWhole(handle);
+  await writeWhole((await targetDir.getFileHandle(target.name, { create: true })) as WorkerFileHandle, data);
+  const sourceDir = await directory(source.dirs, false);
+  await sourceDir.removeEntry(source.name);
+}
+
+async function tryLock(path: string): Promise<number | null> {
+  const split = splitPath(path);
+  const handle = await fileHandle(split, true);
+  let access: SyncAccessHandle;
+  try {
+    // The exclusive handle is the lock: the browser refuses a second one at
+    // once, in this tab or any other, and drops it when this worker dies.
+    access = await handle.createSyncAccessHandle({ mode: 'readwrite' });
+  } catch (error) {
+    if (isNamed(error, 'NoModificationAllowedError')) return null;
+    throw error;
+  }
+  try {
+    access.truncate(0);
+    access.flush();
+  } catch (error) {
+    access.close();
+    throw error;
+  }
+  const id = nextId++;
+  locks.set(id, { access, path: split.key });
+  return id;
+}
+
+/**
+ * Drops the lock, then deletes its file. A lock file that another holder
+ * took in between cannot be deleted (the browser refuses it while a handle
+ * is open) and stays with that holder.
+ */
+async function release(lock: number): Promise<void> {
+  const held = locks.get(lock);
+  if (held === undefined) return;
+  locks.delete(lock);
+  held.access.close();
+  try {
+    await remove(held.path);
+  } catch (error) {
+    if (!isNamed(error, 'NoModificationAllowedError')) throw error;
+  }
+}
+
+function readAll(handle: number): Uint8Array {
+  const { access } = openFileOf(handle);
+  const data = new Uint8Array(access.getSize());
+  const read = access.read(data, { at: 0 });
+  return read === data.length ? data : data.slice(0, read);
+}
+
+function readAt(handle: number, offset: number, length: number): Uint8Array {
+  checkByteCount(offset, 'offset');
+  checkByteCount(length, 'length');
+  const { access } = openFileOf(handle);
+  const data = new Uint8Array(Math.max(0, Math.min(length, access.getSize() - offset)));
+  const read = access.read(data, { at: offset });
+  return read === data.length ? data : data.slice(0, read);
+}
+
+function writeAt(handle: number, offset: number, data: Uint8Array): void {
+  checkByteCount(offset, 'offset');
+  const { access } = openFileOf(handle);
+  const written = access.write(data, { at: offset });
+  if (written !== data.length) {
+    throw new DOMException(`Short write: ${written} of ${data.length} bytes.`, 'InvalidStateError');
+  }
+}
+
+function truncate(handle: number, size: number): void {
+  checkByteCount(size, 'size');
+  openFileOf(handle).access.truncate(size);
+}
+
+async function perform(request: OpfsRequest): Promise<unknown> {
+  switch (request.op) {
+    case 'open':
+      return open(request.path);
+    case 'exists':
+      return exists(request.path);
+    case 'makeDirectories':
+      return makeDirectories(request.path);
+    case 'renameOver':
+      return renameOver(request.from, request.to);
+    case 'delete':
+      return remove(request.path);
+    case 'tryLock':
+      return tryLock(request.path);
+    case 'release':
+      return release(request.lock);
+    case 'readAll':
+      return readAll(request.handle);
+    case 'readAt':
+      return readAt(request.handle, request.offset, request.length);
+    case 'writeAt':
+      return writeAt(request.handle, request.offset, request.data);
+    case 'truncate':
+      return truncate(request.handle, request.size);
+    case 'size':
+      return openFileOf(request.handle).access.getSize();
+    case 'sync':
+      return openFileOf(request.handle).access.flush();
+    case 'close':
+      return close(request.handle);
+  }
+}
+
+function errorOf(error: unknown): { name: string; message: string } {
+  if (error instanceof Error || error instanceof DOMException) {
+    return { name: error.name, message: error.message };
+  }
+  return { name: 'Error', message: String(error) };
+}
+
+const scope = self as unknown as WorkerScope;
+let queue: Promise<void> = Promise.resolve();
+
+scope.onmessage = (event) => {
+  const request = event.data;
+  queue = queue.then(async () => {
+    try {
+      const value = await perform(request);
+      const transfer = value instanceof Uint8Array ? [value.buffer as ArrayBuffer] : [];
+      scope.postMessage({ id: request.id, ok: true, value }, transfer);
+    } catch (error) {
+      scope.postMessage({ id: request.id, ok: false, error: errorOf(error) }, []);
+    }
+  });
+};

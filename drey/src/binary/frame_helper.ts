@@ -1,0 +1,59 @@
+import type { TypeRegistry } from '../registry/type_registry';
+import type { BoxFinder } from '../object/drey_list';
+import { DreyError } from '../util/drey_error';
+import { BinaryReaderImpl } from './binary_reader_impl';
+import { BinaryWriterImpl } from './binary_writer_impl';
+import type { Frame } from './frame';
+
+/** Where the frames of a scanned file image go. */
+export interface FrameSink {
+  insert(frame: Frame, notify?: boolean): void;
+}
+
+const scratch = new Uint8Array(4096);
+
+export const FrameHelper = {
+  /**
+   * Inserts every intact frame of `bytes`, in file order, into `keystore`
+   * without change events. Returns -1 when the frames fill the image
+   * exactly, else the offset of the first frame that is not intact.
+   * A frame that is intact but cannot be decoded fails the scan with a
+   * `DreyError`.
+   */
+  framesFromBytes(bytes: Uint8Array, keystore: FrameSink, registry: TypeRegistry & Partial<BoxFinder>): number {
+    const reader = new BinaryReaderImpl(bytes, registry);
+    while (reader.usedBytes < bytes.length) {
+      const frameOffset = reader.usedBytes;
+      let frame: Frame | null;
+      try {
+        frame = reader.readFrame(frameOffset);
+      } catch (error) {
+        if (error instanceof DreyError) throw error;
+        throw new DreyError(`Could not read the frame at offset ${frameOffset}: ${describe(error)}`, {
+          cause: error,
+        });
+      }
+      if (!frame) return frameOffset;
+      keystore.insert(frame, false);
+    }
+    return -1;
+  },
+
+  /**
+   * Encodes a batch into one buffer and stores each frame's length in it.
+   * Anything the format cannot hold fails here, before the batch touches
+   * memory or the file.
+   */
+  framesToBytes(frames: readonly Frame[], registry: TypeRegistry): Uint8Array {
+    // Most batches are one small frame: encode them in a kept buffer and copy out
+    // the few bytes, instead of allocating a fresh 4 KB buffer for each.
+    const writer = new BinaryWriterImpl(registry, scratch);
+    for (const frame of frames) frame.length = writer.writeFrame(frame);
+    const bytes = writer.toBytes();
+    return writer.usesBuffer(scratch) ? bytes.slice() : bytes;
+  },
+};
+
+function describe(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
+}

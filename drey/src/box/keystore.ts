@@ -1,0 +1,174 @@
+import { Frame } from '../binary/frame';
+import type { DreyKey } from '../binary/key';
+import { bindingError, DreyObject, dreyObjectInternals as objects } from '../object/drey_object';
+import type { Stream } from '../util/stream';
+import type { BoxBase } from './box';
+import type { BoxEvent } from './box_event';
+import type { ChangeNotifier } from './change_notifier';
+import { IndexableSkipList } from './indexable_skip_list';
+import { defaultKeyComparator } from './key_comparator';
+import { KeyTransaction } from './key_transaction';
+
+/** The in-memory index of one box: one live frame per key, in key order. */
+export class Keystore {
+  private readonly index = new IndexableSkipList<DreyKey, Frame>(defaultKeyComparator);
+  private readonly transactions: KeyTransaction[] = [];
+  /** Frames in the box file that a later frame replaced or removed. */
+  deletedEntries = 0;
+
+  constructor(
+    private readonly box: BoxBase<unknown>,
+    private readonly notifier: ChangeNotifier,
+  ) {}
+
+  get length(): number {
+    return this.index.length;
+  }
+
+  containsKey(key: DreyKey): boolean {
+    return this.index.get(key) !== undefined;
+  }
+
+  get(key: DreyKey): Frame | undefined {
+    return this.index.get(key);
+  }
+
+  /** The live frames in key order, walked anew on each iteration. */
+  get frames(): Iterable<Frame> {
+    return this.index.values;
+  }
+
+  getValues(): Iterable<unknown> {
+    const frames = this.index.values;
+    return {
+      *[Symbol.iterator]() {
+        for (const frame of frames) yield frame.value;
+      },
+    };
+  }
+
+  watch(): Stream<BoxEvent> {
+    return this.notifier.watch();
+  }
+
+  /** Applies one frame; returns the frame it displaced or removed. */
+  insert(frame: Frame, notify = true): Frame | undefined {
+    const value = frame.value;
+    let displaced: Frame | undefined;
+    if (frame.deleted) {
+      displaced = this.index.delete(frame.key);
+    } else {
+      if (value instanceof DreyObject) objects.bind(value, this.box, frame.key);
+      displaced = this.index.insert(frame.key, frame);
+    }
+    if (displaced) {
+      this.deletedEntries++;
+      const old = displaced.value;
+      if (old instanceof DreyObject && old !== value) objects.dispose(old);
+    }
+    if (notify && (!frame.deleted || displaced)) this.notifier.notify(frame);
+    return displaced;
+  }
+
+  /**
+   * Applies a batch in memory and queues it until the file confirms it.
+   * Every object binding is checked first, so a refused batch changes nothing.
+   * Returns false for a batch that changed nothing.
+   */
+  beginTransaction(frames: readonly Frame[]): boolean {
+    this.checkBindings(frames);
+    const transaction = new KeyTransaction();
+    for (const frame of frames) {
+      if (!frame.deleted) transaction.added.push(frame.key);
+      const displaced = this.insert(frame);
+      if (displaced && !transaction.deleted.has(frame.key)) transaction.deleted.set(frame.key, displaced);
+    }
+    if (transaction.added.length === 0 && transaction.deleted.size === 0) return false;
+    this.transactions.push(transaction);
+    return true;
+  }
+
+  /** Fails, as `insert` would, on the first object that cannot be stored as the batch says. */
+  private checkBindings(frames: readonly Frame[]): void {
+    // Bindings only matter to a batch that stores objects.
+    if (!frames.some((f) => f.value instanceof DreyObject)) return;
+    // Where each object of the batch would be stored after the frames so far (null: nowhere).
+    const bindings = new Map<DreyObject, DreyKey | null>();
+    const values = new Map<DreyKey, unknown>();
+    for (const frame of frames) {
+      const old = values.has(frame.key) ? values.get(frame.key) : this.index.get(frame.key)?.value;
+      const value = frame.deleted ? undefined : frame.value;
+      if (old instanceof DreyObject && old !== value) bindings.set(old, null);
+      if (value instanceof DreyObject) {
+        let error: Error | undefined;
+        if (bindings.has(value)) {
+          const key = bindings.get(value);
+          error = bindingError(key === null ? undefined : this.box, key ?? undefined, this.box, frame.key);
+        } else {
+          error = bindingError(value.box, value.key, this.box, frame.key);
+        }
+        if (error) throw error;
+        bindings.set(value, frame.key);
+      }
+      values.set(frame.key, value);
+    }
+  }
+
+  /** The oldest pending batch reached the file. */
+  commitTransaction(): void {
+    this.transactions.shift();
+  }
+
+  /** The oldest pending batch failed: undo it as far as later batches did not overwrite it. */
+  cancelTransaction(): void {
+    const canceled = this.transactions.shift();
+    if (!canceled) return;
+    for (const [key, frame] of canceled.deleted) {
+      const later = this.transactions.find((t) => t.deleted.has(key) || t.added.includes(key));
+      if (later) {
+        later.deleted.set(key, frame);
+        continue;
+      }
+      this.restore(key, frame);
+      this.notifier.notify(frame);
+    }
+    for (const key of canceled.added) {
+      const displacedBefore = canceled.deleted.has(key);
+      const later = this.transactions.find((t) => t.deleted.has(key) || t.added.includes(key));
+      if (later) {
+        if (!displacedBefore) later.deleted.delete(key);
+        continue;
+      }
+      if (displacedBefore) continue;
+      const removed = this.index.delete(key);
+      if (removed?.value instanceof DreyObject) objects.dispose(removed.value);
+      this.notifier.notify(Frame.deletion(key));
+    }
+  }
+
+  private restore(key: DreyKey, frame: Frame): void {
+    const replaced = this.index.insert(key, frame);
+    if (replaced?.value instanceof DreyObject && replaced.value !== frame.value) objects.dispose(replaced.value);
+    if (frame.value instanceof DreyObject) objects.bind(frame.value, this.box, key);
+  }
+
+  /** Empties the index; returns the number of entries removed. */
+  clear(): number {
+    const frames = [...this.index.values];
+    this.index.clear();
+    for (const frame of frames) {
+      if (frame.value instanceof DreyObject) objects.dispose(frame.value);
+      this.notifier.notify(Frame.deletion(frame.key));
+    }
+    this.deletedEntries = 0;
+    return frames.length;
+  }
+
+  resetDeletedEntries(): void {
+    this.deletedEntries = 0;
+  }
+
+  close(): Promise<void> {
+    return this.notifier.close();
+  }
+}

@@ -1,0 +1,21 @@
+import type { FileHandle } from '../backend/vm/file_port';
+import { FrameHelper, type FrameSink } from '../binary/frame_helper';
+import type { BoxFinder } from '../object/drey_list';
+import type { TypeRegistry } from '../registry/type_registry';
+
+export const FrameIoHelper = {
+  /** Reads the whole file with one read. */
+  readFile(file: FileHandle): Promise<Uint8Array> {
+    return file.readAll();
+  },
+
+  /** Loads every intact frame of the file; -1 when all were, else the offset of the first bad one. */
+  async framesFromFile(
+    file: FileHandle,
+    keystore: FrameSink,
+    registry: TypeRegistry & Partial<BoxFinder>,
+  ): Promise<number> {
+    const bytes = await FrameIoHelper.readFile(file);
+    return FrameHelper.framesFromBytes(bytes, keystore, registry);
+  },
+};

@@ -1,0 +1,103 @@
+import type { DreyKey } from '../binary/key';
+import type { BoxBase } from '../box/box';
+import { DreyError } from '../util/drey_error';
+
+/** What a record list needs of the objects it holds; only the engine uses it. */
+export interface DreyObjectInternals {
+  /** Stores the object in `box` under `key`; fails, changing nothing, when it is stored elsewhere. */
+  bind(object: DreyObject, box: BoxBase<unknown>, key: DreyKey): void;
+  /** The object leaves its box; lists holding it drop it on their next use. */
+  dispose(object: DreyObject): void;
+  linkDreyList(object: DreyObject, list: object): void;
+  unlinkDreyList(object: DreyObject, list: object): void;
+  /** How many positions of `list` hold `object`. */
+  referenceCount(object: DreyObject, list: object): number;
+}
+
+/** Why an object stored in `currentBox` under `currentKey` cannot go into `box` under `key`. */
+export function bindingError(
+  currentBox: BoxBase<unknown> | undefined,
+  currentKey: DreyKey | undefined,
+  box: BoxBase<unknown>,
+  key: DreyKey,
+): DreyError | undefined {
+  if (!currentBox) return undefined;
+  if (currentBox !== box) {
+    return new DreyError('The same instance of an DreyObject cannot be stored in two different boxes.');
+  }
+  if (currentKey !== key) {
+    return new DreyError(
+      `The same instance of an DreyObject cannot be stored with two different keys ("${String(currentKey)}" and "${String(key)}").`,
+    );
+  }
+  return undefined;
+}
+
+export let dreyObjectInternals: DreyObjectInternals;
+
+interface InvalidatableList {
+  readonly isResolved: boolean;
+  invalidate(): void;
+}
+
+/**
+ * The base of stored records: once put into a box the object knows that box
+ * and its key, and `save()` writes it back there.
+ */
+export class DreyObject {
+  #box: BoxBase<unknown> | undefined;
+  #key: DreyKey | undefined;
+  #lists = new Map<InvalidatableList, number>();
+
+  /** The box the object is stored in; undefined while it is not stored. */
+  get box(): BoxBase<unknown> | undefined {
+    return this.#box;
+  }
+
+  /** The key it is stored under; undefined while it is not stored. */
+  get key(): DreyKey | undefined {
+    return this.#key;
+  }
+
+  /** Puts the object into its box again, under its key. */
+  async save(): Promise<void> {
+    this.#requireInitialized();
+    await this.#box!.put(this.#key!, this);
+  }
+
+  #requireInitialized(): void {
+    if (!this.#box) throw new DreyError('This object is currently not in a box.');
+  }
+
+  static {
+    dreyObjectInternals = {
+      bind(object, box, key) {
+        const error = bindingError(object.#box, object.#key, box, key);
+        if (error) throw error;
+        object.#box = box;
+        object.#key = key;
+      },
+      dispose(object) {
+        for (const list of object.#lists.keys()) if (list.isResolved) list.invalidate();
+        object.#lists.clear();
+        object.#box = undefined;
+        object.#key = undefined;
+      },
+      linkDreyList(object, list) {
+        object.#requireInitialized();
+        const l = list as InvalidatableList;
+        object.#lists.set(l, (object.#lists.get(l) ?? 0) + 1);
+      },
+      unlinkDreyList(object, list) {
+        const l = list as InvalidatableList;
+        const count = object.#lists.get(l);
+        if (count === undefined) return;
+        if (count <= 1) object.#lists.delete(l);
+        else object.#lists.set(l, count - 1);
+      },
+      referenceCount(object, list) {
+        return object.#lists.get(list as InvalidatableList) ?? 0;
+      },
+    };
+  }
+}

@@ -1,0 +1,12 @@
+export { Product, ProductAdapter, DEFAULT_PRODUCT_THUMBNAIL } from './product';
+export type { ProductFields, ProductChanges, ProductDocumentOptions } from './product';
+export { Transaction, TransactionAdapter } from './transaction';
+export type { TransactionFields, TransactionChanges, TransactionUploadKind } from './transaction';
+export { Restock, RestockAdapter } from './restock';
+export type { RestockFields, RestockChanges } from './restock';
+export { Business, BusinessAdapter } from './business';
+export type { BusinessFields } from './business';
+export { AppUser, AppUserAdapter } from './app_user';
+export type { AppUserFields, UserDocument } from './app_user';
+export { registerRecordAdapters } from './adapters';
+export type { AdapterRegistry } from './adapters';
