@@ -2,6 +2,8 @@ export { Drey, DreyImpl, type DreyInterface } from './src/drey_impl';
 export { initAppDocuments, type AppDocuments } from './src/app_documents';
 export type { BinaryReader } from './src/binary/binary_reader';
 export type { BinaryWriter } from './src/binary/binary_writer';
+export { BinaryReaderImpl } from './src/binary/binary_reader_impl';
+export { BinaryWriterImpl } from './src/binary/binary_writer_impl';
 export { DreyReal } from './src/binary/drey_real';
 export type { DreyKey } from './src/binary/key';
 export { DreyDateTime, DateTimeWithoutTZ } from './src/adapters/date_time';

@@ -5,6 +5,7 @@
  */
 import type { FilePort } from '../src/backend/vm/file_port';
 import { BinaryWriterImpl } from '../src/binary/binary_writer_impl';
+import { Crc32 } from '../src/crypto/crc32';
 import { Frame } from '../src/binary/frame';
 import type { BoxImpl } from '../src/box/box_impl';
 import {
@@ -237,6 +238,7 @@ export const engineCases: EngineCase[] = [
       const box = await drey.openBox('closed');
       await box.close();
       await box.close();
+      await box.flush();
       const closed = 'Box has already been closed.';
       throws(() => box.get('a'), closed);
       throws(() => box.values, closed);
@@ -415,7 +417,6 @@ export const engineCases: EngineCase[] = [
       const frame = new Uint8Array([0, 0, 0, 0, 1, 1, 0x78, 13]);
       const length = frame.length + 4;
       new DataView(frame.buffer).setUint32(0, length, true);
-      const { Crc32 } = await import('../src/crypto/crc32');
       const withCrc = new Uint8Array(length);
       withCrc.set(frame);
       new DataView(withCrc.buffer).setUint32(frame.length, Crc32.compute(frame), true);
@@ -436,7 +437,6 @@ export const engineCases: EngineCase[] = [
   {
     name: 'fails with a clear DreyError for an intact frame whose value runs past its window',
     async run(ctx) {
-      const { Crc32 } = await import('../src/crypto/crc32');
       // Key "a", then a string claiming 200 bytes with only 2 present.
       const body = new Uint8Array([0, 0, 0, 0, 1, 1, 0x61, 4, 200, 0, 0, 0, 0x68, 0x69]);
       const bytes = new Uint8Array(body.length + 4);
@@ -789,9 +789,12 @@ export const engineCases: EngineCase[] = [
     async run(ctx) {
       const holder = await engine(ctx).openBox('locked');
       await holder.put('k', 'v');
+      // As if the holder were in the middle of a compaction.
+      await writeFile(ctx.files, `${ctx.dir}/locked.dreyc`, new Uint8Array([1, 2, 3]));
       const other = engine(ctx);
       await rejects(other.openBox('locked'), /already open in another process/, DreyError);
       ok(await ctx.files.exists(`${ctx.dir}/locked.lock`), 'the holder keeps its lock file');
+      ok(await ctx.files.exists(`${ctx.dir}/locked.dreyc`), 'the holder keeps its compaction copy');
       await rejects(other.openBox('locked'), /already open in another process/, DreyError);
       await holder.put('k2', 'still writable');
       await holder.close();

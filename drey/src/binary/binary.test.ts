@@ -136,6 +136,17 @@ describe('frames', () => {
     }
   });
 
+  it('turns a stack-deep nesting of lists into a DreyError instead of a crash', () => {
+    const depth = 200_000;
+    const body = [0, 0, 0, 0, 1, 1, 0x61];
+    for (let i = 0; i < depth; i++) body.push(10, 1, 0, 0, 0);
+    body.push(0);
+    const view = new DataView(new ArrayBuffer(4));
+    view.setUint32(0, body.length + 4, true);
+    body.splice(0, 4, ...new Uint8Array(view.buffer));
+    expect(() => scan(Uint8Array.from([...body, ...crcBytes(body)]))).toThrow(DreyError);
+  });
+
   it('keeps the extreme keys', () => {
     const long = 'ü'.repeat(127) + 'x';
     const { frames: read } = scan(frames(Frame.value(0, 'a'), Frame.value(0xffffffff, 'b'), Frame.value(long, 'c')));
@@ -155,6 +166,10 @@ describe('frames', () => {
 });
 
 describe('values', () => {
+  it('names itself in its text form', () => {
+    expect(String(new DreyError('Box has already been closed.'))).toBe('DreyError: Box has already been closed.');
+  });
+
   it.each([
     ['2^53 + 1', 2 ** 53 + 1, [1, ...float64(2 ** 53)], 2 ** 53],
     ['-5', -5, [1, ...float64(-5)], -5],

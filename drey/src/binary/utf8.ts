@@ -38,6 +38,21 @@ export function encodeUtf8(text: string): Uint8Array {
 }
 
 /** Decodes strictly: malformed UTF-8 throws instead of being replaced. */
+// Reused for every short text: building it allocates nothing but the string.
+const codes: number[] = [];
+
 export function decodeUtf8(bytes: Uint8Array, start: number, end: number): string {
+  // Short ASCII text (most keys and ids) is cheaper to build from its codes
+  // than through a decoder call and its view of the bytes.
+  const length = end - start;
+  if (length <= 16) {
+    codes.length = length;
+    for (let i = 0; i < length; i++) {
+      const byte = bytes[start + i];
+      if (byte >= 0x80) return decoder.decode(bytes.subarray(start, end));
+      codes[i] = byte;
+    }
+    return String.fromCharCode.apply(null, codes);
+  }
   return decoder.decode(bytes.subarray(start, end));
 }

@@ -150,7 +150,7 @@ export class BoxImpl<E> implements Box<E> {
   }
 
   private async performCompactionIfNeeded(): Promise<void> {
-    if (!this.compactionStrategy(this.keystore.length, this.keystore.deletedEntries)) return;
+    if (!this.open || !this.compactionStrategy(this.keystore.length, this.keystore.deletedEntries)) return;
     try {
       await this.compact();
     } catch (error) {

@@ -44,6 +44,17 @@ export class IndexableSkipList<K, V> {
     return candidate && this.comparator(candidate.key, key) === 0 ? candidate : null;
   }
 
+  /** A new node's top level; raises the height when it reaches it. */
+  private drawLevel(): number {
+    let top = 0;
+    while (top < maxHeight - 1 && this.random() < 0.5) top++;
+    if (top >= this.height) {
+      top = this.height;
+      this.height++;
+    }
+    return top;
+  }
+
   /** Stores `value` under `key`; returns the value it displaced. */
   insert(key: K, value: V): V | undefined {
     const update = this.update;
@@ -62,13 +73,9 @@ export class IndexableSkipList<K, V> {
       candidate.value = value;
       return old;
     }
-    let top = 0;
-    while (top < maxHeight - 1 && this.random() < 0.5) top++;
-    if (top >= this.height) {
-      top = this.height;
-      update[top] = this.head;
-      this.height++;
-    }
+    const height = this.height;
+    const top = this.drawLevel();
+    if (top === height) update[top] = this.head;
     const created = new SkipNode(key, value, new Array<SkipNode<K, V> | null>(top + 1));
     for (let level = 0; level <= top; level++) {
       created.next[level] = update[level].next[level];
@@ -109,8 +116,16 @@ export class IndexableSkipList<K, V> {
   get values(): Iterable<V> {
     const head = this.head;
     return {
-      *[Symbol.iterator]() {
-        for (let node = head.next[0]; node; node = node.next[0]) yield node.value;
+      [Symbol.iterator]: (): Iterator<V> => {
+        let node = head.next[0];
+        return {
+          next(): IteratorResult<V> {
+            if (!node) return { done: true, value: undefined };
+            const value = node.value;
+            node = node.next[0];
+            return { done: false, value };
+          },
+        };
       },
     };
   }

@@ -90,8 +90,9 @@ export class Keystore {
 
   /** Fails, as `insert` would, on the first object that cannot be stored as the batch says. */
   private checkBindings(frames: readonly Frame[]): void {
-    // Bindings only matter to a batch that stores objects.
-    if (!frames.some((f) => f.value instanceof DreyObject)) return;
+    // Bindings only matter to a batch that stores objects; a single frame is
+    // checked by insert itself before it changes anything.
+    if (frames.length < 2 || !frames.some((f) => f.value instanceof DreyObject)) return;
     // Where each object of the batch would be stored after the frames so far (null: nowhere).
     const bindings = new Map<DreyObject, DreyKey | null>();
     const values = new Map<DreyKey, unknown>();
@@ -149,7 +150,8 @@ export class Keystore {
   private restore(key: DreyKey, frame: Frame): void {
     const replaced = this.index.insert(key, frame);
     if (replaced?.value instanceof DreyObject && replaced.value !== frame.value) objects.dispose(replaced.value);
-    if (frame.value instanceof DreyObject) objects.bind(frame.value, this.box, key);
+    // An object that a later batch stored elsewhere meanwhile stays where it is now.
+    if (frame.value instanceof DreyObject && !frame.value.box) objects.bind(frame.value, this.box, key);
   }
 
   /** Empties the index; returns the number of entries removed. */

@@ -47,7 +47,8 @@ interface InvalidatableList {
 export class DreyObject {
   #box: BoxBase<unknown> | undefined;
   #key: DreyKey | undefined;
-  #lists = new Map<InvalidatableList, number>();
+  // Made on the first link: most objects never sit in a list.
+  #lists: Map<InvalidatableList, number> | undefined;
 
   /** The box the object is stored in; undefined while it is not stored. */
   get box(): BoxBase<unknown> | undefined {
@@ -78,25 +79,28 @@ export class DreyObject {
         object.#key = key;
       },
       dispose(object) {
-        for (const list of object.#lists.keys()) if (list.isResolved) list.invalidate();
-        object.#lists.clear();
+        if (object.#lists) {
+          for (const list of object.#lists.keys()) if (list.isResolved) list.invalidate();
+          object.#lists = undefined;
+        }
         object.#box = undefined;
         object.#key = undefined;
       },
       linkDreyList(object, list) {
         object.#requireInitialized();
         const l = list as InvalidatableList;
-        object.#lists.set(l, (object.#lists.get(l) ?? 0) + 1);
+        const lists = (object.#lists ??= new Map());
+        lists.set(l, (lists.get(l) ?? 0) + 1);
       },
       unlinkDreyList(object, list) {
         const l = list as InvalidatableList;
-        const count = object.#lists.get(l);
+        const count = object.#lists?.get(l);
         if (count === undefined) return;
-        if (count <= 1) object.#lists.delete(l);
-        else object.#lists.set(l, count - 1);
+        if (count <= 1) object.#lists!.delete(l);
+        else object.#lists!.set(l, count - 1);
       },
       referenceCount(object, list) {
-        return object.#lists.get(list as InvalidatableList) ?? 0;
+        return object.#lists?.get(list as InvalidatableList) ?? 0;
       },
     };
   }

@@ -4,7 +4,6 @@
  * the primitive wrappers `String`, `Number`, `Boolean`, `BigInt` for
  * primitive values, or `Object` for "any value".
  */
-// eslint-disable-next-line @typescript-eslint/no-unsafe-function-type
 export type ValueType = Function;
 
 const primitiveTypes = new Map<string, ValueType>([

@@ -12,17 +12,31 @@ export class BackendManager {
     return new BackendManager(files);
   }
 
-  /** The back end of box `name` (lower-cased) in `path`, opened but not yet locked or loaded. */
+  /**
+   * The back end of box `name` (lower-cased) in `path`, locked and opened
+   * but not yet loaded. The lock comes first, so that leftovers are never
+   * settled under a process that has the box open.
+   */
   async open(name: string, path: string | undefined): Promise<StorageBackendVm> {
     if (path === undefined) {
       throw new DreyError('You need to initialize Drey or provide a path to store the box.');
     }
     if (path.endsWith(this.separator)) path = path.slice(0, -1);
     if (path !== '' && !(await this.files.exists(path))) await this.files.makeDirectories(path);
-    const file = await this.findDreyFileAndCleanUp(name, path);
-    const backend = new StorageBackendVm(this.files, file, `${path}${this.separator}${name}.lock`);
-    await backend.open();
-    return backend;
+    const lockPath = `${path}${this.separator}${name}.lock`;
+    const lock = await this.files.tryLock(lockPath);
+    if (!lock) {
+      throw new DreyError(`The box "${name}" is already open in another process: "${lockPath}" is locked.`);
+    }
+    try {
+      const file = await this.findDreyFileAndCleanUp(name, path);
+      const backend = new StorageBackendVm(this.files, file, lock);
+      await backend.open();
+      return backend;
+    } catch (error) {
+      await lock.release().catch(() => undefined);
+      throw error;
+    }
   }
 
   /** The box file of `name`, after a leftover compaction copy has been settled. */

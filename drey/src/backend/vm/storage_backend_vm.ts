@@ -19,18 +19,19 @@ export function compactionCopyPath(boxPath: string): string {
 export class StorageBackendVm implements StorageBackend {
   private readonly sync = new ReadWriteSync();
   private file: FileHandle | undefined;
-  private lock: FileLock | undefined;
   /** The file's length as far as complete batches go; every append goes exactly here. */
   private writeOffset = 0;
   /** Bytes of a failed append may still lie behind the write offset. */
   private tailDirty = false;
   private registry: (TypeRegistry & BoxFinder) | undefined;
   private compactionScheduled = false;
+  private closed = false;
 
+  /** `lock` is the box's lock, already held; closing releases it. */
   constructor(
     private readonly files: FilePort,
     readonly path: string,
-    readonly lockPath: string,
+    private lock: FileLock | undefined,
   ) {}
 
   /** Opens the box file; the append offset becomes its length. */
@@ -45,7 +46,9 @@ export class StorageBackendVm implements StorageBackend {
     this.file = file;
   }
 
+  /** The box file's handle, opened again when a compaction could not reopen it. */
   private async handle(): Promise<FileHandle> {
+    if (this.closed) throw new DreyError('Box has already been closed.');
     if (!this.file) await this.open();
     return this.file!;
   }
@@ -53,11 +56,6 @@ export class StorageBackendVm implements StorageBackend {
   async initialize(registry: TypeRegistry & BoxFinder, keystore: FrameSink): Promise<void> {
     if (this.registry) throw new DreyError('This box storage is already initialized.');
     this.registry = registry;
-    const lock = await this.files.tryLock(this.lockPath);
-    if (!lock) {
-      throw new DreyError(`The box file "${this.path}" is already open in another process: "${this.lockPath}" is locked.`);
-    }
-    this.lock = lock;
     const file = await this.handle();
     const recoveryOffset = await FrameIoHelper.framesFromFile(file, keystore, registry);
     if (recoveryOffset !== -1) {
@@ -97,7 +95,7 @@ export class StorageBackendVm implements StorageBackend {
     return this.sync.syncReadWrite(async () => {
       const file = await this.handle();
       const copyPath = compactionCopyPath(this.path);
-      const sorted = [...frames].sort((a, b) => a.offset - b.offset);
+      const sorted = sortedByOffset(frames);
       const copy = await this.files.open(copyPath);
       try {
         await copy.truncate(0);
@@ -120,7 +118,6 @@ export class StorageBackendVm implements StorageBackend {
       }
       let total = 0;
       for (const frame of sorted) {
-        if (frame.offset === -1) continue;
         frame.offset = total;
         total += frame.length!;
       }
@@ -142,38 +139,69 @@ export class StorageBackendVm implements StorageBackend {
 
   flush(): Promise<void> {
     return this.sync.syncWrite(async () => {
+      // Closing already put every byte away.
+      if (this.closed) return;
       await (await this.handle()).sync();
     });
   }
 
   close(): Promise<void> {
     return this.sync.syncReadWrite(async () => {
+      if (this.closed) return;
+      this.closed = true;
       const file = this.file;
       this.file = undefined;
-      await file?.close();
-      // Only a lock this box holds is released, and with it its lock file.
       const lock = this.lock;
       this.lock = undefined;
-      await lock?.release();
+      try {
+        await file?.close();
+      } finally {
+        // Only a lock this box holds is released, and with it its lock file.
+        await lock?.release();
+      }
     });
   }
 }
 
+// Compaction reads and writes in chunks well above the 64,000-byte minimum.
+const compactionChunk = 1 << 20;
+
+/** The frames that lie in the file, in file order. */
+function sortedByOffset(frames: Iterable<Frame>): Frame[] {
+  // A frame still waiting behind this compaction is appended after it.
+  const placed: Frame[] = [];
+  let last = 0;
+  for (const frame of frames) {
+    if (frame.offset === -1) continue;
+    placed.push(frame);
+    if (frame.offset > last) last = frame.offset;
+  }
+  const indexBits = 22;
+  if (placed.length >= 2 ** indexBits || last >= 2 ** (53 - indexBits)) {
+    return placed.sort((a, b) => a.offset - b.offset);
+  }
+  // A numeric sort of offset and index packed in one number beats a sort with a comparator.
+  const scale = 2 ** indexBits;
+  const packed = new Float64Array(placed.length);
+  for (let i = 0; i < placed.length; i++) packed[i] = placed[i].offset * scale + i;
+  packed.sort();
+  return Array.from(packed, (p) => placed[p % scale]);
+}
+
 /** Copies the frames (sorted by offset) byte for byte; returns the bytes copied. */
 async function copyFrames(file: FileHandle, copy: FileHandle, sorted: readonly Frame[]): Promise<number> {
-  const reader = new BufferedFileReader(file);
-  const writer = new BufferedFileWriter(copy);
+  const reader = new BufferedFileReader(file, compactionChunk);
+  const writer = new BufferedFileWriter(copy, compactionChunk);
   let copied = 0;
   for (const frame of sorted) {
-    // A frame still waiting behind this compaction is appended after it.
-    if (frame.offset === -1) continue;
     const length = frame.length!;
     if (frame.offset !== reader.offset) reader.skip(frame.offset - reader.offset);
     if (reader.remainingInBuffer < length && (await reader.loadBytes(length)) < length) {
       throw new DreyError('Could not compact box: Unexpected EOF.');
     }
-    await writer.write(reader.peek(length));
+    const flushing = writer.write(reader.peek(length));
     reader.skip(length);
+    if (flushing) await flushing;
     copied += length;
   }
   await writer.flush();

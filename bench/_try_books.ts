@@ -1,0 +1,2 @@
+import { runBooksBench } from './books';
+await runBooksBench();

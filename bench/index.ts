@@ -1,0 +1,3 @@
+import { runEngineBench } from './engine';
+
+await runEngineBench();

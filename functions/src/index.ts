@@ -1,0 +1,5 @@
+export { addSalesperson } from './add_salesperson';
+export { checkUserExists } from './check_user_exists';
+export { deleteUser } from './delete_user';
+export { sendLowStockEmail } from './low_stock_email';
+export { sendReferralNotification } from './send_referral_notification';

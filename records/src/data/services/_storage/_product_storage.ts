@@ -1,0 +1,393 @@
+import {
+  getDoc,
+  getDocs,
+  limit,
+  orderBy,
+  query,
+  startAfter,
+  where,
+  type CollectionReference,
+  type DocumentData,
+  type DocumentReference,
+  type QueryConstraint,
+  type QueryDocumentSnapshot,
+  type QuerySnapshot,
+} from 'firebase/firestore';
+import { StreamController, type Stream } from '../../../../../drey/src/util/stream';
+import { log } from '../../../platform/log';
+import type { ScreenContext } from '../../../platform/screen_context';
+import { AppException } from '../../../utils/exceptions';
+import { TimestampUtils } from '../../../utils/timestamp_utils';
+import { Product } from '../../models/product';
+import type { StorageService } from '../storage_service';
+import { SyncStatus } from '../sync_status';
+import {
+  businessProducts,
+  businessRestocks,
+  cloudStockQuantity,
+  inChunks,
+  localCopyOfCloudProduct,
+  newestCreatedFirst,
+  newestRestocksFirst,
+  newestUpdatedFirst,
+  sameProductVersion,
+} from './_stock_records';
+import { BATCH_WRITE_LIMIT, PRODUCTS_PER_BATCH, handOffBatch } from './_stock_writes';
+
+/** Products per page of the products tab. */
+export const PRODUCT_PAGE_SIZE = 10;
+
+export const RELATED_SALES_MESSAGE = 'Related sales exist. Delete them first.';
+export const DELETE_REFUSED_MESSAGE =
+  'Insufficient permissions to delete product or restocks. Ensure you are an owner or admin.';
+
+type Snapshot = QueryDocumentSnapshot<DocumentData>;
+
+/** The products of every business: box, cloud mirror, streams and pages. */
+export class ProductStorage {
+  constructor(private readonly s: StorageService) {}
+
+  /** One stream per business, kept for the life of the service; it never replays. */
+  getProductsStream(businessId: string): Stream<Product[]> {
+    const s = this.s;
+    const existing = s.productStreams.get(businessId);
+    if (existing) return existing;
+
+    const controller = new StreamController<Product[]>();
+    const emit = () => {
+      if (controller.isClosed || s.isDisposed) return;
+      controller.add(newestUpdatedFirst(businessProducts(s, businessId)));
+    };
+    s.productsBox.watch().listen(emit);
+    void s.isOnline().then((online) => {
+      if (online) void this.mergeCloudIntoStream(businessId, emit);
+    });
+    s.productStreams.set(businessId, controller.stream);
+    return controller.stream;
+  }
+
+  private async mergeCloudIntoStream(businessId: string, emit: () => void): Promise<void> {
+    try {
+      const cloud = await this.readCloudProducts(businessId);
+      if ((await this.storeNewerUnlessWaiting(cloud)) > 0) emit();
+    } catch {
+      // The stream keeps following the box; the next merge comes with the next stream.
+    }
+  }
+
+  async getProducts(): Promise<Product[]> {
+    const s = this.s;
+    if (s.currentUid() === null) return [];
+    const businessId = s.currentBusinessId();
+    if (businessId === null) return [];
+    try {
+      if (!(await s.isOnline())) return businessProducts(s, businessId);
+      const cloud = await this.readCloudProducts(businessId);
+      await this.storeNewerUnlessWaiting(cloud);
+      return cloud;
+    } catch {
+      const current = s.currentBusinessId();
+      return current === null ? [] : businessProducts(s, current);
+    }
+  }
+
+  async fetchInitialProducts(): Promise<void> {
+    const s = this.s;
+    if (s.isDisposed || s.currentUid() === null) return;
+    const businessId = s.currentBusinessId();
+    if (businessId === null) return;
+    try {
+      if (s.isCloudAvailable) {
+        await s.transactionStorage.fetchTotalCounts(businessId);
+        const page = await this.fetchPaginatedProducts(businessId);
+        if (!s.isDisposed) s.productsController.add(page);
+      } else if (!s.isDisposed) {
+        s.productsController.add(businessProducts(s, businessId));
+      }
+    } catch {
+      if (!s.isDisposed) s.productsController.add(businessProducts(s, businessId));
+    }
+  }
+
+  /** Up to ten products, newest created first, continuing after the business's cursor with `loadMore`. */
+  async fetchPaginatedProducts(
+    businessId: string,
+    { loadMore = false }: { loadMore?: boolean } = {},
+  ): Promise<Product[]> {
+    const s = this.s;
+    try {
+      const cursor = loadMore ? (s.lastProductDocuments.get(businessId) ?? null) : null;
+      let snap = await getDocs(
+        this.pageQuery(s.cloudCollection('product'), cursor, [where('businessId', '==', businessId)]),
+      );
+      if (snap.empty) {
+        snap = await getDocs(this.pageQuery(s.legacyCollection('product', businessId), cursor, []));
+      }
+      if (!snap.empty) s.lastProductDocuments.set(businessId, snap.docs[snap.docs.length - 1]!);
+      const page = snap.docs.map((d) => Product.fromMap(d.data(), d.id));
+      for (const cloud of page) {
+        const stored = s.productsBox.get(cloud.id);
+        if (stored && stored.updatedAt.getTime() >= cloud.updatedAt.getTime()) continue;
+        await s.productsBox.put(cloud.id, localCopyOfCloudProduct(s, cloud));
+      }
+      return page;
+    } catch {
+      return newestCreatedFirst(businessProducts(s, businessId)).slice(0, PRODUCT_PAGE_SIZE);
+    }
+  }
+
+  /** A page query, after the cursor when there is one; the one cursor serves both layouts. */
+  private pageQuery(
+    collectionRef: CollectionReference<DocumentData>,
+    cursor: Snapshot | null,
+    filters: QueryConstraint[],
+  ) {
+    const constraints = [...filters, orderBy('createdAt', 'desc'), limit(PRODUCT_PAGE_SIZE)];
+    if (cursor) constraints.push(startAfter(cursor));
+    return query(collectionRef, ...constraints);
+  }
+
+  async fetchProducts(businessId: string): Promise<Product[]> {
+    return businessProducts(this.s, businessId);
+  }
+
+  async saveProduct(product: Product, context: ScreenContext | null, businessId: string): Promise<void> {
+    try {
+      await this.storeAndUpload(product, businessId);
+    } catch (e) {
+      if (context?.mounted) context.showMessage(`Error saving product: ${String(e)}`, 'error');
+      throw e;
+    }
+  }
+
+  async updateProduct(product: Product, context: ScreenContext | null): Promise<void> {
+    const businessId = product.businessId;
+    try {
+      await this.storeAndUpload(product, businessId);
+    } catch (e) {
+      if (context?.mounted) context.showMessage(`Error updating product: ${String(e)}`, 'error');
+      this.s.productsController.add(businessProducts(this.s, businessId));
+      throw e;
+    }
+  }
+
+  /** Stores the product as of now, waiting unless online and signed in, and then uploads it unawaited. */
+  private async storeAndUpload(product: Product, businessId: string): Promise<void> {
+    const s = this.s;
+    const now = s.clock.now();
+    const online = await s.isOnline();
+    const uid = s.currentUid();
+    const stored = product.copyWith({ updatedAt: now, isOffline: !online || uid === null });
+    await s.productsBox.put(stored.id, stored);
+    s.productsController.add(businessProducts(s, businessId));
+    if (online && uid !== null) void this._syncProductInBackground(stored, uid, businessId);
+  }
+
+  async _syncProductInBackground(product: Product, uid: string, businessId: string): Promise<void> {
+    const s = this.s;
+    try {
+      const delivered = await handOffBatch(s, (batch) => {
+        const data = product.toFirestore({
+          businessId,
+          updatedAt: product.updatedAt,
+          ownerId: uid,
+          quantity: cloudStockQuantity(s, product),
+        });
+        batch.set(s.legacyDoc('product', businessId, product.id), data);
+        batch.set(s.cloudDoc('product', product.id), data, { merge: true });
+      });
+      // Queued offline, the batch is the cloud store's to deliver; the record stays as saved.
+      if (!delivered) return;
+      if (!sameProductVersion(s.productsBox.get(product.id), product)) return;
+      await s.productsBox.put(product.id, product.copyWith({ isOffline: false }));
+    } catch {
+      // The record was stored as uploaded; a failed upload is not retried.
+    }
+  }
+
+  async deleteProduct(productId: string, businessId: string): Promise<void> {
+    const s = this.s;
+    if (await this.hasRelatedEntries(productId, businessId)) throw new AppException(RELATED_SALES_MESSAGE);
+
+    for (const r of businessRestocks(s, businessId)) {
+      if (r.productId === productId) await s.restocksBox.delete(r.id);
+    }
+    if (!s.restocksController.isClosed) {
+      s.restocksController.add(newestRestocksFirst(businessRestocks(s, businessId)));
+    }
+    await s.productsBox.delete(productId);
+    if (!s.productsController.isClosed) {
+      s.productsController.add(newestCreatedFirst(businessProducts(s, businessId)));
+    }
+
+    try {
+      const [legacyRestocks, currentRestocks] = await Promise.all([
+        getDocs(query(s.legacyCollection('restock', businessId), where('productId', '==', productId))),
+        getDocs(
+          query(
+            s.cloudCollection('restock'),
+            where('productId', '==', productId),
+            where('businessId', '==', businessId),
+          ),
+        ),
+      ]);
+      const refs: DocumentReference<DocumentData>[] = [
+        ...legacyRestocks.docs.map((d) => d.ref),
+        ...currentRestocks.docs.map((d) => d.ref),
+        s.legacyDoc('product', businessId, productId),
+        s.cloudDoc('product', productId),
+      ];
+      // The product documents go in the last batch, so a product whose
+      // restocks outnumber one batch still loses them all before itself.
+      for (const chunk of inChunks(refs, BATCH_WRITE_LIMIT)) {
+        await handOffBatch(s, (batch) => chunk.forEach((ref) => batch.delete(ref)));
+      }
+    } catch (e) {
+      if (isPermissionDenied(e)) throw new AppException(DELETE_REFUSED_MESSAGE);
+      throw e;
+    }
+  }
+
+  /** Any sale or expense of the business, in either layout or in the box, that names the product. */
+  private async hasRelatedEntries(productId: string, businessId: string): Promise<boolean> {
+    const s = this.s;
+    const probes: (() => Promise<QuerySnapshot<DocumentData>>)[] = [
+      () => getDocs(query(s.legacyCollection('sale', businessId), where('productId', '==', productId), limit(1))),
+      () =>
+        getDocs(
+          query(
+            s.cloudCollection('sale'),
+            where('productId', '==', productId),
+            where('businessId', '==', businessId),
+            limit(1),
+          ),
+        ),
+      () =>
+        getDocs(query(s.legacyCollection('expense', businessId), where('productId', '==', productId), limit(1))),
+      () =>
+        getDocs(
+          query(
+            s.cloudCollection('expense'),
+            where('productId', '==', productId),
+            where('businessId', '==', businessId),
+            limit(1),
+          ),
+        ),
+    ];
+    for (const probe of probes) if (!(await probe()).empty) return true;
+    for (const t of s.transactionsBox.values) {
+      if (t.businessId === businessId && t.productId === productId) return true;
+    }
+    return false;
+  }
+
+  /** The product step of the sync pass: every waiting product of the business. */
+  async syncProductsToFirestore(businessId: string): Promise<void> {
+    const s = this.s;
+    const uid = s.currentUid();
+    if (uid === null) {
+      log('No user ID, skipping product sync');
+      return;
+    }
+    if (!(await s.isOnline())) {
+      log('No internet connection for syncing products');
+      return;
+    }
+    const waiting = businessProducts(s, businessId).filter((p) => p.isOffline);
+    if (waiting.length === 0) {
+      log(`No offline products to sync for business ${businessId}`);
+      if (!s.productsController.isClosed) {
+        const list = newestCreatedFirst(businessProducts(s, businessId));
+        s.productsController.add(list);
+        log(`Emitted current products: ${list.length} for business ${businessId}`);
+      }
+      return;
+    }
+
+    try {
+      waiting.sort((a, b) => a.createdAt.getTime() - b.createdAt.getTime());
+      const toUpload: Product[] = [];
+      for (const p of waiting) {
+        const snap = await getDoc(s.cloudDoc('product', p.id));
+        if (snap.exists()) {
+          const cloudUpdatedAt = TimestampUtils.parse(snap.get('updatedAt'), { defaultValue: p.updatedAt });
+          if (cloudUpdatedAt.getTime() > p.updatedAt.getTime()) {
+            if (!sameProductVersion(s.productsBox.get(p.id), p)) continue;
+            await s.productsBox.put(p.id, localCopyOfCloudProduct(s, Product.fromMap(snap.data(), p.id)));
+            log(`Updated Drey product ${p.id} from Firestore`);
+            continue;
+          }
+        }
+        toUpload.push(p);
+      }
+
+      let synced = 0;
+      for (const chunk of inChunks(toUpload, PRODUCTS_PER_BATCH)) {
+        const sent: { product: Product; syncTime: Date }[] = [];
+        const delivered = await handOffBatch(s, (batch) => {
+          for (const p of chunk) {
+            // A version saved since the reads above waits for the next pass.
+            if (!sameProductVersion(s.productsBox.get(p.id), p)) continue;
+            const syncTime = s.clock.now();
+            const data = p.toFirestore({
+              businessId: p.businessId,
+              updatedAt: syncTime,
+              ownerId: uid,
+              withId: true,
+              quantity: cloudStockQuantity(s, p),
+            });
+            batch.set(s.legacyDoc('product', p.businessId, p.id), data);
+            batch.set(s.cloudDoc('product', p.id), data, { merge: true });
+            sent.push({ product: p, syncTime });
+          }
+        });
+        if (!delivered) break;
+        for (const { product, syncTime } of sent) {
+          if (!sameProductVersion(s.productsBox.get(product.id), product)) continue;
+          await s.productsBox.put(product.id, product.copyWith({ updatedAt: syncTime, isOffline: false }));
+        }
+        synced += sent.length;
+      }
+      if (synced > 0) log(`Synced ${synced} offline products to Firestore for business ${businessId}`);
+
+      if (!s.productsController.isClosed) {
+        const list = newestCreatedFirst(businessProducts(s, businessId));
+        s.productsController.add(list);
+        log(`Emitted updated products: ${list.length} for business ${businessId}`);
+      }
+    } catch (e) {
+      log(`Error syncing products: ${String(e)}`);
+      s.syncStatusController.add(SyncStatus.failed);
+      throw e;
+    }
+  }
+
+  /** The business's cloud products: the current layout, else the legacy items. */
+  private async readCloudProducts(businessId: string): Promise<Product[]> {
+    const s = this.s;
+    let snap = await getDocs(query(s.cloudCollection('product'), where('businessId', '==', businessId)));
+    if (snap.empty) snap = await getDocs(s.legacyCollection('product', businessId));
+    return snap.docs.map((d) => Product.fromMap(d.data(), d.id));
+  }
+
+  /**
+   * Stores each cloud copy that is strictly newer than a stored record that
+   * does not wait for upload; gives how many were stored.
+   */
+  private async storeNewerUnlessWaiting(cloud: Product[]): Promise<number> {
+    const s = this.s;
+    let stored = 0;
+    for (const p of cloud) {
+      const local = s.productsBox.get(p.id);
+      if (local && (local.isOffline || p.updatedAt.getTime() <= local.updatedAt.getTime())) continue;
+      await s.productsBox.put(p.id, localCopyOfCloudProduct(s, p));
+      stored++;
+    }
+    return stored;
+  }
+}
+
+function isPermissionDenied(e: unknown): boolean {
+  const code = (e as { code?: unknown } | null)?.code;
+  return code === 'permission-denied' || String(e).includes('permission-denied');
+}

@@ -1,0 +1,287 @@
+import {
+  documentId,
+  getDocs,
+  limit,
+  orderBy,
+  query,
+  startAfter,
+  where,
+  type CollectionReference,
+  type DocumentData,
+  type Query,
+  type QueryConstraint,
+  type QueryDocumentSnapshot,
+} from 'firebase/firestore';
+import { StreamController, type Stream } from '../../../../../drey/src/util/stream';
+import type { Transaction } from '../../models/transaction';
+import type { StorageService } from '../storage_service';
+import { isSalesCollection, mapToTransaction, productSaleFromDocument } from './_transaction_documents';
+import { ofBusiness, sortNewestFirst, withLocalOnlyFields } from './_transaction_records';
+
+/** Records per page, for the business lists and for one product's sales. */
+export const PAGE_SIZE = 10;
+
+/** How often a business's stream re-sends its local list. */
+export const STREAM_REFRESH_MS = 500;
+
+type Doc = QueryDocumentSnapshot<DocumentData>;
+
+interface Read {
+  record: Transaction;
+  doc: Doc;
+}
+
+function newestFirst(q: Query): Query {
+  return query(q, orderBy('timestamp', 'desc'));
+}
+
+function localOf(s: StorageService, businessId: string): Transaction[] {
+  return ofBusiness(s.transactionsBox.values, businessId);
+}
+
+/**
+ * Every sale and expense of the current business: the cloud's joined with
+ * the records waiting for upload, each transaction once, newest first.
+ */
+export async function getTransactions(s: StorageService): Promise<Transaction[]> {
+  if (s.currentUid() === null) return [];
+  const businessId = s.currentBusinessId();
+  if (businessId === null) return [];
+  try {
+    if (!(await s.isOnline())) return localOf(s, businessId);
+    const now = () => s.clock.now();
+
+    let cloud: Transaction[] = [];
+    try {
+      const byBusiness = where('businessId', '==', businessId);
+      const sales = await getDocs(newestFirst(query(s.cloudCollection('sale'), byBusiness)));
+      const expenses = await getDocs(newestFirst(query(s.cloudCollection('expense'), byBusiness)));
+      cloud = [
+        ...sales.docs.map((d) => mapToTransaction(d, 'sales', now)),
+        ...expenses.docs.map((d) => mapToTransaction(d, 'expenses', now)),
+      ];
+    } catch {
+      cloud = [];
+    }
+    if (cloud.length === 0) {
+      const entries = await getDocs(newestFirst(s.legacyCollection('sale', businessId)));
+      const expenses = await getDocs(newestFirst(s.legacyCollection('expense', businessId)));
+      cloud = [
+        ...entries.docs.map((d) => mapToTransaction(d, 'sales', now)),
+        ...expenses.docs.map((d) => mapToTransaction(d, 'expenses', now)),
+      ];
+    }
+
+    // A record uploaded while its waiting flag was not yet cleared is in
+    // both places; the device's copy is the one to show.
+    const byId = new Map<string, Transaction>();
+    for (const t of cloud) byId.set(t.id, withLocalOnlyFields(t, s.transactionsBox.get(t.id)));
+    for (const t of localOf(s, businessId)) if (t.isOffline) byId.set(t.id, t);
+    return sortNewestFirst([...byId.values()]);
+  } catch {
+    return localOf(s, businessId);
+  }
+}
+
+/** Fills the service-wide list with the first page of the current business. */
+export async function fetchInitialTransactions(s: StorageService): Promise<void> {
+  if (s.isDisposed || s.currentUid() === null) return;
+  const businessId = s.currentBusinessId();
+  if (businessId === null) return;
+  const emitLocal = () => {
+    if (!s.isDisposed) s.transactionsController.add(localOf(s, businessId));
+  };
+  if (!s.isCloudAvailable) {
+    emitLocal();
+    return;
+  }
+  try {
+    await s.transactionStorage.fetchTotalCounts(businessId);
+    const page = await fetchPaginatedTransactions(s, businessId, false);
+    if (!s.isDisposed) s.transactionsController.add(page);
+  } catch {
+    emitLocal();
+  }
+}
+
+/**
+ * A newest-first page query, after the cursor when there is one: as a
+ * document on the collection it came from, by its "timestamp" on any other
+ * (a document of another collection is no valid cursor there).
+ */
+function pageQuery(
+  collectionRef: CollectionReference<DocumentData>,
+  filters: QueryConstraint[],
+  cursor: Doc | null,
+): Query {
+  const constraints: QueryConstraint[] = [...filters, orderBy('timestamp', 'desc'), limit(PAGE_SIZE)];
+  if (cursor) {
+    const sameCollection = cursor.ref.parent.path === collectionRef.path;
+    constraints.push(sameCollection ? startAfter(cursor) : startAfter(cursor.get('timestamp')));
+  }
+  return query(collectionRef, ...constraints);
+}
+
+async function readPage(salesQuery: Query, expensesQuery: Query, now: () => Date): Promise<Read[]> {
+  const sales = await getDocs(salesQuery);
+  const expenses = await getDocs(expensesQuery);
+  return [
+    ...sales.docs.map((doc) => ({ record: mapToTransaction(doc, 'sales', now), doc })),
+    ...expenses.docs.map((doc) => ({ record: mapToTransaction(doc, 'expenses', now), doc })),
+  ];
+}
+
+/**
+ * One page of a business's transactions: up to ten sales, then expenses,
+ * after the one stored cursor when `loadMore`. Every record returned is also
+ * stored in the box; any failure gives the ten newest local records.
+ */
+export async function fetchPaginatedTransactions(
+  s: StorageService,
+  businessId: string,
+  loadMore: boolean,
+): Promise<Transaction[]> {
+  try {
+    const now = () => s.clock.now();
+    const cursor = loadMore ? (s.lastTransactionDocuments.get(businessId) ?? null) : null;
+    const cursorCollection = cursor?.ref.parent.id ?? '';
+
+    // The one cursor moves the query of its own kind; the other starts at the newest.
+    const salesCursor = cursor && isSalesCollection(cursorCollection) ? cursor : null;
+    const expensesCursor = cursor && !isSalesCollection(cursorCollection) ? cursor : null;
+    const byBusiness = [where('businessId', '==', businessId)];
+    let read = await readPage(
+      pageQuery(s.cloudCollection('sale'), byBusiness, salesCursor),
+      pageQuery(s.cloudCollection('expense'), byBusiness, expensesCursor),
+      now,
+    );
+    if (read.length === 0) {
+      const legacySalesCursor = cursor && cursorCollection === 'entries' ? cursor : null;
+      const legacyExpensesCursor = cursor && cursorCollection !== 'entries' ? cursor : null;
+      read = await readPage(
+        pageQuery(s.legacyCollection('sale', businessId), [], legacySalesCursor),
+        pageQuery(s.legacyCollection('expense', businessId), [], legacyExpensesCursor),
+        now,
+      );
+    }
+
+    const page = read.slice(0, PAGE_SIZE);
+    // The cursor is the document of the page's last record: the expenses
+    // read beyond a page's end would otherwise never be reached by paging.
+    if (page.length > 0) s.lastTransactionDocuments.set(businessId, page[page.length - 1]!.doc);
+
+    const records: Transaction[] = [];
+    for (const { record } of page) {
+      const kept = withLocalOnlyFields(record, s.transactionsBox.get(record.id));
+      await s.transactionsBox.put(kept.id, kept);
+      records.push(kept);
+    }
+    return records;
+  } catch {
+    return sortNewestFirst(localOf(s, businessId)).slice(0, PAGE_SIZE);
+  }
+}
+
+/**
+ * The one stream of a business: its first cloud page, then its local list,
+ * newest first, every 500 ms for as long as the app runs. No replay.
+ */
+export function getTransactionsStream(s: StorageService, businessId: string): Stream<Transaction[]> {
+  const existing = s.transactionStreams.get(businessId);
+  if (existing) return existing;
+  const controller = new StreamController<Transaction[]>();
+  s.transactionStreams.set(businessId, controller.stream);
+  void (async () => {
+    try {
+      controller.add(await fetchPaginatedTransactions(s, businessId, false));
+    } catch (e) {
+      controller.addError(e);
+    }
+    s.clock.periodic(STREAM_REFRESH_MS, () => {
+      try {
+        controller.add(sortNewestFirst(localOf(s, businessId)));
+      } catch (e) {
+        controller.addError(e);
+      }
+    });
+  })();
+  return controller.stream;
+}
+
+function productSalesQuery(
+  s: StorageService,
+  businessId: string,
+  productId: string,
+  legacy: boolean,
+  after: Doc | null | undefined,
+): Query {
+  const collectionRef = legacy ? s.legacyCollection('sale', businessId) : s.cloudCollection('sale');
+  const filters = legacy
+    ? [where('productId', '==', productId)]
+    : [where('businessId', '==', businessId), where('productId', '==', productId)];
+  const constraints: QueryConstraint[] = [
+    ...filters,
+    orderBy('timestamp', 'desc'),
+    orderBy(documentId(), 'desc'),
+    limit(PAGE_SIZE),
+  ];
+  if (after) {
+    const sameCollection = after.ref.parent.path === collectionRef.path;
+    constraints.push(sameCollection ? startAfter(after) : startAfter(after.get('timestamp')));
+  }
+  return query(collectionRef, ...constraints);
+}
+
+async function productSalesDocs(
+  s: StorageService,
+  businessId: string,
+  productId: string,
+  after: Doc | null | undefined,
+): Promise<Doc[]> {
+  const current = await getDocs(productSalesQuery(s, businessId, productId, false, after));
+  if (!current.empty) return current.docs;
+  const legacy = await getDocs(productSalesQuery(s, businessId, productId, true, after));
+  return legacy.docs;
+}
+
+function pageSlice(list: Transaction[], page: number): Transaction[] {
+  return list.slice(page * PAGE_SIZE, page * PAGE_SIZE + PAGE_SIZE);
+}
+
+/** A page of one product's sales, newest first, with its sales waiting for upload. */
+export async function fetchPaginatedProductTransactions(
+  s: StorageService,
+  businessId: string,
+  productId: string,
+  page: number,
+  lastDocument: Doc | null | undefined,
+): Promise<Transaction[]> {
+  try {
+    const now = () => s.clock.now();
+    const docs = await productSalesDocs(s, businessId, productId, lastDocument);
+    const byId = new Map<string, Transaction>();
+    for (const d of docs) {
+      const record = productSaleFromDocument(d, now);
+      if (record) byId.set(record.id, record);
+    }
+    for (const t of localOf(s, businessId)) {
+      if (t.productId === productId && t.isOffline && !byId.has(t.id)) byId.set(t.id, t);
+    }
+    const merged = sortNewestFirst([...byId.values()]);
+    return lastDocument ? merged.slice(0, PAGE_SIZE) : pageSlice(merged, page);
+  } catch {
+    const local = localOf(s, businessId).filter((t) => t.productId === productId);
+    return pageSlice(sortNewestFirst(local), page);
+  }
+}
+
+/** The last cloud document of the product's sales page after `startAfterDoc`; failures reach the caller. */
+export async function getLastTransactionDocument(
+  s: StorageService,
+  businessId: string,
+  productId: string,
+  startAfterDoc: Doc | null | undefined,
+): Promise<Doc | null> {
+  const docs = await productSalesDocs(s, businessId, productId, startAfterDoc);
+  return docs.length > 0 ? docs[docs.length - 1] : null;
+}

@@ -1,0 +1,132 @@
+/**
+ * What the transaction tests share: a signed-in device on the local cloud
+ * with a business of its own, and seeding and reading of cloud documents
+ * past the security rules. Only tests import this.
+ */
+import { Timestamp as AdminTimestamp } from 'firebase-admin/firestore';
+import { Timestamp } from 'firebase/firestore';
+import { Transaction, type TransactionFields } from '../../models/transaction';
+import { Product, type ProductFields } from '../../models/product';
+import { admin, seedBusiness, signedInDevice, type Device } from '../cloud_test_fixture';
+
+// The admin SDK would otherwise look for a cloud metadata server on the
+// network to find credentials; the emulators need none.
+process.env.METADATA_SERVER_DETECTION ??= 'none';
+
+export interface World {
+  device: Device;
+  businessId: string;
+}
+
+/** A device signed in as the owner of a new business that is its current one. */
+export async function openWorld(options: { online?: boolean } = {}): Promise<World> {
+  const device = await signedInDevice(options);
+  const businessId = await seedBusiness(device.uid);
+  await device.prefs.setString('lastSelectedBusiness', businessId);
+  return { device, businessId };
+}
+
+export const MINUTE = 60_000;
+export const BASE = new Date(2024, 4, 1, 8, 0, 0).getTime();
+
+/** Minute `n` after the base time: larger is newer. */
+export function at(n: number): Date {
+  return new Date(BASE + n * MINUTE);
+}
+
+export function sale(fields: Partial<TransactionFields> & Pick<TransactionFields, 'id' | 'businessId'>): Transaction {
+  return new Transaction({
+    productId: 'p1',
+    quantity: 1,
+    amount: 100,
+    timestamp: at(0),
+    entryBy: 'Ada',
+    entryByUid: 'u-ada',
+    paymentMode: 'Cash',
+    createdBy: 'u-ada',
+    isOffline: false,
+    type: 'sales',
+    ...fields,
+  });
+}
+
+export function expense(fields: Partial<TransactionFields> & Pick<TransactionFields, 'id' | 'businessId'>): Transaction {
+  return sale({ productId: '', quantity: 0, type: 'expenses', category: 'Rent', ...fields });
+}
+
+export function product(fields: Partial<ProductFields> & Pick<ProductFields, 'id' | 'businessId'>): Product {
+  return new Product({
+    name: `Product ${fields.id}`,
+    price: 100,
+    quantity: 10,
+    createdAt: at(-100),
+    updatedAt: at(-100),
+    createdBy: 'u-ada',
+    ...fields,
+  });
+}
+
+/** Client-SDK timestamps turned into the admin SDK's own. */
+function forAdmin(data: Record<string, unknown>): Record<string, unknown> {
+  const out: Record<string, unknown> = {};
+  for (const [k, v] of Object.entries(data)) {
+    out[k] = v instanceof Timestamp ? AdminTimestamp.fromMillis(v.toMillis()) : v;
+  }
+  return out;
+}
+
+export type Layout = 'current' | 'legacy';
+
+export function transactionPath(t: Pick<Transaction, 'id' | 'businessId' | 'type'>, layout: Layout): string {
+  const sales = t.type === 'sales';
+  if (layout === 'current') return `${sales ? 'sales' : 'expenses'}/${t.id}`;
+  return `transactions/${t.businessId}/${sales ? 'entries' : 'expenses'}/${t.id}`;
+}
+
+/** Writes a transaction's cloud documents as an upload from another device would. */
+export async function putCloudTransaction(
+  t: Transaction,
+  layouts: Layout[] = ['current', 'legacy'],
+  extra: Record<string, unknown> = {},
+): Promise<void> {
+  const db = admin();
+  for (const layout of layouts) {
+    const data = layout === 'current' ? t.toCurrentFirestore('sync') : t.toFirestore('sync');
+    await db.doc(transactionPath(t, layout)).set(forAdmin({ ...data, ...extra }));
+  }
+}
+
+export async function putCloudProduct(p: Product, layouts: Layout[] = ['current', 'legacy']): Promise<void> {
+  const db = admin();
+  const data = forAdmin(p.toFirestore({ businessId: p.businessId, updatedAt: p.updatedAt }));
+  for (const layout of layouts) {
+    await db.doc(layout === 'current' ? `products/${p.id}` : `products/${p.businessId}/items/${p.id}`).set(data);
+  }
+}
+
+export async function cloudData(path: string): Promise<Record<string, unknown> | undefined> {
+  return (await admin().doc(path).get()).data();
+}
+
+/** Retries a check until it passes or the time is up. */
+export async function eventually(check: () => void | Promise<void>, timeoutMs = 10_000): Promise<void> {
+  const end = Date.now() + timeoutMs;
+  for (;;) {
+    try {
+      await check();
+      return;
+    } catch (e) {
+      if (Date.now() > end) throw e;
+      await new Promise((r) => setTimeout(r, 50));
+    }
+  }
+}
+
+/** Collects what a stream delivers. */
+export function collect<T>(stream: { listen(fn: (v: T) => void, onError?: (e: unknown) => void): unknown }): T[] {
+  const seen: T[] = [];
+  stream.listen((v) => seen.push(v));
+  return seen;
+}
+
+export const idsOf = (list: readonly { id: string }[]) => list.map((x) => x.id);

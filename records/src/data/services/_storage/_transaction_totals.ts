@@ -1,0 +1,76 @@
+import { getCountFromServer, getDocs, query, where, type Query } from 'firebase/firestore';
+import type { StorageService } from '../storage_service';
+
+interface Totals {
+  products: number;
+  transactions: number;
+}
+
+async function countOf(q: Query): Promise<number> {
+  const snapshot = await getCountFromServer(q);
+  return snapshot.data().count ?? 0;
+}
+
+async function idsOf(qs: Query[]): Promise<Set<string>> {
+  const ids = new Set<string>();
+  for (const q of qs) {
+    const snapshot = await getDocs(q);
+    for (const d of snapshot.docs) ids.add(d.id);
+  }
+  return ids;
+}
+
+/**
+ * The product and entry totals of a business: the cloud's counts plus the
+ * records still waiting for upload that the cloud does not hold yet; the
+ * local records alone offline, signed out or on any failure.
+ */
+export async function computeTotalCounts(s: StorageService, businessId: string): Promise<Totals> {
+  const products = [...s.productsBox.values].filter((p) => p.businessId === businessId);
+  const transactions = [...s.transactionsBox.values].filter((t) => t.businessId === businessId);
+  const restocks = [...s.restocksBox.values].filter((r) => r.businessId === businessId);
+  const local: Totals = { products: products.length, transactions: transactions.length + restocks.length };
+
+  try {
+    if (!(await s.isOnline()) || s.currentUid() === null) return local;
+
+    const byBusiness = where('businessId', '==', businessId);
+    let sales = 0;
+    let expenses = 0;
+    try {
+      sales = await countOf(query(s.cloudCollection('sale'), byBusiness));
+      try {
+        expenses = await countOf(query(s.cloudCollection('expense'), byBusiness));
+      } catch {
+        expenses = 0;
+      }
+    } catch {
+      sales = 0;
+      expenses = 0;
+    }
+    const legacySales = s.legacyCollection('sale', businessId);
+    const legacyExpenses = s.legacyCollection('expense', businessId);
+    if (sales === 0 && expenses === 0) {
+      sales = await countOf(legacySales);
+      expenses = await countOf(legacyExpenses);
+    }
+    const items = s.legacyCollection('product', businessId);
+    const legacyRestocks = s.legacyCollection('restock', businessId);
+    const itemCount = await countOf(items);
+    const restockCount = await countOf(legacyRestocks);
+
+    const productIds = await idsOf([items]);
+    const entryIds = await idsOf([legacySales, legacyExpenses, legacyRestocks]);
+
+    const waitingProducts = products.filter((p) => p.isOffline && !productIds.has(p.id)).length;
+    const waitingTransactions = transactions.filter((t) => t.isOffline && !entryIds.has(t.id)).length;
+    const waitingRestocks = restocks.filter((r) => r.isOffline && !entryIds.has(r.id)).length;
+
+    return {
+      products: itemCount + waitingProducts,
+      transactions: sales + expenses + restockCount + waitingTransactions + waitingRestocks,
+    };
+  } catch {
+    return local;
+  }
+}

@@ -1,0 +1,112 @@
+import {
+  collection,
+  getDocs,
+  query,
+  serverTimestamp,
+  updateDoc,
+  where,
+  writeBatch,
+} from 'firebase/firestore';
+import { log } from '../../../platform/log';
+import type { StorageService } from '../storage_service';
+
+/** Camel-case bulk keys older product documents may lack, with what they get. */
+const BULK_DEFAULTS: ReadonlyArray<readonly [string, unknown]> = [
+  ['hasBulkOption', false],
+  ['bulkUnitName', ''],
+  ['unitsPerBulk', 0],
+  ['bulkSalesPrice', 0.0],
+  ['singleUnitName', ''],
+];
+
+/** Start-up, migration, reconnection, pending-data check and member hand-over. */
+export class UtilStorage {
+  constructor(private readonly s: StorageService) {}
+
+  /** Start-up step; the restocks watcher starts only after the migration succeeded. */
+  async init(isOnline: boolean): Promise<void> {
+    const s = this.s;
+    if (s.isDisposed) return;
+    s.isCloudAvailable = isOnline;
+    await this._migrateSchema();
+    s.restocksBox.watch().listen(() => {
+      if (s.isDisposed) return;
+      const businessId = s.currentBusinessId();
+      if (businessId === null) return;
+      s.restocksController.add([...s.restocksBox.values].filter((r) => r.businessId === businessId));
+    });
+  }
+
+  async checkAndMigrateOnConnect(): Promise<void> {
+    if (this.s.isCloudAvailable) return;
+    if (!(await this.s.isOnline())) return;
+    this.s.isCloudAvailable = true;
+    await this._migrateSchema();
+  }
+
+  hasOfflineData(businessId: string): boolean {
+    const s = this.s;
+    const count = <T extends { businessId: string; isOffline: boolean }>(values: Iterable<T>) => {
+      let n = 0;
+      for (const v of values) if (v.businessId === businessId && v.isOffline) n++;
+      return n;
+    };
+    const transactions = count(s.transactionsBox.values);
+    const products = count(s.productsBox.values);
+    const restocks = count(s.restocksBox.values);
+    log(`Offline check: transactions=${transactions}, products=${products}, restocks=${restocks}`);
+    return transactions > 0 || products > 0 || restocks > 0;
+  }
+
+  /** Marks a removed member's legacy product items and sale entries as handed over. */
+  async transferUserEntries(businessId: string, fromUid: string, toUid: string): Promise<void> {
+    const s = this.s;
+    const batch = writeBatch(s.firestore);
+    const mark = {
+      transferredTo: toUid,
+      lastModified: serverTimestamp(),
+      transferredFrom: fromUid,
+      isOffline: false,
+    };
+    const items = await getDocs(query(s.legacyCollection('product', businessId), where('createdBy', '==', fromUid)));
+    for (const d of items.docs) batch.update(d.ref, mark);
+    const entries = await getDocs(query(s.legacyCollection('sale', businessId), where('createdBy', '==', fromUid)));
+    for (const d of entries.docs) batch.update(d.ref, mark);
+    await s.commitBatch(batch);
+  }
+
+  /** No schema version is stored, so every step runs on every call. */
+  async _migrateSchema(): Promise<void> {
+    const s = this.s;
+    for (const t of [...s.transactionsBox.values]) {
+      const bulkWasNull = t.isBulkSale == null;
+      if (bulkWasNull) t.isBulkSale = false;
+      if (t.customPrice == null || bulkWasNull) await t.save();
+    }
+    for (const p of [...s.productsBox.values]) {
+      if (p.singleUnitName == null) {
+        p.singleUnitName = '';
+        await p.save();
+      }
+    }
+    if (s.isCloudAvailable) await this.addMissingBulkKeys();
+  }
+
+  /** Old nested product documents get the camel-case bulk keys; any cloud error ends this quietly. */
+  private async addMissingBulkKeys(): Promise<void> {
+    const s = this.s;
+    try {
+      for (const business of [...s.businessesBox.values]) {
+        const docs = await getDocs(collection(s.firestore, 'businesses', business.id, 'products'));
+        for (const d of docs.docs) {
+          const data = d.data();
+          const missing: Record<string, unknown> = {};
+          for (const [key, value] of BULK_DEFAULTS) if (!(key in data)) missing[key] = value;
+          if (Object.keys(missing).length > 0) await s.settleWrite(updateDoc(d.ref, missing));
+        }
+      }
+    } catch {
+      // The migration completes without these keys; readers default them.
+    }
+  }
+}

@@ -1,0 +1,258 @@
+/**
+ * A device for the stock tests: a fresh engine in its own folder with the
+ * six data boxes, a storage service on the local cloud, and a signed-in
+ * owner of a new business. Only tests import this.
+ */
+import { mkdtemp, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { disableNetwork, doc, enableNetwork, setDoc } from 'firebase/firestore';
+import {
+  cloudHosts,
+  createVerifiedUser,
+  makeTestFirebaseApp,
+  signInTestUser,
+  type TestFirebaseApp,
+} from '../../../../../test/cloud/firebase_test_app';
+import { DreyImpl, type ValueType } from '../../../../../drey';
+import { AppUser } from '../../models/app_user';
+import { Business } from '../../models/business';
+import { Transaction } from '../../models/transaction';
+import type { Clock, TimerHandle } from '../../../platform/clock';
+import { ManualConnectivity } from '../../../platform/connectivity';
+import { MemoryPreferences } from '../../../platform/preferences';
+import type { MessageKind, ScreenContext } from '../../../platform/screen_context';
+import { Product, type ProductFields } from '../../models/product';
+import { registerRecordAdapters } from '../../models/adapters';
+import { Restock, type RestockFields } from '../../models/restock';
+import { StorageService } from '../storage_service';
+
+const BOXES: [string, ValueType | undefined][] = [
+  ['transactions', Transaction],
+  ['products', Product],
+  ['restocks', Restock],
+  ['users', AppUser],
+  ['businesses', Business],
+  ['tags', undefined],
+];
+
+function firestoreRest(path: string): string {
+  const { firestoreHost, projectId } = cloudHosts();
+  return `http://${firestoreHost}/v1/projects/${projectId}/databases/(default)/documents/${path}`;
+}
+
+export type CloudSession = TestFirebaseApp;
+
+/** An SDK app of its own on the local cloud. */
+export function cloudSession(): CloudSession {
+  return makeTestFirebaseApp();
+}
+
+export function uniqueId(prefix: string): string {
+  return `${prefix}-${Date.now().toString(36)}-${Math.random().toString(36).slice(2, 8)}`;
+}
+
+/** Signs a new account in on the session. */
+export async function signInNewUser(session: CloudSession): Promise<string> {
+  const user = await createVerifiedUser();
+  return (await signInTestUser(session, user)).uid;
+}
+
+/** A new business whose owner is the signed-in user; `role` other than owner is seeded as the server would. */
+export async function newBusiness(session: CloudSession, role: 'owner' | 'salesperson' = 'owner'): Promise<string> {
+  const uid = session.auth.currentUser!.uid;
+  const businessId = uniqueId('biz');
+  if (role === 'owner') {
+    await setDoc(doc(session.firestore, 'businesses', businessId), { name: 'Stock test shop', ownerId: uid });
+    await setDoc(doc(session.firestore, 'business_members', businessId, 'members', uid), {
+      uid,
+      role: 'owner',
+      status: 'active',
+    });
+  } else {
+    await seedDocument(`businesses/${businessId}`, { name: 'Stock test shop', ownerId: 'someone-else' });
+    await seedDocument(`business_members/${businessId}/members/${uid}`, { uid, role, status: 'active' });
+  }
+  return businessId;
+}
+
+export class RecordingContext implements ScreenContext {
+  mounted = true;
+  readonly messages: { text: string; kind: MessageKind }[] = [];
+  showMessage(text: string, kind: MessageKind): void {
+    this.messages.push({ text, kind });
+  }
+}
+
+export interface Device {
+  service: StorageService;
+  drey: DreyImpl;
+  dir: string;
+  connectivity: ManualConnectivity;
+  prefs: MemoryPreferences;
+  /** Closes the boxes and the service, keeping the folder and the cloud session. */
+  shutDown(): Promise<void>;
+}
+
+/** A device on the given folder (a new one when absent), sharing the session's cloud client. */
+export async function openDevice(
+  session: CloudSession,
+  businessId: string,
+  options: { dir?: string; clock?: Clock; online?: boolean } = {},
+): Promise<Device> {
+  const dir = options.dir;
+  const folder = dir ?? (await mkdtemp(join(tmpdir(), 'zorvik-stock-')));
+  const drey = new DreyImpl();
+  drey.init(folder);
+  registerRecordAdapters(drey);
+  for (const [name, type] of BOXES) await drey.openBox(name, type);
+  const prefs = new MemoryPreferences();
+  await prefs.setString('lastSelectedBusiness', businessId);
+  // Starting offline only changes what the device sees; the cloud client keeps its network.
+  const connectivity = new ManualConnectivity(options.online ?? true, (online) =>
+    online ? enableNetwork(session.firestore) : disableNetwork(session.firestore),
+  );
+  const service = new StorageService(prefs, {
+    firestore: session.firestore,
+    auth: session.auth,
+    functions: session.functions,
+    connectivity,
+    drey,
+    clock: options.clock,
+  });
+  return {
+    service,
+    drey,
+    dir: folder,
+    connectivity,
+    prefs,
+    async shutDown() {
+      service.dispose();
+      for (const [name, type] of BOXES) await drey.box(name, type).close();
+    },
+  };
+}
+
+export async function closeSession(session: CloudSession): Promise<void> {
+  await session.delete();
+}
+
+export async function removeFolder(dir: string): Promise<void> {
+  await rm(dir, { recursive: true, force: true });
+}
+
+export function product(fields: Partial<ProductFields> & Pick<ProductFields, 'id' | 'businessId'>): Product {
+  const at = fields.createdAt ?? new Date(Date.now() - 60_000);
+  return new Product({
+    name: `Product ${fields.id}`,
+    price: 100,
+    quantity: 10,
+    createdBy: 'someone',
+    createdAt: at,
+    updatedAt: at,
+    ...fields,
+  });
+}
+
+export function restock(fields: Partial<RestockFields> & Pick<RestockFields, 'productId' | 'businessId'>): Restock {
+  return new Restock({
+    id: '',
+    quantity: 5,
+    cost: 50,
+    timestamp: new Date(2000, 0, 1),
+    notes: '',
+    createdBy: 'someone',
+    isOffline: false,
+    ...fields,
+  });
+}
+
+/** Timers that run only when the test moves the time on. */
+export class ManualClock implements Clock {
+  private time = Date.now();
+  private timers: { at: number; fn: () => void; live: boolean }[] = [];
+
+  now(): Date {
+    return new Date(this.time);
+  }
+
+  timer(ms: number, fn: () => void): TimerHandle {
+    const t = { at: this.time + ms, fn, live: true };
+    this.timers.push(t);
+    return { cancel: () => void (t.live = false) };
+  }
+
+  periodic(): TimerHandle {
+    throw new Error('no periodic timers in the stock tests');
+  }
+
+  delay(ms: number): Promise<void> {
+    return new Promise((resolve) => this.timer(ms, resolve));
+  }
+
+  get pending(): number {
+    return this.timers.filter((t) => t.live).length;
+  }
+
+  advance(ms: number): void {
+    const until = this.time + ms;
+    for (;;) {
+      const next = this.timers.filter((t) => t.live && t.at <= until).sort((a, b) => a.at - b.at)[0];
+      if (!next) break;
+      this.time = next.at;
+      next.live = false;
+      next.fn();
+    }
+    this.time = until;
+    this.timers = this.timers.filter((t) => t.live);
+  }
+}
+
+/** Polls until `check` stops throwing, or fails with its last error. */
+export async function eventually(check: () => void | Promise<void>, timeoutMs = 10_000): Promise<void> {
+  const end = Date.now() + timeoutMs;
+  for (;;) {
+    try {
+      await check();
+      return;
+    } catch (e) {
+      if (Date.now() > end) throw e;
+      await new Promise((r) => setTimeout(r, 50));
+    }
+  }
+}
+
+/** Lets queued microtasks and box events run. */
+export function settle(ms = 20): Promise<void> {
+  return new Promise((r) => setTimeout(r, ms));
+}
+
+/** Writes a document past the security rules, as the server would. */
+export async function seedDocument(path: string, fields: Record<string, string | number | boolean>): Promise<void> {
+  const body: Record<string, unknown> = {};
+  for (const [k, v] of Object.entries(fields)) {
+    body[k] =
+      typeof v === 'string'
+        ? { stringValue: v }
+        : typeof v === 'boolean'
+          ? { booleanValue: v }
+          : Number.isInteger(v)
+            ? { integerValue: String(v) }
+            : { doubleValue: v };
+  }
+  const res = await fetch(firestoreRest(path), {
+    method: 'PATCH',
+    headers: { Authorization: 'Bearer owner', 'Content-Type': 'application/json' },
+    body: JSON.stringify({ fields: body }),
+  });
+  if (!res.ok) throw new Error(`Seeding ${path} failed: ${res.status} ${await res.text()}`);
+}
+
+/** Whether a document exists, read past the security rules. */
+export async function documentExists(path: string): Promise<boolean> {
+  const res = await fetch(firestoreRest(path), { headers: { Authorization: 'Bearer owner' } });
+  await res.arrayBuffer();
+  if (res.status === 404) return false;
+  if (!res.ok) throw new Error(`Reading ${path} failed: ${res.status}`);
+  return true;
+}

@@ -1,0 +1,125 @@
+/**
+ * Storage services on the emulators for tests: one SDK app per simulated
+ * device, signed in as a real Auth-emulator user, plus an admin handle that
+ * seeds and inspects documents past the security rules.
+ */
+import { randomUUID } from 'node:crypto';
+import { signOut } from 'firebase/auth';
+import { disableNetwork, enableNetwork } from 'firebase/firestore';
+import { deleteApp as deleteAdminApp, initializeApp as initializeAdminApp, type App } from 'firebase-admin/app';
+import { FieldValue, getFirestore as getAdminFirestore, type Firestore as AdminFirestore } from 'firebase-admin/firestore';
+import {
+  cloudHosts,
+  createVerifiedUser,
+  makeTestFirebaseApp,
+  signInTestUser,
+  type TestFirebaseApp,
+} from '../../../../test/cloud/firebase_test_app';
+import { makeStorage, type CloudHandles, type StorageFixture } from './storage_test_fixture';
+
+let adminApp: App | null = null;
+
+/** Firestore past the security rules, for seeding and checking. */
+export function admin(): AdminFirestore {
+  if (adminApp === null) {
+    const hosts = cloudHosts();
+    process.env.FIRESTORE_EMULATOR_HOST = hosts.firestoreHost;
+    adminApp = initializeAdminApp({ projectId: hosts.projectId }, `storage-admin-${randomUUID()}`);
+  }
+  return getAdminFirestore(adminApp);
+}
+
+export async function closeAdmin(): Promise<void> {
+  if (adminApp) await deleteAdminApp(adminApp);
+  adminApp = null;
+}
+
+export interface Device extends StorageFixture {
+  app: TestFirebaseApp;
+  cloud: CloudHandles;
+  uid: string;
+  email: string;
+}
+
+/** A fresh id for documents of one test, so tests never meet each other's data. */
+export function uniqueId(prefix: string): string {
+  return `${prefix}-${randomUUID().slice(0, 8)}`;
+}
+
+/**
+ * A device with its own SDK app and engine, signed in as a new user. The
+ * connectivity switch also turns the client's network off and on.
+ */
+export async function signedInDevice(options: { online?: boolean } = {}): Promise<Device> {
+  const user = await createVerifiedUser();
+  const app = makeTestFirebaseApp();
+  await signInTestUser(app, user);
+  const { firestore } = app;
+  const cloud = { firestore, auth: app.auth, functions: app.functions };
+  const storage = await makeStorage({
+    cloud,
+    online: options.online ?? true,
+    onSwitch: (online) => (online ? enableNetwork(firestore) : disableNetwork(firestore)),
+  });
+  if (options.online === false) await disableNetwork(firestore);
+  return {
+    ...storage,
+    app,
+    cloud,
+    uid: user.uid,
+    email: user.email,
+    async teardown() {
+      await storage.teardown();
+      await signOut(app.auth).catch(() => undefined);
+      await app.delete();
+    },
+  };
+}
+
+/**
+ * A business as creation leaves it: the document, and for each member the
+ * member document and the link, written past the rules as the server would.
+ */
+export async function seedBusiness(
+  ownerUid: string,
+  members: { uid: string; role: string; extra?: Record<string, unknown> }[] = [],
+  fields: Record<string, unknown> = {},
+): Promise<string> {
+  const db = admin();
+  const id = uniqueId('biz');
+  await db.doc(`businesses/${id}`).set({
+    name: `Shop ${id}`,
+    country: 'Nigeria',
+    currency: 'NGN',
+    category: 'Retail',
+    subCategory: 'Groceries',
+    createdAt: FieldValue.serverTimestamp(),
+    ownerId: ownerUid,
+    ...fields,
+  });
+  for (const m of [{ uid: ownerUid, role: 'owner' }, ...members]) {
+    await seedMember(id, m.uid, m.role, m.extra);
+  }
+  return id;
+}
+
+export async function seedMember(businessId: string, uid: string, role: string, extra: Record<string, unknown> = {}): Promise<void> {
+  const db = admin();
+  const permissions = role === 'salesperson' ? ['read', 'write'] : ['read', 'write', 'admin'];
+  await db.doc(`business_members/${businessId}/members/${uid}`).set({
+    role,
+    joinedAt: FieldValue.serverTimestamp(),
+    status: 'active',
+    permissions,
+    ...extra,
+  });
+  await db.doc(`user_businesses/${uid}/businesses/${businessId}`).set({
+    role,
+    joinedAt: FieldValue.serverTimestamp(),
+    status: 'active',
+  });
+}
+
+export async function seedUser(uid: string, fields: Record<string, unknown>): Promise<void> {
+  await admin().doc(`users/${uid}`).set(fields);
+}

@@ -1,0 +1,92 @@
+import { log } from '../../platform/log';
+import { isoText } from '../../utils/timestamp_utils';
+import type { StorageService } from './storage_service';
+import { SyncStatus } from './sync_status';
+
+/**
+ * Keeps the passes of one business apart: while one runs, one more may be
+ * queued behind it, and any further request joins that queued pass, which
+ * will see every record that was waiting when it was asked for.
+ */
+export class PassQueue {
+  private readonly slots = new Map<string, { running: Promise<void>; queued: Promise<void> | null }>();
+
+  run(key: string, pass: () => Promise<void>): Promise<void> {
+    const slot = this.slots.get(key);
+    if (slot === undefined) return this.start(key, pass);
+    if (slot.queued !== null) return slot.queued;
+    const queued = slot.running.then(ignore, ignore).then(() => this.start(key, pass));
+    slot.queued = queued;
+    return queued;
+  }
+
+  private start(key: string, pass: () => Promise<void>): Promise<void> {
+    const running = Promise.resolve().then(pass);
+    const slot = { running, queued: null as Promise<void> | null };
+    this.slots.set(key, slot);
+    running.then(ignore, ignore).then(() => {
+      if (this.slots.get(key) === slot && slot.queued === null) this.slots.delete(key);
+    });
+    return running;
+  }
+}
+
+function ignore(): void {}
+
+function hasWaiting(values: Iterable<{ businessId: string; isOffline: boolean }>, businessId: string): boolean {
+  for (const v of values) if (v.businessId === businessId && v.isOffline) return true;
+  return false;
+}
+
+/** Uploads every waiting product, transaction and restock of one business, in that order. */
+export async function runSyncPass(s: StorageService, businessId: string): Promise<void> {
+  if (s.isDisposed) return;
+  if (s.currentUid() === null) {
+    log('No user ID, skipping sync');
+    return;
+  }
+  if (!(await s.isOnline())) {
+    log('No connectivity, skipping sync');
+    return;
+  }
+  try {
+    log(`Emitting SyncStatus.syncing for business ${businessId} at ${isoText(s.clock.now())}`);
+    s.syncStatusController.add(SyncStatus.syncing);
+    log(`Starting sync for business ${businessId}`);
+    s.offlineDataFlags.set(businessId, s.utilStorage.hasOfflineData(businessId));
+
+    let stepRan = false;
+    if (hasWaiting(s.productsBox.values, businessId)) {
+      await s.productStorage.syncProductsToFirestore(businessId);
+      await s.productsBox.flush();
+      stepRan = true;
+    }
+    if (hasWaiting(s.transactionsBox.values, businessId)) {
+      await s.transactionStorage.syncTransactionsToFirestore(businessId);
+      await s.transactionsBox.flush();
+      stepRan = true;
+    }
+    if (hasWaiting(s.restocksBox.values, businessId)) {
+      await s.restockStorage.syncRestocksToFirestore(businessId);
+      await s.restocksBox.flush();
+      stepRan = true;
+    }
+
+    if (!stepRan) {
+      log(`No offline data to sync for business ${businessId}`);
+      s.syncStatusController.add(SyncStatus.completed);
+      return;
+    }
+    if (s.utilStorage.hasOfflineData(businessId)) {
+      log(`Emitting SyncStatus.failed: offline data remains for business ${businessId}`);
+      s.syncStatusController.add(SyncStatus.failed);
+    } else {
+      log(`Emitting SyncStatus.completed for business ${businessId}`);
+      s.syncStatusController.add(SyncStatus.completed);
+    }
+  } catch (e) {
+    log(`Error syncing data for business ${businessId}: ${String(e)}`);
+    s.syncStatusController.add(SyncStatus.failed);
+    throw e;
+  }
+}
