@@ -24,6 +24,8 @@ export default defineConfig({
     exclude: ['node_modules/**', 'dist/**', 'functions/lib/**'],
     testTimeout: 30_000,
     hookTimeout: 120_000,
+    // firebase-admin otherwise probes a cloud metadata server off this machine.
+    env: { METADATA_SERVER_DETECTION: 'none' },
     globalSetup: ['test/cloud/global-setup.ts'],
   },
 });

@@ -59,6 +59,8 @@ export async function startFirebaseEmulators(options: FirebaseEmulatorsOptions):
     ...options.env,
     // CI skips the message-of-the-day and update checks, which go online.
     CI: '1',
+    // The functions' firebase-admin would otherwise probe a cloud metadata server.
+    METADATA_SERVER_DETECTION: 'none',
   };
   if (options.externalFirestoreHost !== null) env.FIRESTORE_EMULATOR_HOST = options.externalFirestoreHost;
   else delete env.FIRESTORE_EMULATOR_HOST;

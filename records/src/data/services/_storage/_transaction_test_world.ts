@@ -9,10 +9,6 @@ import { Transaction, type TransactionFields } from '../../models/transaction';
 import { Product, type ProductFields } from '../../models/product';
 import { admin, seedBusiness, signedInDevice, type Device } from '../cloud_test_fixture';
 
-// The admin SDK would otherwise look for a cloud metadata server on the
-// network to find credentials; the emulators need none.
-process.env.METADATA_SERVER_DETECTION ??= 'none';
-
 export interface World {
   device: Device;
   businessId: string;
