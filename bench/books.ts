@@ -1,12 +1,24 @@
 /**
- * Books benchmark: the start of a device with large boxes, set against
- * opening the same boxes alone, and one sync pass against the local cloud.
- * The cloud is started here when none is running and stopped afterwards.
+ * Books benchmark. Each figure is set against a baseline measured in the
+ * same run: the start of a device with large boxes against opening the same
+ * boxes alone, and a sync pass against committing the same cloud writes
+ * directly. The local cloud is started here when none is running, and
+ * stopped again afterwards.
  */
 import { cp, mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { disableNetwork, enableNetwork, type Firestore } from 'firebase/firestore';
+import {
+  disableNetwork,
+  doc,
+  enableNetwork,
+  getDoc,
+  increment,
+  serverTimestamp,
+  writeBatch,
+  type Firestore,
+  type WriteBatch,
+} from 'firebase/firestore';
 import { CLOUD_ENV, startCloud, type Cloud } from '../scripts/cloud';
 import {
   createVerifiedUser,
@@ -22,54 +34,88 @@ import { Product, Restock, Transaction } from '../records/src/data/models';
 import { LAST_SELECTED_BUSINESS, StorageService } from '../records/src/data/services/storage_service';
 import type { SyncStatus } from '../records/src/data/services/sync_status';
 import { admin, closeAdmin, seedBusiness } from '../records/src/data/services/cloud_test_fixture';
-import { closeEngine, DATA_BOXES, openEngine } from '../records/src/data/services/storage_test_fixture';
+import { closeEngine, openEngine } from '../records/src/data/services/storage_test_fixture';
 import type { DreyImpl } from '../drey';
 
-const START_TRANSACTIONS = 10_000;
+const START_TRANSACTIONS = 100_000;
 const START_PRODUCTS = 2_000;
 /** Share of the records that belong to the current business; the rest are another business's. */
 const CURRENT_SHARE = 0.9;
 const START_RUNS = 3;
-const SYNC_RECORDS = 1_000;
+/** How long the start-up step is followed after the lists are out (it rewrites the transactions box). */
+const START_STEP_WINDOW_MS = 5_000;
+/** Longest wait for a list that should be emitted at start. */
+const LIST_TIMEOUT_MS = 120_000;
 
-const ms = (seconds: number) => `${(seconds * 1000).toFixed(0).padStart(6)} ms`;
+interface SyncSizes {
+  products: number;
+  transactions: number;
+  restocks: number;
+}
+
+const SYNC: SyncSizes = { products: 100, transactions: 800, restocks: 100 };
+const SYNC_RECORDS = SYNC.products + SYNC.transactions + SYNC.restocks;
+/** Warms the client's connection and the emulator's rules before anything is timed. */
+const WARM_UP: SyncSizes = { products: 5, transactions: 20, restocks: 5 };
+/** The cloud store refuses batches of more writes than this. */
+const BATCH_WRITE_LIMIT = 500;
+
+const msText = (seconds: number) => `${(seconds * 1000).toFixed(0).padStart(7)} ms`;
+const count = (n: number) => Math.round(n).toLocaleString('en-US');
 const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]!;
-const seconds = (start: number) => (performance.now() - start) / 1000;
+const since = (start: number) => (performance.now() - start) / 1000;
+const pause = (ms: number) => new Promise((r) => setTimeout(r, ms));
 
 /**
  * Runs `work` with the storage log lines counted instead of printed: the
- * start logs one line per stored transaction.
+ * start alone logs one line per stored transaction.
  */
-async function quietly<T>(work: () => Promise<T>): Promise<{ value: T; lines: number }> {
-  let lines = 0;
-  const previous = setLogSink(() => {
-    lines++;
-  });
+async function quietly<T>(work: () => Promise<T>): Promise<T> {
+  const previous = setLogSink(() => undefined);
   try {
-    return { value: await work(), lines };
+    return await work();
   } finally {
     setLogSink(previous);
   }
 }
 
+function within<T>(promise: Promise<T>, ms: number, what: string): Promise<T> {
+  let timer: NodeJS.Timeout | undefined;
+  const timeout = new Promise<never>((_, reject) => {
+    timer = setTimeout(() => reject(new Error(`${what} did not happen within ${ms / 1000} s`)), ms);
+  });
+  return Promise.race([promise, timeout]).finally(() => clearTimeout(timer));
+}
+
 // ---- the local cloud ----
 
 interface CloudLease {
-  started: boolean;
   release(): Promise<void>;
 }
 
-/** Uses a running local cloud (its variables set), or starts one and stops it afterwards. */
+// Another run on this machine may take a port between its choosing and its
+// binding; starting again picks other ports.
+async function startCloudMovingPorts(): Promise<Cloud> {
+  for (let attempt = 1; ; attempt++) {
+    try {
+      return await startCloud({ movePortsWhenBusy: true });
+    } catch (error) {
+      if (attempt >= 3 || !/already in use|port taken|BindException|EADDRINUSE/i.test(String(error))) throw error;
+    }
+  }
+}
+
+/** Uses the local cloud whose variables are set, or starts one that `release` stops. */
 async function leaseCloud(): Promise<CloudLease> {
   if (process.env[CLOUD_ENV.firestoreHost] && process.env[CLOUD_ENV.authHost] && process.env[CLOUD_ENV.functionsHost]) {
-    return { started: false, release: async () => undefined };
+    console.log(`  using the local cloud at ${process.env[CLOUD_ENV.firestoreHost]}`);
+    return { release: async () => undefined };
   }
   console.log('  starting the local cloud…');
-  const cloud: Cloud = await startCloud({ movePortsWhenBusy: true });
+  const cloud = await startCloudMovingPorts();
   const before = new Map(Object.keys(cloud.env).map((k) => [k, process.env[k]] as const));
   Object.assign(process.env, cloud.env);
   return {
-    started: true,
     async release() {
       await cloud.stop();
       for (const [k, v] of before) {
@@ -84,12 +130,34 @@ function networkSwitch(firestore: Firestore): (online: boolean) => Promise<void>
   return (online) => (online ? enableNetwork(firestore) : disableNetwork(firestore));
 }
 
+interface Device {
+  drey: DreyImpl;
+  service: StorageService;
+}
+
+async function openDevice(dir: string, app: TestFirebaseApp, prefs: MemoryPreferences, online: boolean): Promise<Device> {
+  const { drey } = await openEngine(dir, START_ORDER);
+  const service = new StorageService(prefs, {
+    firestore: app.firestore,
+    auth: app.auth,
+    functions: app.functions,
+    connectivity: new ManualConnectivity(online, networkSwitch(app.firestore)),
+    drey,
+  });
+  return { drey, service };
+}
+
+async function closeDevice(device: Device): Promise<void> {
+  device.service.dispose();
+  await closeEngine(device.drey);
+}
+
 // ---- records ----
 
 const DAY = 86_400_000;
 const EPOCH = new Date(2024, 0, 1).getTime();
 
-function productOf(i: number, businessId: string, uid: string, extra: { isOffline?: boolean } = {}): Product {
+function productOf(i: number, businessId: string, uid: string): Product {
   const at = new Date(EPOCH + i * 60_000);
   return new Product({
     id: `p-${businessId}-${i}`,
@@ -102,33 +170,33 @@ function productOf(i: number, businessId: string, uid: string, extra: { isOfflin
     updatedAt: at,
     createdBy: uid,
     businessId,
-    ...extra,
   });
 }
 
-/** Sales mostly, one in ten an expense; like most real sales, no typed total. */
-function transactionOf(i: number, businessId: string, uid: string, productIds: string[], extra: { isOffline?: boolean } = {}): Transaction {
+/** Sales mostly, one in ten an expense; one sale in ten has a typed total. */
+function transactionOf(i: number, businessId: string, uid: string, productIds: readonly string[], isOffline = false): Transaction {
   const expense = i % 10 === 9;
+  const amount = 1000 + (i % 20) * 250;
   return new Transaction({
-    id: `${EPOCH + i}-t${i}`,
+    id: `${EPOCH + i}-${businessId}-${i}`,
     productId: expense ? '' : productIds[i % productIds.length]!,
     businessId,
     quantity: expense ? 0 : 1 + (i % 3),
-    amount: 1000 + (i % 20) * 250,
+    amount,
     timestamp: new Date(EPOCH + Math.floor(i / 300) * DAY + (i % 300) * 60_000),
-    notes: '',
     entryBy: 'Bench Owner',
     entryByUid: uid,
     paymentMode: i % 4 === 0 ? 'Transfer' : 'Cash',
     createdBy: uid,
-    isOffline: false,
+    isOffline,
     type: expense ? 'expenses' : 'sales',
     category: expense ? 'Supplies' : null,
-    ...extra,
+    customPrice: !expense && i % 10 === 0 ? amount : null,
+    isBulkSale: false,
   });
 }
 
-function restockOf(i: number, businessId: string, uid: string, productId: string, extra: { isOffline?: boolean } = {}): Restock {
+function restockOf(i: number, businessId: string, uid: string, productId: string, isOffline = false): Restock {
   return new Restock({
     id: `r-${businessId}-${i}`,
     productId,
@@ -138,9 +206,12 @@ function restockOf(i: number, businessId: string, uid: string, productId: string
     timestamp: new Date(EPOCH + i * 60_000),
     notes: '',
     createdBy: uid,
-    isOffline: false,
-    ...extra,
+    isOffline,
   });
+}
+
+function keyed<E extends { id: string }>(records: E[]): [string, E][] {
+  return records.map((r) => [r.id, r]);
 }
 
 async function putInChunks<E>(box: { putAll(entries: Iterable<readonly [string, E]>): Promise<void> }, entries: [string, E][]): Promise<void> {
@@ -149,141 +220,171 @@ async function putInChunks<E>(box: { putAll(entries: Iterable<readonly [string, 
 
 // ---- (a) the start of a device ----
 
+/** The data boxes, opened in start-up's order. */
+const START_ORDER = ['transactions', 'products', 'restocks', 'users', 'businesses', 'tags'] as const;
+
 interface StartData {
   dir: string;
   businessId: string;
   products: number;
   transactions: number;
+  /** Transactions the start-up step writes back (those without a typed total). */
+  writeBacks: number;
 }
 
-/** A device folder with both businesses' books in its boxes. */
+/** A device folder with the books of the current business and of another one. */
 async function prepareStartFolder(uid: string, businessId: string): Promise<StartData> {
   const { drey, dir } = await openEngine();
   const other = `${businessId}-other`;
   const currentProducts = Math.round(START_PRODUCTS * CURRENT_SHARE);
   const currentTransactions = Math.round(START_TRANSACTIONS * CURRENT_SHARE);
-  const products: [string, Product][] = [];
-  const ids = { [businessId]: [] as string[], [other]: [] as string[] };
-  for (let i = 0; i < START_PRODUCTS; i++) {
-    const p = productOf(i, i < currentProducts ? businessId : other, uid);
-    ids[p.businessId]!.push(p.id);
-    products.push([p.id, p]);
-  }
-  const transactions: [string, Transaction][] = [];
-  for (let i = 0; i < START_TRANSACTIONS; i++) {
+  const products = Array.from({ length: START_PRODUCTS }, (_, i) => productOf(i, i < currentProducts ? businessId : other, uid));
+  const idsOf = (biz: string) => products.filter((p) => p.businessId === biz).map((p) => p.id);
+  const productIds = { [businessId]: idsOf(businessId), [other]: idsOf(other) };
+  const transactions = Array.from({ length: START_TRANSACTIONS }, (_, i) => {
     const biz = i < currentTransactions ? businessId : other;
-    const t = transactionOf(i, biz, uid, ids[biz]!);
-    transactions.push([t.id, t]);
-  }
-  const restocks: [string, Restock][] = ids[businessId]!.map((pid, i) => {
-    const r = restockOf(i, businessId, uid, pid);
-    return [r.id, r];
+    return transactionOf(i, biz, uid, productIds[biz]!);
   });
-  await putInChunks(drey.box<Product>('products'), products);
-  await putInChunks(drey.box<Transaction>('transactions'), transactions);
-  await putInChunks(drey.box<Restock>('restocks'), restocks);
+  const restocks = productIds[businessId]!.map((pid, i) => restockOf(i, businessId, uid, pid));
+  await putInChunks(drey.box<Product>('products'), keyed(products));
+  await putInChunks(drey.box<Transaction>('transactions'), keyed(transactions));
+  await putInChunks(drey.box<Restock>('restocks'), keyed(restocks));
   await closeEngine(drey);
-  return { dir, businessId, products: currentProducts, transactions: currentTransactions };
+  return {
+    dir,
+    businessId,
+    products: currentProducts,
+    transactions: currentTransactions,
+    writeBacks: transactions.filter((t) => t.customPrice == null).length,
+  };
 }
 
-/** The data boxes opened in start-up's order. */
-const START_ORDER = ['transactions', 'products', 'restocks', 'users', 'businesses', 'tags'] as const;
-
-async function openBoxesAlone(dir: string): Promise<{ seconds: number; drey: DreyImpl }> {
+async function openBoxesAlone(dir: string): Promise<number> {
   const start = performance.now();
   const { drey } = await openEngine(dir, START_ORDER);
-  return { seconds: seconds(start), drey };
+  const took = since(start);
+  await closeEngine(drey);
+  return took;
 }
 
 interface StartFigures {
-  boxesOpen: number;
   productsEmitted: number;
   transactionsEmitted: number;
-  startStepDone: number;
-  transactionEmissions: number;
+  /** When the start-up step finished, or null when it was still running at the end of the window. */
+  startStepDone: number | null;
+  /** Write-backs of the start-up step per second, while it ran. */
+  writeBackRate: number;
+  /** Service-wide transaction lists emitted per second while it ran. */
+  emissionRate: number;
 }
 
 /**
- * Start-up as the device goes through it offline: the boxes, the service,
- * its start-up step started and not waited for, then the home screen's
- * first loads. Times are from the start of the box opening.
+ * Start-up as it goes on a device that counts as offline: the boxes, the
+ * service, its start-up step started and not waited for, then the home
+ * screen's first loads. Times are counted from the start of the box opening.
  */
 async function startDevice(data: StartData, app: TestFirebaseApp, prefs: MemoryPreferences): Promise<StartFigures> {
   const start = performance.now();
-  const { drey } = await openEngine(data.dir, START_ORDER);
-  const boxesOpen = seconds(start);
-  const connectivity = new ManualConnectivity(false, networkSwitch(app.firestore));
-  const service = new StorageService(prefs, { firestore: app.firestore, auth: app.auth, functions: app.functions, connectivity, drey });
+  const device = await openDevice(data.dir, app, prefs, false);
+  const { service } = device;
 
-  let transactionEmissions = 0;
+  let emissions = 0;
   const productsEmitted = new Promise<number>((resolve) => {
     service.productsController.stream.listen((list) => {
-      if (list.length === data.products) resolve(seconds(start));
+      if (list.length === data.products) resolve(since(start));
     });
   });
   const transactionsEmitted = new Promise<number>((resolve) => {
     service.transactionsController.stream.listen((list) => {
-      transactionEmissions++;
-      if (list.length === data.transactions) resolve(seconds(start));
+      emissions++;
+      if (list.length === data.transactions) resolve(since(start));
     });
   });
-  const startStep = service.utilStorage.init(false).then(() => seconds(start));
+  let writeBacks = 0;
+  device.drey.box('transactions').watch().listen(() => writeBacks++);
+
+  let stepDone: number | null = null;
+  const stepStart = performance.now();
+  // Closing the boxes under a step that is still writing ends it with an error.
+  const startStep = service.utilStorage.init(false).then(
+    () => {
+      stepDone = since(start);
+    },
+    () => undefined,
+  );
   void service.productStorage.fetchInitialProducts();
   void service.transactionStorage.fetchInitialTransactions();
 
-  const figures: StartFigures = {
-    boxesOpen,
-    productsEmitted: await productsEmitted,
-    transactionsEmitted: await transactionsEmitted,
-    startStepDone: await startStep,
-    transactionEmissions: 0,
+  const figures = {
+    productsEmitted: await within(productsEmitted, LIST_TIMEOUT_MS, 'The product list at start'),
+    transactionsEmitted: await within(transactionsEmitted, LIST_TIMEOUT_MS, 'The transaction list at start'),
   };
-  // The change events of the start-up step's write-backs arrive after it.
-  await new Promise((r) => setTimeout(r, 50));
-  figures.transactionEmissions = transactionEmissions;
-  service.dispose();
-  await closeEngine(drey);
-  return figures;
+  await Promise.race([startStep, pause(START_STEP_WINDOW_MS)]);
+  // Its last change events arrive after it.
+  await pause(20);
+  const followed = stepDone === null ? since(stepStart) : stepDone - (stepStart - start) / 1000;
+  const result: StartFigures = {
+    ...figures,
+    startStepDone: stepDone,
+    writeBackRate: writeBacks / followed,
+    emissionRate: emissions / followed,
+  };
+  await closeDevice(device);
+  await startStep;
+  return result;
 }
 
 async function benchDeviceStart(user: TestUser): Promise<void> {
+  console.log(
+    `(a) device start with ${count(START_TRANSACTIONS)} transactions and ${count(START_PRODUCTS)} products in its boxes ` +
+      `(${CURRENT_SHARE * 100}% of them the current business's), counting as offline; median of ${START_RUNS} runs`,
+  );
   const businessId = await seedBusiness(user.uid);
   const app = makeTestFirebaseApp();
   await signInTestUser(app, user);
   await disableNetwork(app.firestore);
   const prefs = new MemoryPreferences();
   await prefs.setString(LAST_SELECTED_BUSINESS, businessId);
-
-  console.log(
-    `(a) device start: ${START_TRANSACTIONS.toLocaleString('en-US')} transactions, ${START_PRODUCTS.toLocaleString('en-US')} products ` +
-      `(${CURRENT_SHARE * 100}% of the current business), offline, median of ${START_RUNS}`,
-  );
   const data = await prepareStartFolder(user.uid, businessId);
   try {
     const alone: number[] = [];
     const runs: StartFigures[] = [];
     for (let run = 0; run < START_RUNS; run++) {
-      // Each run starts from the same files: the start-up step writes records back.
+      // Every run starts from the same files: the start-up step writes records back.
       const copy = await mkdtemp(join(tmpdir(), 'zorvik-bench-start-'));
-      await cp(data.dir, copy, { recursive: true });
-      const opened = await openBoxesAlone(copy);
-      alone.push(opened.seconds);
-      await closeEngine(opened.drey);
-      runs.push((await quietly(() => startDevice({ ...data, dir: copy }, app, prefs))).value);
-      await rm(copy, { recursive: true, force: true });
+      try {
+        await cp(data.dir, copy, { recursive: true });
+        alone.push(await openBoxesAlone(copy));
+        runs.push(await quietly(() => startDevice({ ...data, dir: copy }, app, prefs)));
+      } finally {
+        await rm(copy, { recursive: true, force: true });
+      }
     }
     const base = median(alone);
-    const pick = (k: keyof StartFigures) => median(runs.map((r) => r[k]));
+    const products = median(runs.map((r) => r.productsEmitted));
+    const transactions = median(runs.map((r) => r.transactionsEmitted));
     const both = median(runs.map((r) => Math.max(r.productsEmitted, r.transactionsEmitted)));
-    console.log(`  open the ${DATA_BOXES.length} boxes alone            ${ms(base)}`);
-    console.log(`  start: boxes open                     ${ms(pick('boxesOpen'))}`);
-    console.log(`  start: product list emitted           ${ms(pick('productsEmitted'))}   ratio to boxes alone ${(pick('productsEmitted') / base).toFixed(2)}`);
-    console.log(`  start: transaction list emitted       ${ms(pick('transactionsEmitted'))}   ratio to boxes alone ${(pick('transactionsEmitted') / base).toFixed(2)}`);
-    console.log(`  start: both lists emitted             ${ms(both)}   ratio to boxes alone ${(both / base).toFixed(2)}`);
-    console.log(
-      `  start-up step (migration) finished    ${ms(pick('startStepDone'))}   ratio ${(pick('startStepDone') / base).toFixed(2)}; ` +
-        `${pick('transactionEmissions').toLocaleString('en-US')} transaction-list emissions by then`,
-    );
+    const ratio = (x: number) => `${(x / base).toFixed(2)} x boxes alone`;
+    console.log(`  open the six boxes alone                    ${msText(base)}`);
+    console.log(`  start until the product list is out         ${msText(products)}   ${ratio(products)}  (${count(data.products)} products)`);
+    console.log(`  start until the transaction list is out     ${msText(transactions)}   ${ratio(transactions)}  (${count(data.transactions)} transactions)`);
+    console.log(`  start until both lists are out              ${msText(both)}   ${ratio(both)}`);
+
+    const finished = runs.map((r) => r.startStepDone).filter((t): t is number => t !== null);
+    const rate = median(runs.map((r) => r.writeBackRate));
+    const emissionRate = median(runs.map((r) => r.emissionRate));
+    if (finished.length === runs.length) {
+      const done = median(finished);
+      console.log(`  start-up step (schema migration) finished   ${msText(done)}   ${ratio(done)}`);
+    } else {
+      const estimate = data.writeBacks / Math.max(rate, 1e-9);
+      console.log(
+        `  start-up step (schema migration): still running ${START_STEP_WINDOW_MS / 1000} s after the lists, writing back ` +
+          `the ${count(data.writeBacks)} transactions without a typed total at ${count(rate)}/s: about ${count(estimate)} s in all ` +
+          `(${count(estimate / base)} x boxes alone)`,
+      );
+    }
+    console.log(`  while it runs, each write-back re-emits the whole transaction list: ${count(emissionRate)} lists/s`);
   } finally {
     await rm(data.dir, { recursive: true, force: true });
     await app.delete();
@@ -292,112 +393,133 @@ async function benchDeviceStart(user: TestUser): Promise<void> {
 
 // ---- (b) a sync pass ----
 
+interface SyncWork {
+  products: Product[];
+  transactions: Transaction[];
+  restocks: Restock[];
+}
+
+/** The day's work of one business: products in the cloud already, edited, sold and restocked offline. */
+async function prepareSyncWork(uid: string, businessId: string, sizes: SyncSizes): Promise<SyncWork> {
+  const products = Array.from({ length: sizes.products }, (_, i) => productOf(i, businessId, uid));
+  // Restock uploads raise the legacy items, which must exist.
+  const db = admin();
+  const seed = db.batch();
+  for (const p of products) {
+    const data = { ...p.toJson(), createdAt: p.createdAt, updatedAt: p.updatedAt, businessId, isOffline: false };
+    seed.set(db.doc(`products/${p.id}`), data);
+    seed.set(db.doc(`products/${businessId}/items/${p.id}`), data);
+  }
+  await seed.commit();
+  const later = new Date(EPOCH + 30 * DAY);
+  const ids = products.map((p) => p.id);
+  return {
+    products: products.map((p) => p.copyWith({ updatedAt: later, isOffline: true })),
+    transactions: Array.from({ length: sizes.transactions }, (_, i) => transactionOf(i, businessId, uid, ids, true)),
+    restocks: Array.from({ length: sizes.restocks }, (_, i) => restockOf(i, businessId, uid, ids[i % ids.length]!, true)),
+  };
+}
+
+/**
+ * The pass's cloud work done directly on the same client: a read of each
+ * product's current document, then the same writes in full batches.
+ */
+async function uploadDirectly(firestore: Firestore, uid: string, businessId: string, work: SyncWork): Promise<void> {
+  const writes: ((batch: WriteBatch) => void)[] = [];
+  for (const p of work.products) {
+    await getDoc(doc(firestore, 'products', p.id));
+    const data = p.toFirestore({ businessId, updatedAt: new Date(), ownerId: uid, withId: true });
+    writes.push((b) => b.set(doc(firestore, 'products', businessId, 'items', p.id), data));
+    writes.push((b) => b.set(doc(firestore, 'products', p.id), data, { merge: true }));
+  }
+  for (const t of work.transactions) {
+    const [current, legacy] = t.type === 'sales' ? ['sales', 'entries'] : ['expenses', 'expenses'];
+    writes.push((b) => b.set(doc(firestore, 'transactions', businessId, legacy, t.id), t.toFirestore('sync')));
+    writes.push((b) => b.set(doc(firestore, current, t.id), t.toCurrentFirestore('sync')));
+  }
+  const stock = { quantity: increment(5), updatedAt: serverTimestamp(), isOffline: false };
+  for (const r of work.restocks) {
+    const data = { ...r.toMap(), isOffline: false };
+    writes.push((b) => b.set(doc(firestore, 'products', businessId, 'restocks', r.id), data));
+    writes.push((b) => b.set(doc(firestore, 'restocks', r.id), data, { merge: true }));
+    writes.push((b) => b.update(doc(firestore, 'products', businessId, 'items', r.productId), stock));
+    writes.push((b) => b.set(doc(firestore, 'products', r.productId), { businessId, ...stock }, { merge: true }));
+  }
+  for (let i = 0; i < writes.length; i += BATCH_WRITE_LIMIT) {
+    const batch = writeBatch(firestore);
+    for (const write of writes.slice(i, i + BATCH_WRITE_LIMIT)) write(batch);
+    await batch.commit();
+  }
+}
+
 async function benchSyncPass(user: TestUser): Promise<void> {
-  console.log(`(b) sync pass of ${SYNC_RECORDS.toLocaleString('en-US')} waiting records against the local cloud`);
-  const businessId = await seedBusiness(user.uid);
+  console.log(
+    `(b) sync pass of ${count(SYNC_RECORDS)} waiting records (${SYNC.products} products, ${SYNC.transactions} sales and expenses, ` +
+      `${SYNC.restocks} restocks) against the local cloud`,
+  );
   const app = makeTestFirebaseApp();
   await signInTestUser(app, user);
-  const { drey, dir } = await openEngine();
+  const passBusiness = await seedBusiness(user.uid);
+  const directBusiness = await seedBusiness(user.uid);
+  const warmBusiness = await seedBusiness(user.uid);
+  const dir = await mkdtemp(join(tmpdir(), 'zorvik-bench-sync-'));
   const prefs = new MemoryPreferences();
-  await prefs.setString(LAST_SELECTED_BUSINESS, businessId);
-  const connectivity = new ManualConnectivity(true, networkSwitch(app.firestore));
-  const service = new StorageService(prefs, { firestore: app.firestore, auth: app.auth, functions: app.functions, connectivity, drey });
+  await prefs.setString(LAST_SELECTED_BUSINESS, passBusiness);
+  const device = await openDevice(dir, app, prefs, true);
   try {
-    // The products exist in the cloud already (their restocks raise the
-    // legacy items, which must be there); what waits is a day's work.
-    const productCount = 100;
-    const products = Array.from({ length: productCount }, (_, i) => productOf(i, businessId, user.uid));
-    const db = admin();
-    const seed = db.batch();
-    for (const p of products) {
-      const data = { ...p.toJson(), businessId, isOffline: false };
-      seed.set(db.doc(`products/${p.id}`), data);
-      seed.set(db.doc(`products/${businessId}/items/${p.id}`), data);
-    }
-    await seed.commit();
-
-    const restockCount = 100;
-    const waitingProducts = 100;
-    const transactionCount = SYNC_RECORDS - restockCount - waitingProducts;
-    const productIds = products.map((p) => p.id);
-    const later = new Date(EPOCH + 30 * DAY);
-    await drey.box<Product>('products').putAll(
-      products.map((p, i) => [p.id, i < waitingProducts ? p.copyWith({ updatedAt: later, isOffline: true }) : p] as const),
-    );
-    await drey.box<Transaction>('transactions').putAll(
-      Array.from({ length: transactionCount }, (_, i) => {
-        const t = transactionOf(i, businessId, user.uid, productIds, { isOffline: true });
-        return [t.id, t] as const;
-      }),
-    );
-    await drey.box<Restock>('restocks').putAll(
-      Array.from({ length: restockCount }, (_, i) => {
-        const r = restockOf(i, businessId, user.uid, productIds[i % productIds.length]!, { isOffline: true });
-        return [r.id, r] as const;
-      }),
-    );
+    const { service, drey } = device;
+    const work = await prepareSyncWork(user.uid, passBusiness, SYNC);
+    const direct = await prepareSyncWork(user.uid, directBusiness, SYNC);
+    await uploadDirectly(app.firestore, user.uid, warmBusiness, await prepareSyncWork(user.uid, warmBusiness, WARM_UP));
+    await drey.box<Product>('products').putAll(keyed(work.products));
+    await drey.box<Transaction>('transactions').putAll(keyed(work.transactions));
+    await drey.box<Restock>('restocks').putAll(keyed(work.restocks));
 
     const statuses: SyncStatus[] = [];
     service.syncStatusStream.listen((s) => statuses.push(s));
-    const start = performance.now();
-    const prevSink = setLogSink((l) => console.log(`${(performance.now() - start).toFixed(0)} ${l.slice(0, 90)}`));
-    await service.syncAllToFirestore(businessId);
-    setLogSink(prevSink);
-    const took = seconds(start);
-    {
-      const { getDoc, doc, writeBatch } = await import('firebase/firestore');
-      let t1 = performance.now();
-      for (const p of products) await getDoc(doc(app.firestore, 'products', p.id));
-      console.log('100 getDoc', (performance.now() - t1).toFixed(0));
-      t1 = performance.now();
-      const b = writeBatch(app.firestore);
-      for (let i = 0; i < 250; i++) {
-        const t = transactionOf(5000 + i, businessId, user.uid, productIds);
-        b.set(doc(app.firestore, 'sales', t.id), t.toCurrentFirestore('sync'));
-        b.set(doc(app.firestore, 'transactions', businessId, 'entries', t.id), t.toFirestore('sync'));
-      }
-      await b.commit();
-      console.log('500-write batch', (performance.now() - t1).toFixed(0));
-      t1 = performance.now();
-      for (let k = 0; k < 5; k++) {
-        const b2 = writeBatch(app.firestore);
-        for (let i = 0; i < 50; i++) {
-          const t = transactionOf(6000 + k * 100 + i, businessId, user.uid, productIds);
-          b2.set(doc(app.firestore, 'sales', t.id), t.toCurrentFirestore('sync'));
-          b2.set(doc(app.firestore, 'transactions', businessId, 'entries', t.id), t.toFirestore('sync'));
-        }
-        await b2.commit();
-      }
-      console.log('5 x 100-write batches', (performance.now() - t1).toFixed(0));
-    }
-    await new Promise((r) => setTimeout(r, 20));
-    const left = service.utilStorage.hasOfflineData(businessId);
-    const uploaded = (await db.collection('sales').where('businessId', '==', businessId).count().get()).data().count
-      + (await db.collection('expenses').where('businessId', '==', businessId).count().get()).data().count;
+    let start = performance.now();
+    await quietly(() => service.syncAllToFirestore(passBusiness));
+    const passSeconds = since(start);
 
+    start = performance.now();
+    await uploadDirectly(app.firestore, user.uid, directBusiness, direct);
+    const directSeconds = since(start);
+
+    await pause(20);
+    const left = await quietly(async () => service.utilStorage.hasOfflineData(passBusiness));
+    const db = admin();
+    const inCloud = async (collection: string) =>
+      (await db.collection(collection).where('businessId', '==', passBusiness).count().get()).data().count;
+    const uploaded = (await inCloud('sales')) + (await inCloud('expenses')) + (await inCloud('restocks'));
+
+    const passRate = SYNC_RECORDS / passSeconds;
+    const directRate = SYNC_RECORDS / directSeconds;
+    console.log(`  sync pass                        ${msText(passSeconds)}   ${count(passRate).padStart(5)} records/s`);
+    console.log(`  the same cloud work, direct      ${msText(directSeconds)}   ${count(directRate).padStart(5)} records/s   pass/direct ratio ${(passRate / directRate).toFixed(2)}`);
     console.log(
-      `  ${waitingProducts} products, ${transactionCount} transactions, ${restockCount} restocks: ` +
-        `${ms(took)}   ${(SYNC_RECORDS / took).toFixed(0)} records/s   ` +
-        `(${(SYNC_RECORDS * 2 / took).toFixed(0)} documents/s in two layouts)`,
+      `  statuses: ${statuses.join(', ')}; anything still waiting: ${left ? 'yes' : 'no'}; ` +
+        `sales, expenses and restocks in the cloud: ${uploaded} of ${SYNC.transactions + SYNC.restocks}`,
     );
-    console.log(`  statuses ${statuses.join(', ')}; waiting afterwards: ${left}; transactions in the cloud: ${uploaded}/${transactionCount}`);
   } finally {
-    service.dispose();
-    await closeEngine(drey);
+    await closeDevice(device);
     await rm(dir, { recursive: true, force: true });
     await app.delete();
   }
 }
 
 export async function runBooksBench(): Promise<void> {
-  console.log('Books (storage service, local cloud)');
+  console.log('Books (storage service on the engine and the local cloud)');
+  // The admin SDK that seeds the cloud would otherwise probe for a cloud metadata server.
+  const metadataDetection = process.env.METADATA_SERVER_DETECTION;
+  process.env.METADATA_SERVER_DETECTION ??= 'none';
   const cloud = await leaseCloud();
   try {
     const user = await createVerifiedUser({ displayName: 'Bench Owner' });
-    //TMP await benchDeviceStart(user);
+    await benchDeviceStart(user);
     await benchSyncPass(user);
   } finally {
     await closeAdmin();
     await cloud.release();
+    if (metadataDetection === undefined) delete process.env.METADATA_SERVER_DETECTION;
   }
 }

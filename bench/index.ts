@@ -1,3 +1,7 @@
+import { runAppLoadBench } from './app_load';
+import { runBooksBench } from './books';
 import { runEngineBench } from './engine';
 
 await runEngineBench();
+await runBooksBench();
+await runAppLoadBench();

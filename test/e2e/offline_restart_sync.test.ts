@@ -1,17 +1,18 @@
 /**
  * The road of a sale recorded without a connection, end to end in Node:
- * an owner's device goes offline, records a restock, a sale of two products
- * and an expense, is restarted (new engine on the same folder, new cloud
- * client, the old one dropped while still offline so nothing it might have
- * queued can reach the server), comes back online and syncs. The emulator
- * must then hold each record once in both layouts, with the right stock.
+ * an owner's device goes offline, records stock changes, sales and an
+ * expense, is restarted (a new engine on the same folder, a new cloud
+ * client, the old one dropped while still offline so that nothing it might
+ * have queued can reach the server), comes back online and syncs. The
+ * emulator must then hold each record once in both layouts, with the right
+ * stock, and nothing may be left waiting.
  */
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, afterEach, describe, expect, it, vi } from 'vitest';
 import { signOut } from 'firebase/auth';
-import { disableNetwork, enableNetwork, terminate, Timestamp, type Firestore } from 'firebase/firestore';
+import { disableNetwork, enableNetwork, terminate, type Firestore, type Timestamp } from 'firebase/firestore';
 import type { Firestore as AdminFirestore } from 'firebase-admin/firestore';
 import {
   createVerifiedUser,
@@ -36,38 +37,62 @@ interface AppRun {
   drey: DreyImpl;
   connectivity: ManualConnectivity;
   service: StorageService;
-  lowStockChecks: { products: Product[]; businessId: string }[];
+  lowStockChecks: string[];
+}
+
+/** What survives a restart: the account, the device's folder and its preferences. */
+interface Owner {
+  user: TestUser;
+  dir: string;
+  prefs: MemoryPreferences;
+  businessId: string;
+  screen: RecordingContext;
 }
 
 function networkSwitch(firestore: Firestore): (online: boolean) => Promise<void> {
   return (online) => (online ? enableNetwork(firestore) : disableNetwork(firestore));
 }
 
+const runs: AppRun[] = [];
+const folders: string[] = [];
+
+async function newOwner(): Promise<Owner> {
+  const user = await createVerifiedUser({ displayName: 'Ada Owner' });
+  const dir = await mkdtemp(join(tmpdir(), 'zorvik-device-'));
+  folders.push(dir);
+  const businessId = await seedBusiness(user.uid);
+  const prefs = new MemoryPreferences();
+  await prefs.setString(LAST_SELECTED_BUSINESS, businessId);
+  return { user, dir, prefs, businessId, screen: new RecordingContext() };
+}
+
 /**
  * Starts the app as start-up does: a restored session, the boxes of the
- * device's folder, the service, and its start-up step.
+ * device's folder, the service and its start-up step.
  */
-async function startApp(user: TestUser, dir: string, prefs: MemoryPreferences, online: boolean): Promise<AppRun> {
+async function startApp(owner: Owner, online: boolean): Promise<AppRun> {
   const app = makeTestFirebaseApp();
-  await signInTestUser(app, user);
+  await signInTestUser(app, owner.user);
   if (!online) await disableNetwork(app.firestore);
-  const { drey } = await openEngine(dir);
+  const { drey } = await openEngine(owner.dir);
   const connectivity = new ManualConnectivity(online, networkSwitch(app.firestore));
-  const service = new StorageService(prefs, {
+  const service = new StorageService(owner.prefs, {
     firestore: app.firestore,
     auth: app.auth,
     functions: app.functions,
     connectivity,
     drey,
   });
-  const lowStockChecks: AppRun['lowStockChecks'] = [];
+  const lowStockChecks: string[] = [];
   service.notificationService = {
-    async checkLowStock(products, businessId) {
-      lowStockChecks.push({ products, businessId });
+    async checkLowStock(_products, businessId) {
+      lowStockChecks.push(businessId);
     },
   };
   await service.utilStorage.init(online);
-  return { app, drey, connectivity, service, lowStockChecks };
+  const run = { app, drey, connectivity, service, lowStockChecks };
+  runs.push(run);
+  return run;
 }
 
 /**
@@ -89,6 +114,52 @@ async function stopApp(run: AppRun): Promise<void> {
   await run.app.delete();
 }
 
+interface Restarted {
+  run: AppRun;
+  statuses: { status: SyncStatus; hadOfflineData: boolean }[];
+}
+
+/**
+ * Kills the offline run, starts the app again offline on the same folder
+ * (a pass then does nothing), brings the connection back and runs the sync
+ * pass as the home screen does. Checks on the way that what waited before
+ * the restart still waits after it, and that the pass emptied every box;
+ * `checkCloudAtRestart` sees the cloud between the two runs, when nothing
+ * recorded offline may be there yet.
+ */
+async function restartAndSync(owner: Owner, first: AppRun, checkCloudAtRestart: () => Promise<void>): Promise<Restarted> {
+  const waitingBefore = waitingOf(first.service);
+  await killApp(first);
+  await checkCloudAtRestart();
+
+  const run = await startApp(owner, false);
+  const s = run.service;
+  expect(waitingOf(s)).toEqual(waitingBefore);
+  const statuses: Restarted['statuses'] = [];
+  s.syncStatusStream.listen((status) => statuses.push({ status, hadOfflineData: s.hadOfflineData(owner.businessId) }));
+
+  await s.syncAllToFirestore(owner.businessId);
+  await settle();
+  expect(statuses).toEqual([]);
+  expect(waitingOf(s)).toEqual(waitingBefore);
+
+  await run.connectivity.setOnline(true);
+  await s.syncAllToFirestore(owner.businessId);
+  await settle();
+  expect(waitingOf(s)).toEqual([]);
+  expect(s.utilStorage.hasOfflineData(owner.businessId)).toBe(false);
+  return { run, statuses };
+}
+
+/** The records of every box that wait for upload, sorted. */
+function waitingOf(s: StorageService): string[] {
+  return [
+    ...[...s.productsBox.values].filter((p) => p.isOffline).map((p) => `product ${p.id}`),
+    ...[...s.transactionsBox.values].filter((t) => t.isOffline).map((t) => `transaction ${t.id}`),
+    ...[...s.restocksBox.values].filter((r) => r.isOffline).map((r) => `restock ${r.id}`),
+  ].sort();
+}
+
 /** Ids of the documents of one business in a top-level collection. */
 async function idsOf(db: AdminFirestore, collectionName: string, businessId: string): Promise<string[]> {
   const snap = await db.collection(collectionName).where('businessId', '==', businessId).get();
@@ -99,20 +170,92 @@ async function legacyIdsOf(db: AdminFirestore, path: string): Promise<string[]> 
   return (await db.collection(path).get()).docs.map((d) => d.id).sort();
 }
 
-async function quantityOf(db: AdminFirestore, path: string): Promise<unknown> {
-  return (await db.doc(path).get()).get('quantity');
+/** The documents of the business's books, both layouts, by kind. */
+async function cloudBooks(db: AdminFirestore, businessId: string): Promise<Record<string, string[]>> {
+  return {
+    products: await idsOf(db, 'products', businessId),
+    items: await legacyIdsOf(db, `products/${businessId}/items`),
+    restocks: await idsOf(db, 'restocks', businessId),
+    legacyRestocks: await legacyIdsOf(db, `products/${businessId}/restocks`),
+    sales: await idsOf(db, 'sales', businessId),
+    entries: await legacyIdsOf(db, `transactions/${businessId}/entries`),
+    expenses: await idsOf(db, 'expenses', businessId),
+    legacyExpenses: await legacyIdsOf(db, `transactions/${businessId}/expenses`),
+  };
 }
 
-function waitingOf(s: StorageService): string[] {
-  return [
-    ...[...s.productsBox.values].filter((p) => p.isOffline).map((p) => `product ${p.id}`),
-    ...[...s.transactionsBox.values].filter((t) => t.isOffline).map((t) => `transaction ${t.id}`),
-    ...[...s.restocksBox.values].filter((r) => r.isOffline).map((r) => `restock ${r.id}`),
-  ];
+const NO_BOOKS: Record<string, string[]> = {
+  products: [],
+  items: [],
+  restocks: [],
+  legacyRestocks: [],
+  sales: [],
+  entries: [],
+  expenses: [],
+  legacyExpenses: [],
+};
+
+/** The stock of a product in both of its documents. */
+async function cloudStock(db: AdminFirestore, businessId: string, productId: string): Promise<unknown[]> {
+  const current = await db.doc(`products/${productId}`).get();
+  const legacy = await db.doc(`products/${businessId}/items/${productId}`).get();
+  return [current.get('quantity'), legacy.get('quantity')];
 }
 
-const runs: AppRun[] = [];
-const folders: string[] = [];
+function newProduct(owner: Owner, name: string, quantity: number, price: number): Product {
+  const now = new Date();
+  return new Product({
+    id: newRecordId(now),
+    name,
+    price,
+    cost: Math.round(price * 0.75),
+    quantity,
+    createdAt: now,
+    updatedAt: now,
+    createdBy: owner.user.uid,
+    businessId: owner.businessId,
+  });
+}
+
+function stockChange(owner: Owner, productId: string, quantity: number, notes: string): Restock {
+  return new Restock({
+    id: '',
+    productId,
+    businessId: owner.businessId,
+    quantity,
+    cost: 4500,
+    timestamp: new Date(0),
+    notes,
+    createdBy: owner.user.uid,
+    isOffline: false,
+  });
+}
+
+/** The entry form's result for a sale: one line per product, copies with the lowered stock. */
+function saleOf(owner: Owner, s: StorageService, lines: [Product, number][]): { transactions: Transaction[]; copies: Product[] } {
+  const at = new Date();
+  const ids = saleLineIds(lines.length, at);
+  const transactions = lines.map(
+    ([p, quantity], i) =>
+      new Transaction({
+        id: ids[i]!,
+        productId: p.id,
+        businessId: owner.businessId,
+        quantity,
+        amount: quantity * p.price,
+        timestamp: at,
+        entryBy: owner.user.displayName,
+        entryByUid: owner.user.uid,
+        paymentMode: 'Cash',
+        createdBy: owner.user.uid,
+        isOffline: true,
+        type: 'sales',
+        cost: p.cost,
+      }),
+  );
+  const copies = lines.map(([p, quantity]) => p.copyWith({ quantity: s.productsBox.get(p.id)!.quantity - quantity, updatedAt: at }));
+  return { transactions, copies };
+}
 
 afterEach(async () => {
   for (const run of runs.splice(0)) {
@@ -123,52 +266,23 @@ afterEach(async () => {
 afterAll(closeAdmin);
 
 describe('a device that records offline, restarts and syncs', () => {
-  it('uploads the restock, the sale of two products and the expense once, in both layouts, with the right stock', async () => {
+  it('uploads a restock, a sale of two products and an expense once, in both layouts, with the right stock', async () => {
     const db = admin();
-    const user = await createVerifiedUser({ displayName: 'Ada Owner' });
-    const dir = await mkdtemp(join(tmpdir(), 'zorvik-device-'));
-    folders.push(dir);
-    const businessId = await seedBusiness(user.uid);
-    const prefs = new MemoryPreferences();
-    await prefs.setString(LAST_SELECTED_BUSINESS, businessId);
-    const screen = new RecordingContext();
+    const owner = await newOwner();
+    const { businessId, screen } = owner;
 
     // ---- first run: the owner set up two products while online ----
-    const first = await startApp(user, dir, prefs, true);
-    runs.push(first);
+    const first = await startApp(owner, true);
     const s1 = first.service;
-    const created = new Date();
-    const rice = new Product({
-      id: newRecordId(created),
-      name: 'Rice 1kg',
-      price: 1200,
-      cost: 900,
-      quantity: 10,
-      createdAt: created,
-      updatedAt: created,
-      createdBy: user.uid,
-      businessId,
-    });
-    const beans = new Product({
-      id: newRecordId(created),
-      name: 'Beans 1kg',
-      price: 1500,
-      cost: 1100,
-      quantity: 8,
-      createdAt: created,
-      updatedAt: created,
-      createdBy: user.uid,
-      businessId,
-    });
+    const rice = newProduct(owner, 'Rice 1kg', 10, 1200);
+    const beans = newProduct(owner, 'Beans 1kg', 8, 1500);
     await s1.productStorage.saveProduct(rice, screen, businessId);
     await s1.productStorage.saveProduct(beans, screen, businessId);
-    // The immediate product upload is not awaited by the save.
+    // The save does not wait for its immediate upload.
     await vi.waitFor(
       async () => {
-        for (const p of [rice, beans]) {
-          expect(await quantityOf(db, `products/${p.id}`)).toBe(p.quantity);
-          expect(await quantityOf(db, `products/${businessId}/items/${p.id}`)).toBe(p.quantity);
-        }
+        expect(await cloudStock(db, businessId, rice.id)).toEqual([10, 10]);
+        expect(await cloudStock(db, businessId, beans.id)).toEqual([8, 8]);
       },
       { timeout: 10_000, interval: 100 },
     );
@@ -177,82 +291,39 @@ describe('a device that records offline, restarts and syncs', () => {
     // ---- the connection goes ----
     await first.connectivity.setOnline(false);
 
-    await s1.restockStorage.saveRestock(
-      new Restock({
-        id: '',
-        productId: rice.id,
-        businessId,
-        quantity: 5,
-        cost: 4500,
-        timestamp: new Date(0),
-        notes: 'Market run',
-        createdBy: user.uid,
-        isOffline: false,
-      }),
-      screen,
-    );
+    await s1.restockStorage.saveRestock(stockChange(owner, rice.id, 5, 'Market run'), screen);
     const [restockRecord] = [...s1.restocksBox.values];
-    expect(restockRecord).toBeDefined();
-
-    // The entry form: one line per product, copies with the lowered stock.
-    const soldAt = new Date();
-    const [riceLine, beansLine] = saleLineIds(2, soldAt) as [string, string];
-    const saleLine = (id: string, p: Product, quantity: number) =>
-      new Transaction({
-        id,
-        productId: p.id,
-        businessId,
-        quantity,
-        amount: quantity * p.price,
-        timestamp: soldAt,
-        entryBy: user.displayName,
-        entryByUid: user.uid,
-        paymentMode: 'Cash',
-        createdBy: user.uid,
-        isOffline: true,
-        type: 'sales',
-        cost: p.cost,
-      });
-    const sale = [saleLine(riceLine, rice, 3), saleLine(beansLine, beans, 2)];
-    const stockAfterRestock = s1.productsBox.get(rice.id)!.quantity;
-    const formCopies = [
-      rice.copyWith({ quantity: stockAfterRestock - 3, updatedAt: soldAt }),
-      beans.copyWith({ quantity: beans.quantity - 2, updatedAt: soldAt }),
-    ];
-    await s1.transactionStorage.saveTransactionsAndUpdateProducts(sale, formCopies, businessId, screen);
-
+    const sale = saleOf(owner, s1, [
+      [rice, 3],
+      [beans, 2],
+    ]);
+    await s1.transactionStorage.saveTransactionsAndUpdateProducts(sale.transactions, sale.copies, businessId, screen);
+    const [riceLine, beansLine] = sale.transactions.map((t) => t.id) as [string, string];
     const expenseId = newRecordId();
-    await s1.transactionStorage.saveTransactionsAndUpdateProducts(
-      [
-        new Transaction({
-          id: expenseId,
-          productId: '',
-          businessId,
-          quantity: 0,
-          amount: 3000,
-          timestamp: new Date(),
-          notes: 'Delivery bike fuel',
-          entryBy: user.displayName,
-          entryByUid: user.uid,
-          paymentMode: 'Cash',
-          createdBy: user.uid,
-          isOffline: true,
-          type: 'expenses',
-          category: 'Transport',
-          tag: 'Fuel',
-        }),
-      ],
-      [],
+    const expense = new Transaction({
+      id: expenseId,
+      productId: '',
       businessId,
-      screen,
-    );
+      quantity: 0,
+      amount: 3000,
+      timestamp: new Date(),
+      notes: 'Delivery bike fuel',
+      entryBy: owner.user.displayName,
+      entryByUid: owner.user.uid,
+      paymentMode: 'Cash',
+      createdBy: owner.user.uid,
+      isOffline: true,
+      type: 'expenses',
+      category: 'Transport',
+      tag: 'Fuel',
+    });
+    await s1.transactionStorage.saveTransactionsAndUpdateProducts([expense], [], businessId, screen);
 
     expect(screen.messages).toEqual([]);
-    expect(first.lowStockChecks.map((c) => c.businessId)).toEqual([businessId, businessId]);
+    expect(first.lowStockChecks).toEqual([businessId, businessId]);
     expect(s1.productsBox.get(rice.id)!.quantity).toBe(12);
     expect(s1.productsBox.get(beans.id)!.quantity).toBe(6);
-    const waitingBeforeRestart = waitingOf(s1).sort();
-    expect(waitingBeforeRestart).toEqual(
+    expect(waitingOf(s1)).toEqual(
       [
         `product ${rice.id}`,
         `product ${beans.id}`,
@@ -264,69 +335,47 @@ describe('a device that records offline, restarts and syncs', () => {
     );
     expect(s1.utilStorage.hasOfflineData(businessId)).toBe(true);
 
-    // ---- the app is killed while offline ----
-    await killApp(first);
-    // Nothing of the offline work reached the server.
-    expect(await idsOf(db, 'sales', businessId)).toEqual([]);
-    expect(await idsOf(db, 'expenses', businessId)).toEqual([]);
-    expect(await idsOf(db, 'restocks', businessId)).toEqual([]);
-    expect(await quantityOf(db, `products/${rice.id}`)).toBe(10);
-    expect(await quantityOf(db, `products/${businessId}/items/${beans.id}`)).toBe(8);
-
-    // ---- second run: starts offline on the same folder ----
-    const second = await startApp(user, dir, prefs, false);
-    runs.push(second);
+    // ---- killed offline, started again, back online, synced ----
+    const stored = new Map([...s1.transactionsBox.values].map((t) => [t.id, t.timestamp.getTime()]));
+    const { run: second, statuses } = await restartAndSync(owner, first, async () => {
+      expect(await cloudBooks(db, businessId)).toEqual({ ...NO_BOOKS, products: [rice.id, beans.id].sort(), items: [rice.id, beans.id].sort() });
+      expect(await cloudStock(db, businessId, rice.id)).toEqual([10, 10]);
+      expect(await cloudStock(db, businessId, beans.id)).toEqual([8, 8]);
+    });
     const s2 = second.service;
-    expect(waitingOf(s2).sort()).toEqual(waitingBeforeRestart);
-    expect(s2.productsBox.get(rice.id)!.quantity).toBe(12);
-    const storedTimes = new Map([...s2.transactionsBox.values].map((t) => [t.id, t.timestamp.getTime()]));
-
-    const statuses: { status: SyncStatus; hadOfflineData: boolean }[] = [];
-    s2.syncStatusStream.listen((status) => statuses.push({ status, hadOfflineData: s2.hadOfflineData(businessId) }));
-
-    // Still offline, a pass does nothing and says nothing.
-    await s2.syncAllToFirestore(businessId);
-    await settle();
-    expect(statuses).toEqual([]);
-    expect(waitingOf(s2).sort()).toEqual(waitingBeforeRestart);
-
-    // ---- the connection returns ----
-    await second.connectivity.setOnline(true);
-    await s2.syncAllToFirestore(businessId);
-    await settle();
 
     // "Offline data synced successfully" is what the home screen makes of this.
     expect(statuses).toEqual([
       { status: 'syncing', hadOfflineData: true },
       { status: 'completed', hadOfflineData: true },
     ]);
-    expect(waitingOf(s2)).toEqual([]);
-    expect(s2.utilStorage.hasOfflineData(businessId)).toBe(false);
 
-    // Each record once, in both layouts.
     const productIds = [rice.id, beans.id].sort();
-    expect(await idsOf(db, 'products', businessId)).toEqual(productIds);
-    expect(await legacyIdsOf(db, `products/${businessId}/items`)).toEqual(productIds);
-    expect(await idsOf(db, 'restocks', businessId)).toEqual([restockRecord!.id]);
-    expect(await legacyIdsOf(db, `products/${businessId}/restocks`)).toEqual([restockRecord!.id]);
-    expect(await idsOf(db, 'sales', businessId)).toEqual([riceLine, beansLine].sort());
-    expect(await legacyIdsOf(db, `transactions/${businessId}/entries`)).toEqual([riceLine, beansLine].sort());
-    expect(await idsOf(db, 'expenses', businessId)).toEqual([expenseId]);
-    expect(await legacyIdsOf(db, `transactions/${businessId}/expenses`)).toEqual([expenseId]);
+    const saleIds = [riceLine, beansLine].sort();
+    expect(await cloudBooks(db, businessId)).toEqual({
+      products: productIds,
+      items: productIds,
+      restocks: [restockRecord!.id],
+      legacyRestocks: [restockRecord!.id],
+      sales: saleIds,
+      entries: saleIds,
+      expenses: [expenseId],
+      legacyExpenses: [expenseId],
+    });
 
-    // The stock: 10 + 5 restocked - 3 sold, and 8 - 2; the restock counted once.
-    for (const [p, stock] of [
-      [rice, 12],
-      [beans, 6],
-    ] as const) {
-      expect(await quantityOf(db, `products/${p.id}`)).toBe(stock);
-      expect(await quantityOf(db, `products/${businessId}/items/${p.id}`)).toBe(stock);
-      expect(s2.productsBox.get(p.id)!.quantity).toBe(stock);
-    }
-    const restockDoc = (await db.doc(`restocks/${restockRecord!.id}`).get()).data()!;
-    expect(restockDoc).toMatchObject({ productId: rice.id, quantity: 5, isOffline: false, notes: 'Market run' });
+    // 10 + 5 restocked - 3 sold, and 8 - 2: the restock counted once.
+    expect(await cloudStock(db, businessId, rice.id)).toEqual([12, 12]);
+    expect(await cloudStock(db, businessId, beans.id)).toEqual([6, 6]);
+    expect(s2.productsBox.get(rice.id)!.quantity).toBe(12);
+    expect(s2.productsBox.get(beans.id)!.quantity).toBe(6);
+    expect((await db.doc(`restocks/${restockRecord!.id}`).get()).data()).toMatchObject({
+      productId: rice.id,
+      quantity: 5,
+      notes: 'Market run',
+      isOffline: false,
+    });
 
-    // The documents carry the records as saved, with their save times.
+    // The documents carry the records as they were saved, with their save times.
     for (const [id, current, legacy] of [
       [riceLine, `sales/${riceLine}`, `transactions/${businessId}/entries/${riceLine}`],
       [beansLine, `sales/${beansLine}`, `transactions/${businessId}/entries/${beansLine}`],
@@ -342,11 +391,11 @@ describe('a device that records offline, restarts and syncs', () => {
           quantity: record.quantity,
           amount: record.amount,
           type: record.type,
-          createdBy: user.uid,
+          createdBy: owner.user.uid,
           isOffline: false,
         });
-        expect((data.timestamp as Timestamp).toMillis()).toBe(storedTimes.get(id));
-        // Purchase cost stays on the device.
+        expect((data.timestamp as Timestamp).toMillis()).toBe(stored.get(id));
+        // The purchase cost stays on the device.
         expect(data).not.toHaveProperty('cost');
       }
       expect(currentDoc.transactionId).toBe(id);
@@ -360,7 +409,43 @@ describe('a device that records offline, restarts and syncs', () => {
       { status: 'syncing', hadOfflineData: false },
       { status: 'completed', hadOfflineData: false },
     ]);
-    expect(await quantityOf(db, `products/${rice.id}`)).toBe(12);
-    expect(await quantityOf(db, `products/${businessId}/items/${rice.id}`)).toBe(12);
+    expect(await cloudStock(db, businessId, rice.id)).toEqual([12, 12]);
+  }, 60_000);
+
+  it('uploads a product added offline with its opening stock, and its sale, with the stock counted once', async () => {
+    const db = admin();
+    const owner = await newOwner();
+    const { businessId, screen } = owner;
+    const first = await startApp(owner, true);
+    const s1 = first.service;
+    await first.connectivity.setOnline(false);
+
+    // The add-product flow: the product with no stock, then its opening stock as a restock.
+    const soap = newProduct(owner, 'Bar soap', 10, 400);
+    await s1.productStorage.saveProduct(soap.copyWith({ quantity: 0, isOffline: true }), screen, businessId);
+    await s1.restockStorage.saveRestock(stockChange(owner, soap.id, 10, 'Opening stock'), screen);
+    const sale = saleOf(owner, s1, [[soap, 4]]);
+    await s1.transactionStorage.saveTransactionsAndUpdateProducts(sale.transactions, sale.copies, businessId, screen);
+    expect(screen.messages).toEqual([]);
+    expect(s1.productsBox.get(soap.id)!.quantity).toBe(6);
+    const [opening] = [...s1.restocksBox.values];
+
+    const { run: second, statuses } = await restartAndSync(owner, first, async () => {
+      expect(await cloudBooks(db, businessId)).toEqual(NO_BOOKS);
+    });
+    expect(statuses.map((s) => s.status)).toEqual(['syncing', 'completed']);
+    expect(statuses.every((s) => s.hadOfflineData)).toBe(true);
+
+    expect(await cloudBooks(db, businessId)).toEqual({
+      ...NO_BOOKS,
+      products: [soap.id],
+      items: [soap.id],
+      restocks: [opening!.id],
+      legacyRestocks: [opening!.id],
+      sales: [sale.transactions[0]!.id],
+      entries: [sale.transactions[0]!.id],
+    });
+    expect(await cloudStock(db, businessId, soap.id)).toEqual([6, 6]);
+    expect(second.service.productsBox.get(soap.id)!.quantity).toBe(6);
   }, 60_000);
 });

@@ -171,7 +171,7 @@ describe('UtilStorage', () => {
     ]);
   });
 
-  it('migration writes back transactions without a custom price and leaves products alone, every run', async () => {
+  it('migration writes nothing back when every record already has its fields, run after run', async () => {
     fixture = await makeStorage();
     const s = fixture.service;
     await s.transactionsBox.put('t1', transaction('t1', 'b1'));
@@ -186,7 +186,7 @@ describe('UtilStorage', () => {
     await s.utilStorage._migrateSchema();
     await s.utilStorage._migrateSchema();
     await settle();
-    expect(changed).toEqual(['t:t1', 't:t1']);
+    expect(changed).toEqual([]);
     expect(s.productsBox.get('p1')!.singleUnitName).toBe('piece');
     expect(s.productsBox.get('p2')!.singleUnitName).toBe('');
     expect(s.transactionsBox.get('t1')!.isBulkSale).toBe(false);

@@ -78,10 +78,14 @@ export class UtilStorage {
   /** No schema version is stored, so every step runs on every call. */
   async _migrateSchema(): Promise<void> {
     const s = this.s;
+    // Only a record whose bulk flag is really missing is written back: writing
+    // every transaction without a typed total on each start would append a
+    // frame and raise a change (a whole-list re-emission) per record.
     for (const t of [...s.transactionsBox.values]) {
-      const bulkWasNull = t.isBulkSale == null;
-      if (bulkWasNull) t.isBulkSale = false;
-      if (t.customPrice == null || bulkWasNull) await t.save();
+      if (t.isBulkSale == null) {
+        t.isBulkSale = false;
+        await t.save();
+      }
     }
     for (const p of [...s.productsBox.values]) {
       if (p.singleUnitName == null) {

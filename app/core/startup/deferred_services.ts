@@ -1,0 +1,40 @@
+import type { Preferences } from '../../../records/src/platform/preferences';
+import type { Completer } from '../completer';
+import { appStateServicesReady, type ReadyServices } from './app_state_services_ready';
+
+/** What the deferred start-up takes from the service tree and start-up. */
+export interface DeferredStart {
+  prefs: Preferences;
+  online: boolean;
+  initializeAppCheck: () => Promise<void>;
+  migrateOnConnect: () => Promise<void>;
+  notificationService: () => { initialize(): Promise<void> };
+  /** Waits for the settings service, starting its creation when no view has yet. */
+  settingsService: () => Promise<unknown>;
+  getCurrentUser: () => Promise<unknown>;
+}
+
+/**
+ * The services started after the first frame, not waited for by anyone but
+ * the "/home" route through `appStateServicesReady`. Never fails: its first
+ * error fails `appStateServicesReady` and the steps after it are skipped.
+ */
+export async function _initializeRemainingServices(
+  start: DeferredStart,
+  ready: Completer<ReadyServices> = appStateServicesReady(),
+): Promise<void> {
+  try {
+    if (start.online) await start.initializeAppCheck();
+    if (start.online) await start.migrateOnConnect();
+    const notificationService = start.notificationService();
+    if (start.online) await notificationService.initialize();
+    const settingsService = await start.settingsService();
+    if (!(await start.getCurrentUser())) {
+      await start.prefs.remove('lastSelectedBusiness');
+      await start.prefs.remove('lastSelectedBusinessId');
+    }
+    if (!ready.isCompleted) ready.complete({ settingsService, notificationService });
+  } catch (e) {
+    if (!ready.isCompleted) ready.completeError(e);
+  }
+}

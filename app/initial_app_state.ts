@@ -1,0 +1,84 @@
+import type { AppUser } from '../records/src/data/models';
+import { ChangeNotifier } from '../records/src/platform/change_notifier';
+import type { Preferences } from '../records/src/platform/preferences';
+import { AppException } from '../records/src/utils/exceptions';
+import { AppTheme, type ThemeData } from './core/theme/theme';
+import { errorText } from './core/error_text';
+
+export interface HomeScreenData<S> {
+  user: AppUser | null;
+  storageService: S;
+}
+
+export interface InitialAppDeps<S> {
+  prefs: () => Preferences;
+  storageService: () => S;
+  authService: () => { getCurrentUser(): Promise<AppUser | null> };
+  /** The uid of the account signed in with Firebase Authentication, if any. */
+  signedInUid: () => string | null;
+  servicesReady: () => Promise<unknown>;
+}
+
+/** The root view's state: the light or dark choice and the data the "/home" and "/settings" routes wait for. */
+export class _InitialAppState<S = unknown> extends ChangeNotifier {
+  _isDarkMode = false;
+
+  constructor(private readonly deps: InitialAppDeps<S>) {
+    super();
+  }
+
+  /** The first frame is always light; the stored choice follows once read. */
+  initState(): void {
+    void this._loadThemePreference();
+  }
+
+  get theme(): ThemeData {
+    return this._isDarkMode ? AppTheme.darkTheme : AppTheme.lightTheme;
+  }
+
+  async _loadThemePreference(): Promise<void> {
+    let dark = false;
+    try {
+      dark = this.deps.prefs().getBool('isDarkMode') ?? false;
+    } catch {
+      dark = false;
+    }
+    this._isDarkMode = dark;
+    this.notifyListeners();
+  }
+
+  /** Flips the theme at once; the stored value is written without waiting for it. */
+  readonly _toggleTheme = async (): Promise<void> => {
+    const prefs = this.deps.prefs();
+    this._isDarkMode = !this._isDarkMode;
+    void prefs.setBool('isDarkMode', this._isDarkMode);
+    this.notifyListeners();
+  };
+
+  async _getStorageService(): Promise<S> {
+    return this.deps.storageService();
+  }
+
+  async _getHomeScreenData(): Promise<HomeScreenData<S>> {
+    const storageService = this.deps.storageService();
+    const authService = this.deps.authService();
+    const prefs = this.deps.prefs();
+    try {
+      await this.deps.servicesReady();
+    } catch (e) {
+      throw new AppException(`Failed to initialize services: ${errorText(e)}`);
+    }
+    let user: AppUser | null = null;
+    const uid = this.deps.signedInUid();
+    if (uid !== null) {
+      try {
+        user = await authService.getCurrentUser();
+      } catch (e) {
+        throw new AppException(`Failed to fetch user: ${errorText(e)}`);
+      }
+      await prefs.setString('lastUserId', uid);
+      await prefs.setBool('stayLoggedIn', true);
+    }
+    return { user, storageService };
+  }
+}

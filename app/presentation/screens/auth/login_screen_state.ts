@@ -1,0 +1,124 @@
+import { log } from '../../../../records/src/platform/log';
+import type { MessageKind } from '../../../../records/src/platform/screen_context';
+import { errorText } from '../../../core/error_text';
+import type { SnackBarAction } from '../../../ui/scaffold_messenger';
+import type { BuildContext } from '../../../ui/build_context';
+import { State } from '../../../ui/state';
+import { denyWhitespace, FormState, TextEditingController } from '../../../ui/text_controller';
+import { authErrorCode, validateEmail, validatePassword } from './auth_fields';
+
+export interface LoginAuth<C> {
+  signInWithEmailAndPassword(email: string, password: string, context: C): Promise<{ user: { uid: string } }>;
+  resendVerificationEmail(email: string): Promise<void>;
+}
+
+export interface LoginDeps<C> {
+  authService: LoginAuth<C>;
+  storageService: { clearCache(): Promise<void> };
+  /** The screen's context as the sign-in service takes it. */
+  callerContext: (context: BuildContext) => C;
+}
+
+const loginFailures: Readonly<Record<string, string>> = {
+  'user-not-found': 'No account found with this email.',
+  'wrong-password': 'Incorrect password. Please try again.',
+  'invalid-email': 'Please enter a valid email address.',
+  'user-disabled': 'This account has been disabled.',
+};
+
+export class _LoginScreenState<C = unknown> extends State {
+  readonly _formKey = new FormState();
+  readonly _emailController = new TextEditingController('', denyWhitespace);
+  readonly _passwordController = new TextEditingController();
+  readonly emailField = this._formKey.field(this._emailController, validateEmail);
+  readonly passwordField = this._formKey.field(this._passwordController, validatePassword);
+  _isLoading = false;
+  _obscurePassword = true;
+
+  constructor(private readonly deps: LoginDeps<C>) {
+    super();
+  }
+
+  override dispose(): void {
+    this._emailController.dispose();
+    this._passwordController.dispose();
+  }
+
+  _togglePasswordVisibility(): void {
+    this.setState(() => (this._obscurePassword = !this._obscurePassword));
+  }
+
+  async _handleLogin(): Promise<void> {
+    if (this._isLoading) return;
+    const valid = this._formKey.validate();
+    this.setState();
+    if (!valid) {
+      log('Form validation failed');
+      return;
+    }
+    this.setState(() => (this._isLoading = true));
+    try {
+      const email = this._emailController.text.trim();
+      log(`Attempting login with email: ${email}`);
+      const credential = await this.deps.authService.signInWithEmailAndPassword(
+        email,
+        this._passwordController.text.trim(),
+        this.deps.callerContext(this.context),
+      );
+      log(`Login successful, user UID: ${credential.user.uid}`);
+      await this.deps.storageService.clearCache();
+      log('Cache cleared');
+      this.context.addPostFrameCallback(() => {
+        if (!this.mounted) return;
+        log('Navigating to /home');
+        void this.context.navigator.pushReplacementNamed('/home');
+      });
+    } catch (e) {
+      this.showLoginFailure(e);
+    } finally {
+      if (this.mounted) this.setState(() => (this._isLoading = false));
+    }
+  }
+
+  private showLoginFailure(e: unknown): void {
+    const code = authErrorCode(e);
+    if (code === null) {
+      log(`Unexpected error during login: ${errorText(e)}`);
+      this._showSnackBar(`An unexpected error occurred: ${errorText(e)}`, 'error');
+      return;
+    }
+    log(`FirebaseAuthException: ${code} - ${(e as { message?: string }).message ?? ''}`);
+    if (code === 'email-not-verified') {
+      this._showSnackBar('Please verify your email before signing in.', 'error', 10_000, {
+        label: 'Resend',
+        onPressed: () => void this._resendVerification(),
+      });
+      return;
+    }
+    this._showSnackBar(loginFailures[code] ?? 'Login failed. Please try again.', 'error', 5000);
+  }
+
+  async _resendVerification(): Promise<void> {
+    const email = this._emailController.text.trim();
+    if (email === '') {
+      this._showSnackBar('Please enter your email to resend verification.', 'error');
+      return;
+    }
+    if (this.mounted) this.setState(() => (this._isLoading = true));
+    try {
+      await this.deps.authService.resendVerificationEmail(email);
+      this._showSnackBar('Verification email resent! Check your inbox/Spam.', 'success', 5000);
+    } catch (e) {
+      log(`Error resending verification: ${errorText(e)}`);
+      this._showSnackBar(`Failed to resend verification: ${errorText(e)}`, 'error');
+    } finally {
+      if (this.mounted) this.setState(() => (this._isLoading = false));
+    }
+  }
+
+  /** Bars show only while the screen is still shown. */
+  _showSnackBar(text: string, kind: MessageKind, duration?: number, action?: SnackBarAction): void {
+    if (!this.mounted) return;
+    this.context.messenger?.showSnackBar({ content: text, kind, duration, action });
+  }
+}

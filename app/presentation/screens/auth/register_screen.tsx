@@ -1,0 +1,79 @@
+import { AuthService } from '../../../../records/src/data/services/auth_service';
+import { StorageService } from '../../../../records/src/data/services/storage_service';
+import { getAppConfig } from '../../../core/startup/app_globals';
+import { useServiceTree } from '../../../ui/service_tree_view';
+import { browserUrlLauncher } from '../../../ui/url_launcher';
+import { useScreenState } from '../../../ui/use_state';
+import { Checkbox, FilledButton, TextButton, TextField } from '../../../ui/widgets';
+import { authCallerContext } from './auth_caller_context';
+import { AuthLayout, PasswordField } from './auth_layout';
+import { _RegisterScreenState } from './register_screen_state';
+import '../screens.css';
+
+export function RegisterScreen() {
+  const tree = useServiceTree();
+  const state = useScreenState(() => {
+    const config = getAppConfig();
+    return new _RegisterScreenState({
+      authService: tree.read(AuthService),
+      storageService: tree.read(StorageService),
+      callerContext: authCallerContext,
+      launcher: browserUrlLauncher,
+      termsUrl: config.termsUrl,
+      privacyUrl: config.privacyUrl,
+    });
+  });
+
+  if (state._showVerification) {
+    return (
+      <AuthLayout headline="Verify Your Email">
+        <p className="auth-text">
+          A verification email has been sent to {state._email}. Check your inbox to continue.
+        </p>
+        <FilledButton busy={state._isLoading} onPressed={() => void state._resendVerification()}>
+          Resend Verification
+        </FilledButton>
+        <TextButton onPressed={() => state._goToLogin()}>Go to Login</TextButton>
+      </AuthLayout>
+    );
+  }
+
+  return (
+    <AuthLayout headline="Create an Account">
+      <form
+        className="auth-form"
+        noValidate
+        onSubmit={(e) => {
+          e.preventDefault();
+          void state._handleRegister();
+        }}
+      >
+        <TextField label="First Name" autoComplete="given-name" field={state.nameField} />
+        <TextField label="Email" type="email" autoComplete="email" field={state.emailField} />
+        <PasswordField
+          field={state.passwordField}
+          hidden={state._obscurePassword}
+          onToggle={() => state._togglePasswordVisibility()}
+          autoComplete="new-password"
+        />
+        <div className="agreement-row">
+          <Checkbox checked={state._agreedToTerms} onChange={() => state._toggleTerms()} label="I agree to the Terms & Conditions and Privacy Policy" />
+          <span>
+            I agree to the{' '}
+            <button type="button" className="link-button" onClick={() => state._openTerms()}>
+              Terms &amp; Conditions
+            </button>{' '}
+            and{' '}
+            <button type="button" className="link-button" onClick={() => state._openPrivacyPolicy()}>
+              Privacy Policy
+            </button>
+          </span>
+        </div>
+        <FilledButton busy={state._isLoading}>
+          Register
+        </FilledButton>
+      </form>
+      <TextButton onPressed={() => state._goToLogin()}>Already have an account? Login</TextButton>
+    </AuthLayout>
+  );
+}

@@ -1,0 +1,147 @@
+import { lazy, Suspense, useEffect, useState, type ComponentType, type ReactNode } from 'react';
+import { AppUser } from '../records/src/data/models';
+import type { StorageService } from '../records/src/data/services/storage_service';
+import { errorText } from './core/error_text';
+import { userIdArgument } from './route_arguments';
+import type { _InitialAppState } from './initial_app_state';
+import { useFuture } from './ui/listenable_hooks';
+import type { RouteSettings, RouteTable } from './ui/navigator';
+import { Center, CircularProgressIndicator } from './ui/widgets';
+import { SplashScreen } from './presentation/screens/splash_screen';
+
+/** Later screens load on demand, so the first screens ship little script. */
+function screen<P extends object>(load: () => Promise<Record<string, unknown>>, name: string) {
+  return lazy(async () => ({ default: (await load())[name] as ComponentType<P> }));
+}
+
+const loadOnboarding = () => import('./presentation/screens/onboarding_screen');
+const loadLogin = () => import('./presentation/screens/auth/login_screen');
+const OnboardingScreen = screen(loadOnboarding, 'OnboardingScreen');
+const LoginScreen = screen(loadLogin, 'LoginScreen');
+const RegisterScreen = screen(() => import('./presentation/screens/auth/register_screen'), 'RegisterScreen');
+const ForgetPasswordScreen = screen(() => import('./presentation/screens/auth/forget_password'), 'ForgetPasswordScreen');
+const HomeScreen = screen<{ storageService: StorageService }>(() => import('./presentation/screens/home_screen'), 'HomeScreen');
+const SettingsScreen = screen<{
+  isDarkMode: boolean;
+  onThemeToggle: () => Promise<void>;
+  storageService: StorageService;
+  userId: string | null;
+}>(() => import('./presentation/screens/settings/settings_screen'), 'SettingsScreen');
+const UserManagementScreen = screen(() => import('./presentation/screens/settings/user_management_screen'), 'UserManagementScreen');
+const BusinessSettingsScreen = screen(() => import('./presentation/screens/settings/business_settings_screen'), 'BusinessSettingsScreen');
+const BusinessSetupScreen = screen(() => import('./presentation/screens/auth/business_setup_screen'), 'BusinessSetupScreen');
+const ProfileEditScreen = screen<{ user: AppUser }>(() => import('./presentation/screens/settings/profile_edit_screen'), 'ProfileEditScreen');
+
+export function Progress() {
+  return (
+    <Center>
+      <CircularProgressIndicator />
+    </Center>
+  );
+}
+
+export function ErrorScreen({ error }: { error: unknown }) {
+  return (
+    <Center>
+      <p role="alert">Error: {errorText(error)}</p>
+    </Center>
+  );
+}
+
+/** While the splash decides, the screens it most often leads to are fetched. */
+function SplashRoute() {
+  useEffect(() => {
+    void loadLogin().catch(() => {});
+    void loadOnboarding().catch(() => {});
+  }, []);
+  return <SplashScreen />;
+}
+
+function Loaded({ children }: { children: ReactNode }) {
+  return <Suspense fallback={<Progress />}>{children}</Suspense>;
+}
+
+/** "/home": waits for the deferred start-up and the signed-in profile, then builds the home screen. */
+function HomeRoute({ app }: { app: _InitialAppState<StorageService> }) {
+  const [chain] = useState(() => app._getHomeScreenData());
+  const snap = useFuture(chain);
+  if (snap.state === 'waiting') return <Progress />;
+  if (snap.state === 'error') return <ErrorScreen error={snap.error} />;
+  return (
+    <Loaded>
+      <HomeScreen storageService={snap.data.storageService} />
+    </Loaded>
+  );
+}
+
+function SettingsRoute({ app, settings }: { app: _InitialAppState<StorageService>; settings: RouteSettings }) {
+  const [storage] = useState(() => app._getStorageService());
+  const snap = useFuture(storage);
+  if (snap.state === 'waiting') return <Progress />;
+  if (snap.state === 'error') return <ErrorScreen error={snap.error} />;
+  return (
+    <Loaded>
+      <SettingsScreen
+        isDarkMode={app._isDarkMode}
+        onThemeToggle={app._toggleTheme}
+        storageService={snap.data}
+        userId={userIdArgument(settings.arguments)}
+      />
+    </Loaded>
+  );
+}
+
+function ProfileEditRoute({ settings }: { settings: RouteSettings }) {
+  const user = settings.arguments;
+  if (!(user instanceof AppUser)) return <ErrorScreen error={new TypeError('The profile editor needs the AppUser to edit')} />;
+  return (
+    <Loaded>
+      <ProfileEditScreen user={user} />
+    </Loaded>
+  );
+}
+
+/** The named routes of the root view, in their fixed order. */
+export function routeTable(app: _InitialAppState<StorageService>): RouteTable {
+  return {
+    '/splash': () => <SplashRoute />,
+    '/onboarding': () => (
+      <Loaded>
+        <OnboardingScreen />
+      </Loaded>
+    ),
+    '/login': () => (
+      <Loaded>
+        <LoginScreen />
+      </Loaded>
+    ),
+    '/register': () => (
+      <Loaded>
+        <RegisterScreen />
+      </Loaded>
+    ),
+    '/forgot_password': () => (
+      <Loaded>
+        <ForgetPasswordScreen />
+      </Loaded>
+    ),
+    '/home': () => <HomeRoute app={app} />,
+    '/settings': (settings) => <SettingsRoute app={app} settings={settings} />,
+    '/users': () => (
+      <Loaded>
+        <UserManagementScreen />
+      </Loaded>
+    ),
+    '/business_settings': () => (
+      <Loaded>
+        <BusinessSettingsScreen />
+      </Loaded>
+    ),
+    '/business_setup': () => (
+      <Loaded>
+        <BusinessSetupScreen />
+      </Loaded>
+    ),
+    '/profile_edit': (settings) => <ProfileEditRoute settings={settings} />,
+  };
+}

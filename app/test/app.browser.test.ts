@@ -1,0 +1,192 @@
+import { randomUUID } from 'node:crypto';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import type { BrowserContext } from 'playwright-core';
+import { ownedBusiness, signedInUser } from '../../test/cloud/business_fixture';
+import { createVerifiedUser, openOobLink } from '../../test/cloud/firebase_test_app';
+import {
+  backgroundOf,
+  fillLogin,
+  messageBar,
+  onRoute,
+  oobCodeFor,
+  openApp,
+  phoneContext,
+  screen,
+  shot,
+  skipOnboarding,
+  startAppSite,
+  type AppSite,
+} from './app_browser';
+
+let site: AppSite;
+let context: BrowserContext | undefined;
+
+beforeAll(async () => {
+  site = await startAppSite();
+}, 180_000);
+
+afterAll(async () => {
+  await site?.close();
+});
+
+afterEach(async () => {
+  await context?.close();
+  context = undefined;
+});
+
+const lightBackground = 'rgb(251, 249, 255)';
+const darkBackground = 'rgb(19, 18, 42)';
+
+/** A verified owner with one business, signed in through the app's login screen. */
+async function returningOwner() {
+  const owner = await signedInUser();
+  await ownedBusiness(owner);
+  await owner.app.delete();
+  context = await phoneContext(site);
+  const { page, problems } = await openApp(context, site);
+  await skipOnboarding(page);
+  await fillLogin(page, owner.email, owner.password);
+  await onRoute(page, '/home');
+  await page.getByRole('heading', { name: 'Home' }).waitFor();
+  return { owner, page, problems };
+}
+
+describe('the app in the browser', () => {
+  it('takes a new user through onboarding, registration, verification and login to the business set-up', async () => {
+    context = await phoneContext(site);
+    const { page, problems } = await openApp(context, site);
+    await shot(page, 'splash');
+
+    await onRoute(page, '/onboarding');
+    for (const [i, title] of ['Bookkeeping Made Simple', 'Inventory Management', 'Salesperson Accounts', 'Business Insights'].entries()) {
+      await expect.poll(() => page.locator('.onboarding-dot.active').evaluate((d) => [...d.parentElement!.children].indexOf(d))).toBe(i);
+      await expect(page.getByRole('heading', { name: title }).isVisible()).resolves.toBe(true);
+      await shot(page, `onboarding-${i + 1}`);
+      if (i < 3) await page.getByRole('button', { name: 'Next' }).click();
+    }
+    await page.getByRole('button', { name: 'Done' }).click();
+    await onRoute(page, '/login');
+    await shot(page, 'login');
+
+    await page.getByRole('button', { name: "Don't have an account? Register" }).click();
+    await onRoute(page, '/register');
+    const email = `new-${randomUUID()}@zorvik.test`;
+    const form = screen(page);
+    await form.getByLabel('First Name').fill('Ada');
+    await form.getByLabel('Email').fill(email);
+    await form.getByLabel('Password', { exact: true }).fill('secret12');
+    await form.getByRole('checkbox').check();
+    await shot(page, 'register');
+    await page.getByRole('button', { name: 'Register', exact: true }).click();
+    await page.getByRole('heading', { name: 'Verify Your Email' }).waitFor();
+    await expect(page.getByText(`A verification email has been sent to ${email}. Check your inbox to continue.`).isVisible()).resolves.toBe(true);
+    await shot(page, 'register-verify');
+
+    // Signing in before following the link is refused, with the resend on the bar.
+    await page.getByRole('button', { name: 'Go to Login' }).click();
+    await onRoute(page, '/login');
+    await fillLogin(page, email, 'secret12');
+    await expect(messageBar(page)).resolves.toBe('Please verify your email before signing in.');
+    await shot(page, 'login-unverified');
+
+    await openOobLink(await oobCodeFor(email, 'VERIFY_EMAIL'));
+    await page.getByRole('button', { name: 'Login', exact: true }).click();
+    await onRoute(page, '/home');
+    await shot(page, 'home-first-login');
+
+    // A restart with the verified account and no business leads to the set-up.
+    await page.reload();
+    await onRoute(page, '/business_setup');
+    await shot(page, 'business-setup');
+    expect(problems.lines.filter((l) => l.startsWith('page error'))).toEqual([]);
+  }, 90_000);
+
+  it('restores a returning user and reaches "/home"', async () => {
+    const { page } = await returningOwner();
+    await page.close();
+    const again = await context!.newPage();
+    await again.goto(site.url);
+    await onRoute(again, '/home');
+    await shot(again, 'home-restored');
+  }, 60_000);
+
+  it('tells a wrong password in the sentence of the login screen', async () => {
+    const user = await createVerifiedUser();
+    context = await phoneContext(site);
+    const { page } = await openApp(context, site);
+    await skipOnboarding(page);
+    await fillLogin(page, user.email, `${user.password}-wrong`);
+    await expect(messageBar(page)).resolves.toBe('Incorrect password. Please try again.');
+    await shot(page, 'login-wrong-password');
+    await expect(page.url()).toMatch(/\/login$/);
+  });
+
+  it('sends a password reset, then holds the button for 60 seconds', async () => {
+    const user = await createVerifiedUser();
+    context = await phoneContext(site);
+    await context.clock.install();
+    const { page } = await openApp(context, site);
+    await skipOnboarding(page);
+    await page.getByRole('button', { name: 'Forgot Password?' }).click();
+    await onRoute(page, '/forgot_password');
+    await screen(page).getByLabel('Email').fill(user.email);
+    await page.getByRole('button', { name: 'Send Reset Email' }).click();
+    await expect(messageBar(page)).resolves.toBe('Password reset email sent. Check your inbox/Spam.');
+    const wait = page.getByRole('button', { name: 'Wait 60s' });
+    await expect(wait.isDisabled()).resolves.toBe(true);
+    await expect(page.getByText('Email Sent!').isVisible()).resolves.toBe(true);
+    await shot(page, 'reset-sent');
+    await oobCodeFor(user.email, 'PASSWORD_RESET');
+
+    await context.clock.fastForward(60_000);
+    const resend = page.getByRole('button', { name: 'Resend Email' });
+    await resend.waitFor();
+    await expect(resend.isEnabled()).resolves.toBe(true);
+    await shot(page, 'reset-ready-again');
+  }, 60_000);
+
+  it('keeps dark mode after a reload', async () => {
+    const { page } = await returningOwner();
+    await expect(backgroundOf(page)).resolves.toBe(lightBackground);
+    await page.getByRole('button', { name: 'Settings' }).click();
+    await onRoute(page, '/settings');
+    await page.getByRole('switch').click();
+    await expect.poll(() => backgroundOf(page)).toBe(darkBackground);
+    await shot(page, 'settings-dark');
+    await page.reload();
+    await onRoute(page, '/home');
+    await expect.poll(() => backgroundOf(page)).toBe(darkBackground);
+    await shot(page, 'home-dark');
+  }, 60_000);
+
+  it('shows "Storage Error: " in a second tab that finds the boxes locked', async () => {
+    context = await phoneContext(site);
+    const first = await openApp(context, site);
+    await onRoute(first.page, '/onboarding');
+    const second = await openApp(context, site);
+    await second.page.getByText(/^Storage Error: /).waitFor({ timeout: 20_000 });
+    await shot(second.page, 'storage-error');
+    await expect(first.page.getByRole('heading', { name: 'Bookkeeping Made Simple' }).isVisible()).resolves.toBe(true);
+  });
+
+  it('opens with the network cut, from the service worker and the local store', async () => {
+    const { page } = await returningOwner();
+    await page.evaluate(async () => {
+      await navigator.serviceWorker.ready;
+    });
+    await expect.poll(() => page.evaluate(() => navigator.serviceWorker.controller !== null)).toBe(true);
+    await context!.setOffline(true);
+    await page.reload();
+    await onRoute(page, '/home');
+    await page.getByRole('heading', { name: 'Home' }).waitFor();
+    const files = await page.evaluate(async () => {
+      const root = await navigator.storage.getDirectory();
+      const dir = await root.getDirectoryHandle('documents');
+      const names: string[] = [];
+      for await (const name of (dir as unknown as { keys(): AsyncIterable<string> }).keys()) names.push(name);
+      return names.sort();
+    });
+    expect(files).toEqual(expect.arrayContaining(['businesses.drey', 'products.drey', 'restocks.drey', 'tags.drey', 'transactions.drey', 'users.drey']));
+    await shot(page, 'offline-home');
+  }, 90_000);
+});

@@ -1,0 +1,107 @@
+/** What the app's browser tests share: the built app on the local cloud, and the steps of a user. */
+import { fileURLToPath } from 'node:url';
+import type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
+import { expect, onTestFailed } from 'vitest';
+import { writeCloudEnvAsset } from '../../scripts/app_env_asset';
+import { cloudHosts, readOobCodes, type OobCode } from '../../test/cloud/firebase_test_app';
+import { launchChromium, newTestContext, saveScreenshot, serveVite, watchPage, type PageProblems, type ServedSite } from '../../test/support/browser';
+
+const appRoot = fileURLToPath(new URL('..', import.meta.url));
+const configFile = fileURLToPath(new URL('../../vite.config.ts', import.meta.url));
+
+export interface AppSite {
+  url: string;
+  browser: Browser;
+  close(): Promise<void>;
+}
+
+/** Builds the app as it ships, pointed at this run's local cloud, and starts Chromium. */
+export async function startAppSite(): Promise<AppSite> {
+  process.env.ZORVIK_ENV_ASSET = writeCloudEnvAsset(cloudHosts());
+  const site: ServedSite = await serveVite({ root: appRoot, configFile, mode: 'build' });
+  const browser = await launchChromium();
+  return {
+    url: site.url,
+    browser,
+    close: async () => {
+      await browser.close();
+      await site.close();
+    },
+  };
+}
+
+const loopback = new Set(['127.0.0.1', 'localhost', '[::1]']);
+
+/**
+ * A phone-sized context of its own: its own storage, origin files and
+ * service worker. Only this machine is reached: the cloud SDK's own
+ * connectivity probes to outside hosts are refused.
+ */
+export async function phoneContext(site: AppSite): Promise<BrowserContext> {
+  const context = await newTestContext(site.browser, { viewport: { width: 412, height: 860 }, isMobile: true, hasTouch: true });
+  await context.route((url) => !loopback.has(url.hostname), (route) => route.abort('internetdisconnected'));
+  return context;
+}
+
+export interface AppPage {
+  page: Page;
+  problems: PageProblems;
+}
+
+export async function openApp(context: BrowserContext, site: AppSite): Promise<AppPage> {
+  const page = await context.newPage();
+  const problems = watchPage(page);
+  onTestFailed(() => console.log(`page at ${page.url()}:\n${problems.text()}`));
+  await page.goto(site.url);
+  return { page, problems };
+}
+
+export const shot = (page: Page, name: string) => saveScreenshot(page, `app-${name}`);
+
+/** The page of the route on top (covered pages stay in the document, hidden). */
+export function screen(page: Page): Locator {
+  return page.locator('.route-page:not([hidden])').last();
+}
+
+/** Waits for the route's page to be the one on top. */
+export async function onRoute(page: Page, route: string): Promise<void> {
+  await page.waitForURL((url) => url.pathname === route, { timeout: 20_000 });
+  await expect.poll(() => page.locator(`.route-page[data-route="${route}"]:not([hidden])`).count(), { timeout: 20_000 }).toBe(1);
+}
+
+export async function skipOnboarding(page: Page): Promise<void> {
+  await onRoute(page, '/onboarding');
+  await page.getByRole('button', { name: 'Skip' }).click();
+  await onRoute(page, '/login');
+}
+
+export async function fillLogin(page: Page, email: string, password: string): Promise<void> {
+  const s = screen(page);
+  await s.getByLabel('Email').fill(email);
+  await s.getByLabel('Password', { exact: true }).fill(password);
+  await s.getByRole('button', { name: 'Login', exact: true }).click();
+}
+
+/** The text of the message bar on screen. */
+export async function messageBar(page: Page): Promise<string> {
+  const bar = page.locator('.snack-bar');
+  await bar.waitFor({ timeout: 15_000 });
+  return (await bar.locator('.snack-bar-text').textContent()) ?? '';
+}
+
+/** The out-of-band code the Auth emulator would have e-mailed to `email`. */
+export async function oobCodeFor(email: string, requestType: 'VERIFY_EMAIL' | 'PASSWORD_RESET'): Promise<OobCode> {
+  let found: OobCode | undefined;
+  await expect
+    .poll(async () => {
+      found = (await readOobCodes()).filter((c) => c.email === email && c.requestType === requestType).pop();
+      return found !== undefined;
+    }, { timeout: 10_000 })
+    .toBe(true);
+  return found!;
+}
+
+/** The page's background as the theme paints it. */
+export function backgroundOf(page: Page): Promise<string> {
+  return page.evaluate(() => getComputedStyle(document.body).backgroundColor);
+}

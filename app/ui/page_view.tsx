@@ -1,0 +1,60 @@
+import { useEffect, useRef, type ReactNode } from 'react';
+import type { PageController } from './page_controller';
+
+const easeInOut = (t: number) => (t < 0.5 ? 4 * t * t * t : 1 - (-2 * t + 2) ** 3 / 2);
+
+/** Pages side by side, one at a time, changed by swiping or through the controller. */
+export function PageView({ controller, children }: { controller: PageController; children: ReactNode[] }) {
+  const box = useRef<HTMLDivElement>(null);
+
+  useEffect(() => {
+    const el = box.current!;
+    let frame = 0;
+    const port = {
+      animateTo(index: number, durationMs: number) {
+        cancelAnimationFrame(frame);
+        const from = el.scrollLeft;
+        const to = index * el.clientWidth;
+        const start = performance.now();
+        el.style.scrollSnapType = 'none';
+        const step = (now: number) => {
+          const t = Math.min(1, (now - start) / durationMs);
+          el.scrollLeft = from + (to - from) * easeInOut(t);
+          if (t < 1) frame = requestAnimationFrame(step);
+          else {
+            el.style.scrollSnapType = '';
+            controller.settle(index);
+          }
+        };
+        frame = requestAnimationFrame(step);
+      },
+    };
+    controller.attach(port);
+    el.scrollLeft = controller.page * el.clientWidth;
+    let settleTimer = 0;
+    const onScroll = () => {
+      clearTimeout(settleTimer);
+      settleTimer = window.setTimeout(() => {
+        const index = Math.round(el.scrollLeft / Math.max(1, el.clientWidth));
+        controller.settle(index);
+      }, 60);
+    };
+    el.addEventListener('scroll', onScroll, { passive: true });
+    return () => {
+      cancelAnimationFrame(frame);
+      clearTimeout(settleTimer);
+      el.removeEventListener('scroll', onScroll);
+      controller.detach(port);
+    };
+  }, [controller]);
+
+  return (
+    <div className="page-view" ref={box}>
+      {children.map((child, i) => (
+        <div className="page-view-page" key={i}>
+          {child}
+        </div>
+      ))}
+    </div>
+  );
+}

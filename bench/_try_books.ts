@@ -1,2 +1,0 @@
-import { runBooksBench } from './books';
-await runBooksBench();
