@@ -110,25 +110,35 @@ async function time(fn: () => Promise<unknown>): Promise<number> {
 const ratio = (engineRate: number, rawRate: number) => (engineRate / rawRate).toFixed(2);
 const fixed = (n: number) => n.toFixed(0).padStart(9);
 
-/** Seconds for `count` awaited puts through the engine, and for the same frames appended raw. */
-async function timeSinglePuts(dir: string, name: string, count: number): Promise<{ engine: number; raw: number }> {
+/**
+ * Seconds for `count` awaited puts through the engine, and for the same
+ * frames appended raw. The two loops take turns in rounds, so that both meet
+ * the same state of the machine: a disk or a neighbour that slows down for a
+ * while slows both, instead of skewing the ratio.
+ */
+async function timeSinglePuts(dir: string, name: string, count: number, rounds = 100): Promise<{ engine: number; raw: number }> {
   const drey = engine(dir);
   const box = await drey.openBox<Item>(name, Item);
   const items = Array.from({ length: count }, (_, i) => item(i));
-  const engineSeconds = await time(async () => {
-    for (const it of items) await box.put(it.id, it);
-  });
-  await box.close();
-
   const frames = items.map((it) => encode(drey, [[it.id, it]]).slice());
   const raw = await new NodeFilePort().open(join(dir, `${name}.raw`));
-  const rawSeconds = await time(async () => {
-    let offset = 0;
-    for (const bytes of frames) {
-      await raw.writeAt(offset, bytes);
-      offset += bytes.length;
-    }
-  });
+  let engineSeconds = 0;
+  let rawSeconds = 0;
+  let offset = 0;
+  const perRound = Math.ceil(count / rounds);
+  for (let start = 0; start < count; start += perRound) {
+    const end = Math.min(count, start + perRound);
+    engineSeconds += await time(async () => {
+      for (let i = start; i < end; i++) await box.put(items[i].id, items[i]);
+    });
+    rawSeconds += await time(async () => {
+      for (let i = start; i < end; i++) {
+        await raw.writeAt(offset, frames[i]);
+        offset += frames[i].length;
+      }
+    });
+  }
+  await box.close();
   await raw.close();
   return { engine: engineSeconds, raw: rawSeconds };
 }

@@ -5,7 +5,9 @@
  * as local time. Only whole milliseconds are kept.
  */
 export class DreyDateTime extends Date {
-  readonly isUtc: boolean;
+  // Declared, not defined: a defined field would cost every date-time read
+  // from a box file an extra property definition before the assignment.
+  declare readonly isUtc: boolean;
 
   constructor(millisecondsSinceEpoch: number, isUtc = false) {
     super(millisecondsSinceEpoch);

@@ -34,7 +34,7 @@ function decode(bytes: Uint8Array | number[]): unknown {
 
 function scan(bytes: Uint8Array): { result: number; frames: Frame[] } {
   const frames: Frame[] = [];
-  const result = FrameHelper.framesFromBytes(bytes, { insert: (f) => void frames.push(f) }, registry);
+  const result = FrameHelper.framesFromBytes(bytes, { insert: (f) => void frames.push(f), end: () => undefined }, registry);
   return { result, frames };
 }
 
@@ -224,6 +224,25 @@ describe('values', () => {
     expect(() => writer.writeKey(null as never)).toThrow(TypeError);
     expect(() => writer.writeKey(true as never)).toThrow(TypeError);
     for (const key of [-1, 2 ** 32, 0.5, Number.NaN, 'x'.repeat(256)]) expect(() => writer.writeKey(key)).toThrow(DreyError);
+  });
+
+  it.each([
+    ['short ASCII', 'item-17'],
+    ['ASCII just past the short-text length', 'x'.repeat(25)],
+    ['long ASCII', 'A small description of a product, long enough to look real. '.repeat(3)],
+    ['short text with accents', 'ünïcödé'],
+    ['long text with an emoji', `${'é'.repeat(30)}😀`],
+    ['a lone surrogate', `${'a'.repeat(30)}\uD800b`],
+  ])('writes %s as UTF-8 with its byte count, in room made first or found free', (_, text) => {
+    const utf8 = [...new TextEncoder().encode(text)];
+    const count = [utf8.length & 0xff, (utf8.length >>> 8) & 0xff, 0, 0];
+    expect(encode(text)).toEqual([4, ...count, ...utf8]);
+    // Nearly full: the text no longer fits at 3 bytes per unit, so its room is measured and made.
+    const writer = new BinaryWriterImpl(registry);
+    writer.writeByteList(new Uint8Array(4096 - 4 - 8));
+    writer.writeString(text);
+    expect([...writer.toBytes().subarray(4096 - 8)]).toEqual([...count, ...utf8]);
+    expect(decode([4, ...count, ...utf8])).toBe(new TextDecoder().decode(new Uint8Array(utf8)));
   });
 
   it('grows its buffer to the power of two that fits twice the need', () => {

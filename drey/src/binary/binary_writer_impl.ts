@@ -6,7 +6,7 @@ import { DreyError } from '../util/drey_error';
 import type { BinaryWriter } from './binary_writer';
 import { DreyReal } from './drey_real';
 import type { Frame } from './frame';
-import { checkKey, type DreyKey } from './key';
+import { checkKey, stringKeyLength, type DreyKey } from './key';
 import { KeyTypeCode, ValueTypeCode } from './type_codes';
 import { encodeUtf8Into, utf8Length } from './utf8';
 
@@ -74,11 +74,20 @@ export class BinaryWriterImpl implements BinaryWriter {
   }
 
   writeString(text: string, writeByteCount = true): void {
+    const head = writeByteCount ? 4 : 0;
+    const start = this.offset;
+    // The room for the longest encoding (3 bytes per UTF-16 unit) is mostly
+    // there already; then encoding measures the text, and nothing else must.
+    if (this.buffer.length - start - head >= 3 * text.length) {
+      const length = encodeUtf8Into(text, this.buffer, start + head);
+      if (writeByteCount) this.dataView().setUint32(start, length, true);
+      this.offset = start + head + length;
+      return;
+    }
     const length = utf8Length(text);
-    this.reserve(length + (writeByteCount ? 4 : 0));
+    this.reserve(length + head);
     if (writeByteCount) this.putUint32(length);
-    encodeUtf8Into(text, length, this.buffer, this.offset);
-    this.offset += length;
+    this.offset += encodeUtf8Into(text, this.buffer, this.offset);
   }
 
   writeByteList(bytes: Uint8Array | readonly number[]): void {
@@ -216,15 +225,14 @@ export class BinaryWriterImpl implements BinaryWriter {
   }
 
   writeKey(key: DreyKey): void {
-    checkKey(key);
     if (typeof key === 'string') {
-      const length = utf8Length(key);
+      const length = stringKeyLength(key);
       this.reserve(2 + length);
       this.buffer[this.offset++] = KeyTypeCode.string;
       this.buffer[this.offset++] = length;
-      encodeUtf8Into(key, length, this.buffer, this.offset);
-      this.offset += length;
+      this.offset += encodeUtf8Into(key, this.buffer, this.offset);
     } else {
+      checkKey(key);
       this.writeByte(KeyTypeCode.integer);
       this.putUint32(key);
     }

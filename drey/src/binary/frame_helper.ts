@@ -3,14 +3,24 @@ import type { BoxFinder } from '../object/drey_list';
 import { DreyError } from '../util/drey_error';
 import { BinaryReaderImpl } from './binary_reader_impl';
 import { BinaryWriterImpl } from './binary_writer_impl';
+import { ByteArena } from './byte_arena';
 import type { Frame } from './frame';
 
-/** Where the frames of a scanned file image go. */
+/** Where the frames of a scanned file image go, in file order. */
 export interface FrameSink {
-  insert(frame: Frame, notify?: boolean): void;
+  insert(frame: Frame): void;
+  /** The scan is over, however it ended: no more frames come. */
+  end(): void;
 }
 
 const scratch = new Uint8Array(4096);
+let scratchTaken = false;
+const batches = new ByteArena(1 << 16);
+
+function encode(writer: BinaryWriterImpl, frames: readonly Frame[]): Uint8Array {
+  for (let i = 0; i < frames.length; i++) frames[i].length = writer.writeFrame(frames[i]);
+  return writer.toBytes();
+}
 
 export const FrameHelper = {
   /**
@@ -22,21 +32,25 @@ export const FrameHelper = {
    */
   framesFromBytes(bytes: Uint8Array, keystore: FrameSink, registry: TypeRegistry & Partial<BoxFinder>): number {
     const reader = new BinaryReaderImpl(bytes, registry);
-    while (reader.usedBytes < bytes.length) {
-      const frameOffset = reader.usedBytes;
-      let frame: Frame | null;
-      try {
-        frame = reader.readFrame(frameOffset);
-      } catch (error) {
-        if (error instanceof DreyError) throw error;
-        throw new DreyError(`Could not read the frame at offset ${frameOffset}: ${describe(error)}`, {
-          cause: error,
-        });
+    try {
+      while (reader.usedBytes < bytes.length) {
+        const frameOffset = reader.usedBytes;
+        let frame: Frame | null;
+        try {
+          frame = reader.readFrame(frameOffset);
+        } catch (error) {
+          if (error instanceof DreyError) throw error;
+          throw new DreyError(`Could not read the frame at offset ${frameOffset}: ${describe(error)}`, {
+            cause: error,
+          });
+        }
+        if (!frame) return frameOffset;
+        keystore.insert(frame);
       }
-      if (!frame) return frameOffset;
-      keystore.insert(frame, false);
+      return -1;
+    } finally {
+      keystore.end();
     }
-    return -1;
   },
 
   /**
@@ -45,12 +59,19 @@ export const FrameHelper = {
    * memory or the file.
    */
   framesToBytes(frames: readonly Frame[], registry: TypeRegistry): Uint8Array {
-    // Most batches are one small frame: encode them in a kept buffer and copy out
-    // the few bytes, instead of allocating a fresh 4 KB buffer for each.
-    const writer = new BinaryWriterImpl(registry, scratch);
-    for (const frame of frames) frame.length = writer.writeFrame(frame);
-    const bytes = writer.toBytes();
-    return writer.usesBuffer(scratch) ? bytes.slice() : bytes;
+    // Most batches are one small frame: encode them in a kept buffer and copy
+    // out the few bytes, instead of allocating a fresh 4 KB buffer for each.
+    // An adapter that writes to a box while its own value is being encoded
+    // finds the kept buffer taken and gets a writer of its own.
+    if (scratchTaken) return encode(new BinaryWriterImpl(registry), frames);
+    scratchTaken = true;
+    try {
+      const writer = new BinaryWriterImpl(registry, scratch);
+      const bytes = encode(writer, frames);
+      return writer.usesBuffer(scratch) ? batches.copy(bytes) : bytes;
+    } finally {
+      scratchTaken = false;
+    }
   },
 };
 

@@ -17,12 +17,7 @@ export const maxStringKeyBytes = 255;
 export function checkKey(key: unknown): asserts key is DreyKey {
   if (key === null || key === undefined) throw new TypeError('A key must not be null.');
   if (typeof key === 'string') {
-    const bytes = utf8Length(key);
-    if (bytes > maxStringKeyBytes) {
-      throw new DreyError(
-        `String keys can be at most ${maxStringKeyBytes} bytes long in UTF-8; this one has ${bytes}.`,
-      );
-    }
+    stringKeyLength(key);
     return;
   }
   if (typeof key !== 'number') {
@@ -31,4 +26,13 @@ export function checkKey(key: unknown): asserts key is DreyKey {
   if (!Number.isInteger(key) || key < 0 || key > maxIntegerKey) {
     throw new DreyError(`Integer keys must be whole numbers from 0 to ${maxIntegerKey}; got ${key}.`);
   }
+}
+
+/** The UTF-8 byte count of a string key; refuses one the frame layout cannot hold. */
+export function stringKeyLength(key: string): number {
+  const bytes = utf8Length(key);
+  if (bytes > maxStringKeyBytes) {
+    throw new DreyError(`String keys can be at most ${maxStringKeyBytes} bytes long in UTF-8; this one has ${bytes}.`);
+  }
+  return bytes;
 }

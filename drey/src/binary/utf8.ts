@@ -24,35 +24,42 @@ export function utf8Length(text: string): number {
   return bytes;
 }
 
-/** Writes `text` into `target` at `offset`; `byteLength` is `utf8Length(text)`. */
-export function encodeUtf8Into(text: string, byteLength: number, target: Uint8Array, offset: number): void {
-  if (byteLength === text.length) {
-    for (let i = 0; i < byteLength; i++) target[offset + i] = text.charCodeAt(i);
-    return;
+/** Texts longer than this are encoded by the platform's encoder, in one call. */
+const maxLoopText = 24;
+
+/**
+ * Writes `text` as UTF-8 into `target` from `offset`, which must have room for
+ * all of it; returns the bytes written. A lone surrogate becomes U+FFFD, as
+ * `utf8Length` counts it.
+ */
+export function encodeUtf8Into(text: string, target: Uint8Array, offset: number): number {
+  const n = text.length;
+  if (n > maxLoopText) return encoder.encodeInto(text, target.subarray(offset)).written;
+  for (let i = 0; i < n; i++) {
+    const c = text.charCodeAt(i);
+    if (c >= 0x80) return encoder.encodeInto(text, target.subarray(offset)).written;
+    target[offset + i] = c;
   }
-  encoder.encodeInto(text, target.subarray(offset, offset + byteLength));
+  return n;
 }
 
-export function encodeUtf8(text: string): Uint8Array {
-  return encoder.encode(text);
-}
+/** Texts up to this many bytes are built from their codes. */
+const maxShortText = 32;
+
+// Short ASCII text (most keys and ids) is cheaper to build from its codes than
+// through a decoder call and a view of its bytes. One array per length, so
+// building a text never resizes an array.
+const codesByLength: number[][] = Array.from({ length: maxShortText + 1 }, (_, n) => new Array<number>(n).fill(0));
 
 /** Decodes strictly: malformed UTF-8 throws instead of being replaced. */
-// Reused for every short text: building it allocates nothing but the string.
-const codes: number[] = [];
-
 export function decodeUtf8(bytes: Uint8Array, start: number, end: number): string {
-  // Short ASCII text (most keys and ids) is cheaper to build from its codes
-  // than through a decoder call and its view of the bytes.
   const length = end - start;
-  if (length <= 16) {
-    codes.length = length;
-    for (let i = 0; i < length; i++) {
-      const byte = bytes[start + i];
-      if (byte >= 0x80) return decoder.decode(bytes.subarray(start, end));
-      codes[i] = byte;
-    }
-    return String.fromCharCode.apply(null, codes);
+  if (length > maxShortText) return decoder.decode(bytes.subarray(start, end));
+  const codes = codesByLength[length];
+  for (let i = 0; i < length; i++) {
+    const byte = bytes[start + i];
+    if (byte >= 0x80) return decoder.decode(bytes.subarray(start, end));
+    codes[i] = byte;
   }
-  return decoder.decode(bytes.subarray(start, end));
+  return String.fromCharCode.apply(null, codes);
 }

@@ -95,7 +95,8 @@ export class BoxImpl<E> implements Box<E> {
   }
 
   put(key: DreyKey, value: E): Promise<void> {
-    return this.putAll([[key, value]]);
+    // The one-entry batch of putAll, without iterating an entry list.
+    return this.writeFrames([Frame.value(key, value)]);
   }
 
   async putAll(entries: Iterable<readonly [DreyKey, E]>): Promise<void> {
@@ -122,17 +123,24 @@ export class BoxImpl<E> implements Box<E> {
 
   private async writeFrames(frames: Frame[]): Promise<void> {
     this.checkOpen();
-    // Encoding first refuses what the format cannot hold before memory or the file change.
+    if (frames.length === 0) return;
+    // Encoding and the binding check refuse what cannot be stored before memory or the file change.
     const bytes = FrameHelper.framesToBytes(frames, this.engine);
-    if (!this.keystore.beginTransaction(frames)) return;
+    this.keystore.checkBindings(frames);
+    // The append is handed to the file before memory is updated, so the disk
+    // is at work meanwhile; the change is in memory all the same when this
+    // call returns, and the append cannot complete before it is.
+    const appended = this.backend.writeFrames(frames, bytes);
+    const pending = this.keystore.beginTransaction(frames);
     try {
-      await this.backend.writeFrames(frames, bytes);
+      await appended;
     } catch (error) {
-      this.keystore.cancelTransaction();
+      if (pending) this.keystore.cancelTransaction();
       throw error;
     }
-    this.keystore.commitTransaction();
-    await this.performCompactionIfNeeded();
+    if (pending) this.keystore.commitTransaction();
+    const compaction = this.performCompactionIfNeeded();
+    if (compaction) await compaction;
   }
 
   async clear(): Promise<number> {
@@ -149,8 +157,16 @@ export class BoxImpl<E> implements Box<E> {
     this.keystore.resetDeletedEntries();
   }
 
-  private async performCompactionIfNeeded(): Promise<void> {
-    if (!this.open || !this.compactionStrategy(this.keystore.length, this.keystore.deletedEntries)) return;
+  /**
+   * Compacts when the strategy asks for it after a successful write. A write
+   * that compacts nothing (nearly all of them) gets no promise to wait for.
+   */
+  private performCompactionIfNeeded(): Promise<void> | undefined {
+    if (!this.open || !this.compactionStrategy(this.keystore.length, this.keystore.deletedEntries)) return undefined;
+    return this.compactAfterWrite();
+  }
+
+  private async compactAfterWrite(): Promise<void> {
     try {
       await this.compact();
     } catch (error) {
@@ -164,7 +180,7 @@ export class BoxImpl<E> implements Box<E> {
   }
 
   async initialize(): Promise<void> {
-    await this.backend.initialize(this.engine, this.keystore);
+    await this.backend.initialize(this.engine, this.keystore.load());
   }
 
   async close(): Promise<void> {

@@ -1,5 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { Frame } from '../binary/frame';
+import { DreyObject } from '../object/drey_object';
+import { DreyError } from '../util/drey_error';
 import type { BoxBase } from './box';
 import type { BoxEvent } from './box_event';
 import { ChangeNotifier } from './change_notifier';
@@ -87,5 +89,90 @@ describe('Keystore transactions', () => {
     store.commitTransaction();
     store.cancelTransaction();
     expect(state(store)).toEqual([['k', 1]]);
+  });
+});
+
+class Note extends DreyObject {
+  constructor(readonly text: string) {
+    super();
+  }
+}
+
+describe('Keystore load', () => {
+  const fileState = (store: Keystore) => ({
+    live: [...store.frames].map((f) => [f.key, f.value]),
+    deletedEntries: store.deletedEntries,
+  });
+
+  /** The key store that inserting each frame in file order gives, and the one a load gives. */
+  function loadBoth(frames: () => Frame[]): { inserted: Keystore; loaded: Keystore } {
+    const inserted = keystore().store;
+    for (const frame of frames()) inserted.insert(frame, false);
+    const loaded = keystore().store;
+    const load = loaded.load();
+    for (const frame of frames()) load.insert(frame);
+    load.end();
+    return { inserted, loaded };
+  }
+
+  it('ends as inserting every frame in file order would: last frame wins, dead frames counted', () => {
+    const frames = () => [
+      Frame.value('b', 1),
+      Frame.value(1, 'int'),
+      Frame.value('1', 'text'),
+      Frame.value('a', 1),
+      Frame.deletion('b'),
+      Frame.deletion('never'),
+      Frame.value('b', 2),
+      Frame.value('a', 2),
+      Frame.deletion(1),
+      Frame.value(0, 'zero'),
+      Frame.value('', 'empty'),
+    ];
+    const { inserted, loaded } = loadBoth(frames);
+    expect(fileState(loaded)).toEqual(fileState(inserted));
+    expect(fileState(loaded)).toEqual({
+      live: [[0, 'zero'], ['', 'empty'], ['1', 'text'], ['a', 2], ['b', 2]],
+      deletedEntries: 3,
+    });
+    // The index built in one pass takes inserts and deletes like any other.
+    loaded.insert(Frame.value('ab', 3));
+    loaded.insert(Frame.deletion('a'));
+    expect([...loaded.frames].map((f) => f.key)).toEqual([0, '', '1', 'ab', 'b']);
+  });
+
+  function load(frames: Frame[]): Keystore {
+    const { store } = keystore();
+    const sink = store.load();
+    for (const frame of frames) sink.insert(frame);
+    sink.end();
+    return store;
+  }
+
+  it('binds the live objects to the box and detaches the displaced ones', () => {
+    const notes = [new Note('old'), new Note('new'), new Note('gone')];
+    const store = load([Frame.value('k', notes[0]), Frame.value('k', notes[1]), Frame.value('x', notes[2]), Frame.deletion('x')]);
+    expect(notes.map((n) => n.key)).toEqual([undefined, 'k', undefined]);
+    expect(notes[1].box).toBe(store.box);
+  });
+
+  it('settles an object that an adapter hands out twice as inserting in file order does', () => {
+    // Stored under k, displaced, then handed out again for j: free again by then.
+    const shared = new Note('shared');
+    const other = new Note('other');
+    const store = load([Frame.value('k', shared), Frame.value('k', other), Frame.value('j', shared)]);
+    expect(fileState(store)).toEqual({ live: [['j', shared], ['k', other]], deletedEntries: 1 });
+    expect([shared.key, other.key]).toEqual(['j', 'k']);
+    // Still stored under j when handed out for m: the two-keys error.
+    const again = new Note('again');
+    expect(() => load([Frame.value('j', again), Frame.value('m', again)])).toThrow(
+      new DreyError('The same instance of an DreyObject cannot be stored with two different keys ("j" and "m").'),
+    );
+  });
+
+  it('keeps a large load in key order', () => {
+    const keys = Array.from({ length: 3000 }, (_, i) => (i % 3 === 0 ? i : `key-${(i * 7919) % 3000}`));
+    const { inserted, loaded } = loadBoth(() => keys.map((k, i) => Frame.value(k, i)));
+    expect(fileState(loaded)).toEqual(fileState(inserted));
   });
 });

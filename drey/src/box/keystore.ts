@@ -1,4 +1,5 @@
 import { Frame } from '../binary/frame';
+import type { FrameSink } from '../binary/frame_helper';
 import type { DreyKey } from '../binary/key';
 import { bindingError, DreyObject, dreyObjectInternals as objects } from '../object/drey_object';
 import type { Stream } from '../util/stream';
@@ -8,16 +9,19 @@ import type { ChangeNotifier } from './change_notifier';
 import { IndexableSkipList } from './indexable_skip_list';
 import { defaultKeyComparator } from './key_comparator';
 import { KeyTransaction } from './key_transaction';
+import { KeystoreLoad, type LoadTarget } from './keystore_load';
+
+const keyOf = (frame: Frame): DreyKey => frame.key;
 
 /** The in-memory index of one box: one live frame per key, in key order. */
-export class Keystore {
+export class Keystore implements LoadTarget {
   private readonly index = new IndexableSkipList<DreyKey, Frame>(defaultKeyComparator);
   private readonly transactions: KeyTransaction[] = [];
   /** Frames in the box file that a later frame replaced or removed. */
   deletedEntries = 0;
 
   constructor(
-    private readonly box: BoxBase<unknown>,
+    readonly box: BoxBase<unknown>,
     private readonly notifier: ChangeNotifier,
   ) {}
 
@@ -70,13 +74,22 @@ export class Keystore {
     return displaced;
   }
 
+  /** Where the frames of the box file go when the box opens: see `KeystoreLoad`. */
+  load(): FrameSink {
+    return new KeystoreLoad(this);
+  }
+
+  fillSorted(frames: readonly Frame[], dead: number): void {
+    this.index.fillSorted(frames, keyOf);
+    this.deletedEntries += dead;
+  }
+
   /**
    * Applies a batch in memory and queues it until the file confirms it.
-   * Every object binding is checked first, so a refused batch changes nothing.
+   * The batch has passed `checkBindings`, so storing it cannot fail half-way.
    * Returns false for a batch that changed nothing.
    */
   beginTransaction(frames: readonly Frame[]): boolean {
-    this.checkBindings(frames);
     const transaction = new KeyTransaction();
     for (const frame of frames) {
       if (!frame.deleted) transaction.added.push(frame.key);
@@ -88,11 +101,19 @@ export class Keystore {
     return true;
   }
 
-  /** Fails, as `insert` would, on the first object that cannot be stored as the batch says. */
-  private checkBindings(frames: readonly Frame[]): void {
-    // Bindings only matter to a batch that stores objects; a single frame is
-    // checked by insert itself before it changes anything.
-    if (frames.length < 2 || !frames.some((f) => f.value instanceof DreyObject)) return;
+  /**
+   * Fails, as `insert` would, on the first object that cannot be stored as
+   * the batch says, before anything of the batch is stored or written.
+   */
+  checkBindings(frames: readonly Frame[]): void {
+    if (frames.length === 1) {
+      const [{ key, value }] = frames;
+      const error = value instanceof DreyObject ? bindingError(value.box, value.key, this.box, key) : undefined;
+      if (error) throw error;
+      return;
+    }
+    // Bindings only matter to a batch that stores objects.
+    if (!frames.some((f) => f.value instanceof DreyObject)) return;
     // Where each object of the batch would be stored after the frames so far (null: nowhere).
     const bindings = new Map<DreyObject, DreyKey | null>();
     const values = new Map<DreyKey, unknown>();

@@ -30,6 +30,8 @@ const anyTypeWarning =
 export class TypeRegistryImpl implements TypeRegistry {
   // Insertion order is registration order, which settles ties in findAdapterForValue.
   private readonly typeAdapters = new Map<number, ResolvedAdapter>();
+  // The same entries by stored type id, for the reader's lookup of every typed value.
+  private readonly byTypeId: (ResolvedAdapter | undefined)[] = new Array(256).fill(undefined);
   // The answer for a value depends only on its own type, so it is kept per type
   // until the next registration.
   private readonly adapterByType = new Map<ValueType | undefined, ResolvedAdapter | undefined>();
@@ -52,14 +54,13 @@ export class TypeRegistryImpl implements TypeRegistry {
       }
     }
     this.adapterByType.clear();
-    this.typeAdapters.set(
-      storedId,
-      new ResolvedAdapter(type, adapter as TypeAdapter<unknown>, storedId),
-    );
+    const resolved = new ResolvedAdapter(type, adapter as TypeAdapter<unknown>, storedId);
+    this.typeAdapters.set(storedId, resolved);
+    if (Number.isInteger(storedId) && storedId >= 0 && storedId < this.byTypeId.length) this.byTypeId[storedId] = resolved;
   }
 
   findAdapterForTypeId(typeId: number): ResolvedAdapter | undefined {
-    return this.typeAdapters.get(typeId);
+    return this.byTypeId[typeId] ?? this.typeAdapters.get(typeId);
   }
 
   findAdapterForValue(value: unknown): ResolvedAdapter | undefined {

@@ -7,30 +7,38 @@
 export class ReadWriteSync {
   private readTail: Promise<void> = Promise.resolve();
   private writeTail: Promise<void> = Promise.resolve();
+  /** Tasks on the write tail that have not finished. */
+  private unfinished = 0;
+  // A tail completes normally whatever its task did.
+  private readonly finish = (): void => {
+    this.unfinished--;
+  };
 
   syncWrite<T>(task: () => Promise<T>): Promise<T> {
-    const previous = this.writeTail;
-    const { promise, done } = completion();
-    this.writeTail = promise;
-    const result = previous.then(task);
-    result.then(done, done);
+    // With nothing before it, an append starts at once instead of a turn
+    // later, so the file is at work while its caller goes on.
+    const idle = this.unfinished === 0;
+    this.unfinished++;
+    const result = idle ? start(task) : this.writeTail.then(task);
+    this.writeTail = result.then(this.finish, this.finish);
     return result;
   }
 
   syncReadWrite<T>(task: () => Promise<T>): Promise<T> {
-    const previousRead = this.readTail;
     const previousWrite = this.writeTail;
-    const { promise, done } = completion();
-    this.readTail = promise;
-    this.writeTail = promise;
-    const result = previousRead.then(() => previousWrite).then(task);
-    result.then(done, done);
+    const result = this.readTail.then(() => previousWrite).then(task);
+    this.unfinished++;
+    const tail = result.then(this.finish, this.finish);
+    this.readTail = tail;
+    this.writeTail = tail;
     return result;
   }
 }
 
-function completion(): { promise: Promise<void>; done: () => void } {
-  let done!: () => void;
-  const promise = new Promise<void>((resolve) => (done = resolve));
-  return { promise, done };
+function start<T>(task: () => Promise<T>): Promise<T> {
+  try {
+    return task();
+  } catch (error) {
+    return Promise.reject(error);
+  }
 }

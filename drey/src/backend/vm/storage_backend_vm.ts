@@ -67,7 +67,8 @@ export class StorageBackendVm implements StorageBackend {
 
   writeFrames(frames: readonly Frame[], bytes: Uint8Array): Promise<void> {
     return this.sync.syncWrite(async () => {
-      const file = await this.handle();
+      // Closing drops the handle, so an open handle is one the box may use.
+      const file = this.file ?? (await this.handle());
       const start = this.writeOffset;
       if (this.tailDirty) {
         await file.truncate(start);
