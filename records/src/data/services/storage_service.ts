@@ -216,7 +216,12 @@ export class StorageService {
    * records waiting for upload.
    */
   async settleWrite(write: Promise<void>): Promise<boolean> {
-    if (await this.isOnline()) {
+    return this.settleAs(await this.isOnline(), write);
+  }
+
+  /** `settleWrite` with the connectivity already known. */
+  async settleAs(online: boolean, write: Promise<void>): Promise<boolean> {
+    if (online) {
       await write;
       return true;
     }

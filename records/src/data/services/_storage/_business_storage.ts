@@ -32,9 +32,9 @@ import {
   type MemberMap,
 } from './member_map';
 import type { BusinessMap } from './business_map';
+import { BATCH_WRITE_LIMIT, inChunks } from './_batches';
 
 /** Firestore accepts at most this many writes in one batch. */
-export const MAX_BATCH_WRITES = 500;
 
 type DocRef = DocumentReference<DocumentData>;
 
@@ -228,9 +228,9 @@ export class BusinessStorage {
     try {
       if (!(await s.isOnline())) throw new AppException('No internet connection');
       const plan = await this.planBusinessDeletion(businessId);
-      for (const chunk of chunked(plan.records, MAX_BATCH_WRITES)) await this.commitDeletes(chunk);
+      for (const chunk of inChunks(plan.records, BATCH_WRITE_LIMIT)) await this.commitDeletes(chunk);
       // Memberships go last: while any of them stands, a failed run can be repeated.
-      for (const chunk of chunked(plan.memberships, MAX_BATCH_WRITES)) await this.commitDeletes(chunk);
+      for (const chunk of inChunks(plan.memberships, BATCH_WRITE_LIMIT)) await this.commitDeletes(chunk);
 
       await s.transactionsBox.deleteAll(plan.transactionIds);
       await s.restocksBox.deleteAll(plan.restockIds);
@@ -322,10 +322,6 @@ export class BusinessStorage {
   private linkRef(uid: string, businessId: string): DocRef {
     return doc(this.s.firestore, 'user_businesses', uid, 'businesses', businessId);
   }
-}
-
-function* chunked<T>(items: readonly T[], size: number): Generator<T[]> {
-  for (let i = 0; i < items.length; i += size) yield items.slice(i, i + size);
 }
 
 function idsOfBusiness(values: Iterable<{ id: string; businessId: string }>, businessId: string): string[] {

@@ -10,11 +10,11 @@ import { SyncStatus } from '../sync_status';
 import {
   businessProducts,
   businessRestocks,
-  inChunks,
   newestCreatedFirst,
   newestRestocksFirst,
   sameProductVersion,
 } from './_stock_records';
+import { inChunks } from './_batches';
 import { RESTOCKS_PER_BATCH, handOffBatch, writeProductIncrement, writeRestockDocuments } from './_stock_writes';
 
 /** Box changes within this window make one emission of a restock stream. */

@@ -93,10 +93,3 @@ export function sameProductVersion(stored: Product | undefined, sent: Product): 
   const b = sent.fields;
   return PRODUCT_FIELDS.every((k) => a[k] === b[k]);
 }
-
-/** Consecutive slices of at most `size` items. */
-export function inChunks<T>(items: readonly T[], size: number): T[][] {
-  const out: T[][] = [];
-  for (let i = 0; i < items.length; i += size) out.push(items.slice(i, i + size));
-  return out;
-}

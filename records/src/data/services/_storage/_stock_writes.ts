@@ -5,13 +5,10 @@ import {
   writeBatch,
   type WriteBatch,
 } from 'firebase/firestore';
-import { log } from '../../../platform/log';
 import type { Product } from '../../models/product';
 import type { Restock } from '../../models/restock';
 import type { StorageService } from '../storage_service';
-
-/** The cloud store refuses batches of more writes than this. */
-export const BATCH_WRITE_LIMIT = 500;
+import { BATCH_WRITE_LIMIT } from './_batches';
 
 /** Two documents per product. */
 export const PRODUCTS_PER_BATCH = BATCH_WRITE_LIMIT / 2;
@@ -30,13 +27,7 @@ export async function handOffBatch(s: StorageService, build: (batch: WriteBatch)
   const online = await s.isOnline();
   const batch = writeBatch(s.firestore);
   build(batch);
-  const committed = batch.commit();
-  if (online) {
-    await committed;
-    return true;
-  }
-  committed.catch((e: unknown) => log(`Queued cloud write failed: ${String(e)}`));
-  return false;
+  return s.settleAs(online, batch.commit());
 }
 
 /** Both restock documents: the legacy one replaced, the current one merged. */

@@ -12,11 +12,12 @@ import * as edits from './_transaction_edits';
 import * as lists from './_transaction_lists';
 import { ofBusiness, sameApartFromFlag, sortNewestFirst } from './_transaction_records';
 import { computeTotalCounts } from './_transaction_totals';
+import { BATCH_WRITE_LIMIT, inChunks } from './_batches';
 
 type Doc = QueryDocumentSnapshot<DocumentData>;
 
 /** One batch holds at most 500 writes; each transaction takes two (both layouts). */
-const TRANSACTIONS_PER_BATCH = 250;
+const TRANSACTIONS_PER_BATCH = BATCH_WRITE_LIMIT / 2;
 
 function show(context: ScreenContext, text: string): void {
   if (context.mounted) context.showMessage(text, 'error');
@@ -179,8 +180,7 @@ export class TransactionStorage {
       // What was sent, as it was then: a record edited meanwhile keeps waiting.
       const sent = waiting.map((t) => t.copyWith());
       let synced = 0;
-      for (let start = 0; start < sent.length; start += TRANSACTIONS_PER_BATCH) {
-        const chunk = sent.slice(start, start + TRANSACTIONS_PER_BATCH);
+      for (const chunk of inChunks(sent, TRANSACTIONS_PER_BATCH)) {
         const batch = writeBatch(this.s.firestore);
         for (const t of chunk) {
           batch.set(this.legacyDocOf(t), t.toFirestore('sync'));
