@@ -25,14 +25,14 @@ import {
   businessProducts,
   businessRestocks,
   cloudStockQuantity,
-  inChunks,
   localCopyOfCloudProduct,
   newestCreatedFirst,
   newestRestocksFirst,
   newestUpdatedFirst,
   sameProductVersion,
 } from './_stock_records';
-import { BATCH_WRITE_LIMIT, PRODUCTS_PER_BATCH, handOffBatch } from './_stock_writes';
+import { BATCH_WRITE_LIMIT, inChunks } from './_batches';
+import { PRODUCTS_PER_BATCH, handOffBatch } from './_stock_writes';
 
 /** Products per page of the products tab. */
 export const PRODUCT_PAGE_SIZE = 10;
