@@ -2,6 +2,7 @@ import react from '@vitejs/plugin-react';
 import { fileURLToPath } from 'node:url';
 import { defineConfig } from 'vite';
 import { appAssets } from './scripts/vite/app_assets_plugin';
+import { preloadApp } from './scripts/vite/preload_app_plugin';
 import { pwa } from './scripts/vite/pwa_plugin';
 
 const here = (path: string) => fileURLToPath(new URL(path, import.meta.url));
@@ -17,6 +18,7 @@ export default defineConfig(({ command }) => ({
   envDir: false,
   plugins: [
     react(),
+    preloadApp(),
     // ZORVIK_ENV_ASSET: another ".env" asset, for a local cloud on other ports (tests, npm start).
     appAssets(here('assets'), { envAsset: process.env.ZORVIK_ENV_ASSET || undefined }),
     pwa({

@@ -1,11 +1,6 @@
-import '@fontsource/inter/400.css';
-import '@fontsource/inter/500.css';
-import '@fontsource/inter/600.css';
-import '@fontsource/inter/700.css';
-import './ui/app.css';
 import { useEffect, useMemo, useState } from 'react';
+import { flushSync } from 'react-dom';
 import { createRoot, type Root } from 'react-dom/client';
-import { OpfsFilePort } from '../drey/src/backend/vm/opfs_file_port';
 import { AuthService } from '../records/src/data/services/auth_service';
 import { NotificationService } from '../records/src/data/services/notification_service';
 import { StorageService } from '../records/src/data/services/storage_service';
@@ -14,13 +9,13 @@ import { log } from '../records/src/platform/log';
 import { BrowserPreferences, type Preferences } from '../records/src/platform/preferences';
 import { AppState } from '../records/src/providers/app_state';
 import { appConfigFrom, type AppConfig } from './core/config/app_config';
-import { loadEnvAsset } from './core/config/env_asset';
 import { errorText } from './core/error_text';
 import { initFirebase, type FirebaseClients } from './core/firebase/firebase_setup';
 import { initializeAppCheck } from './core/startup/app_check';
 import { getPreferences, setAppGlobals } from './core/startup/app_globals';
 import { appStateServicesReady } from './core/startup/app_state_services_ready';
 import { _initializeRemainingServices } from './core/startup/deferred_services';
+import type { EarlyStart } from './core/startup/early_start';
 import { settleFirstBusiness } from './core/startup/first_business';
 import { openRecordStore } from './core/startup/record_store';
 import { SettingsService } from './data/services/settings_service';
@@ -115,14 +110,11 @@ function startDeferred(s: Started, tree: ServiceTree): void {
 }
 
 /** Start-up: configuration, record store, cloud, preferences, session, service tree, root view. */
-export async function main(root: Root): Promise<void> {
-  registerServiceWorker();
-  // The file worker starts now, on its own thread, while the configuration loads.
-  const files = new OpfsFilePort();
-  const config = appConfigFrom(await loadEnvAsset());
+export async function main(root: Root, early: EarlyStart): Promise<void> {
+  const config = appConfigFrom(await early.env);
 
   try {
-    await openRecordStore(files);
+    await openRecordStore(await early.files);
   } catch (e) {
     root.render(<StartupErrorApp prefix="Storage Error: " error={e} />);
     return;
@@ -169,17 +161,24 @@ export async function main(root: Root): Promise<void> {
 
   const started: Started = { prefs, config, firebase, storageService, authService, online };
   const tree = buildServiceTree(started);
-  root.render(
-    <ServiceTreeProvider tree={tree}>
-      <DeferredStartBuilder start={() => startDeferred(started, tree)} />
-    </ServiceTreeProvider>,
+  // Drawn at once with its effects in place: a route that replaces the splash straight
+  // away is then drawn in the first frame, and the splash's frame is never painted.
+  flushSync(() =>
+    root.render(
+      <ServiceTreeProvider tree={tree}>
+        <DeferredStartBuilder start={() => startDeferred(started, tree)} />
+      </ServiceTreeProvider>,
+    ),
   );
 }
 
-export function startApp(container: HTMLElement): void {
+export function startApp(container: HTMLElement, early: EarlyStart): void {
   const root = createRoot(container);
-  main(root).catch((e: unknown) => {
-    log(`Start-up failed: ${errorText(e)}`);
-    root.render(<StartupErrorApp prefix="" error={e} />);
-  });
+  main(root, early)
+    .catch((e: unknown) => {
+      log(`Start-up failed: ${errorText(e)}`);
+      root.render(<StartupErrorApp prefix="" error={e} />);
+    })
+    // Its first install fetches the whole shell, which would compete with start-up for the disk.
+    .finally(registerServiceWorker);
 }

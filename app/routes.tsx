@@ -1,4 +1,4 @@
-import { lazy, Suspense, useEffect, useState, type ComponentType, type ReactNode } from 'react';
+import { lazy, Suspense, useState, type ComponentType, type ReactNode } from 'react';
 import { AppUser } from '../records/src/data/models';
 import type { StorageService } from '../records/src/data/services/storage_service';
 import { errorText } from './core/error_text';
@@ -8,19 +8,19 @@ import { useFuture } from './ui/listenable_hooks';
 import type { RouteSettings, RouteTable } from './ui/navigator';
 import { Center, CircularProgressIndicator } from './ui/widgets';
 import { SplashScreen } from './presentation/screens/splash_screen';
+// The splash leads to one of these on nearly every start; loaded with the app, the
+// first screen after the splash draws in the same frame as the splash's decision.
+import { OnboardingScreen } from './presentation/screens/onboarding_screen';
+import { LoginScreen } from './presentation/screens/auth/login_screen';
 
 /** Later screens load on demand, so the first screens ship little script. */
 function screen<P extends object>(load: () => Promise<Record<string, unknown>>, name: string) {
   return lazy(async () => ({ default: (await load())[name] as ComponentType<P> }));
 }
 
-const loadOnboarding = () => import('./presentation/screens/onboarding_screen');
-const loadLogin = () => import('./presentation/screens/auth/login_screen');
-const OnboardingScreen = screen(loadOnboarding, 'OnboardingScreen');
-const LoginScreen = screen(loadLogin, 'LoginScreen');
 const RegisterScreen = screen(() => import('./presentation/screens/auth/register_screen'), 'RegisterScreen');
 const ForgetPasswordScreen = screen(() => import('./presentation/screens/auth/forget_password'), 'ForgetPasswordScreen');
-const HomeScreen = screen<{ storageService: StorageService }>(() => import('./presentation/screens/home_screen'), 'HomeScreen');
+const loadHomeScreen = async () => (await import('./presentation/screens/home_screen')).HomeScreen;
 const SettingsScreen = screen<{
   isDarkMode: boolean;
   onThemeToggle: () => Promise<void>;
@@ -48,30 +48,27 @@ export function ErrorScreen({ error }: { error: unknown }) {
   );
 }
 
-/** While the splash decides, the screens it most often leads to are fetched. */
-function SplashRoute() {
-  useEffect(() => {
-    void loadLogin().catch(() => {});
-    void loadOnboarding().catch(() => {});
-  }, []);
-  return <SplashScreen />;
-}
-
 function Loaded({ children }: { children: ReactNode }) {
   return <Suspense fallback={<Progress />}>{children}</Suspense>;
 }
 
-/** "/home": waits for the deferred start-up and the signed-in profile, then builds the home screen. */
+/**
+ * "/home": waits for the deferred start-up and the signed-in profile, then builds the home
+ * screen. Its code loads meanwhile, so the screen draws as soon as the chain has finished
+ * rather than behind a second wait of its own.
+ */
 function HomeRoute({ app }: { app: _InitialAppState<StorageService> }) {
-  const [chain] = useState(() => app._getHomeScreenData());
-  const snap = useFuture(chain);
+  const [ready] = useState(() => {
+    const screen = loadHomeScreen();
+    // A failed load is shown once the chain has finished; the chain's own failure comes first.
+    screen.catch(() => {});
+    return app._getHomeScreenData().then(async (data) => ({ data, HomeScreen: await screen }));
+  });
+  const snap = useFuture(ready);
   if (snap.state === 'waiting') return <Progress />;
   if (snap.state === 'error') return <ErrorScreen error={snap.error} />;
-  return (
-    <Loaded>
-      <HomeScreen storageService={snap.data.storageService} />
-    </Loaded>
-  );
+  const { data, HomeScreen } = snap.data;
+  return <HomeScreen storageService={data.storageService} />;
 }
 
 function SettingsRoute({ app, settings }: { app: _InitialAppState<StorageService>; settings: RouteSettings }) {
@@ -104,17 +101,9 @@ function ProfileEditRoute({ settings }: { settings: RouteSettings }) {
 /** The named routes of the root view, in their fixed order. */
 export function routeTable(app: _InitialAppState<StorageService>): RouteTable {
   return {
-    '/splash': () => <SplashRoute />,
-    '/onboarding': () => (
-      <Loaded>
-        <OnboardingScreen />
-      </Loaded>
-    ),
-    '/login': () => (
-      <Loaded>
-        <LoginScreen />
-      </Loaded>
-    ),
+    '/splash': () => <SplashScreen />,
+    '/onboarding': () => <OnboardingScreen />,
+    '/login': () => <LoginScreen />,
     '/register': () => (
       <Loaded>
         <RegisterScreen />

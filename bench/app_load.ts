@@ -4,11 +4,13 @@
  * (nothing cached) and on a repeat load (service worker and caches warm), and
  * the gzip size of the JavaScript the login route fetched.
  * Goals: under 2 s first, under 1 s repeat, under 350 KB of JavaScript.
+ * Chromium is driven over a bare DevTools pipe (cdp_pipe.ts), so the page
+ * runs as it would on the phone, without a debugger's bookkeeping.
  */
 import { gzipSync } from 'node:zlib';
 import { fileURLToPath } from 'node:url';
-import type { BrowserContext, Page } from 'playwright-core';
-import { launchChromium, serveVite } from '../test/support/browser';
+import { serveVite } from '../test/support/browser';
+import { CdpPipe } from './cdp_pipe';
 
 const repoRoot = fileURLToPath(new URL('..', import.meta.url));
 const runs = 3;
@@ -31,14 +33,38 @@ const readyProbe = `
   }).observe(document, { childList: true, subtree: true, attributes: true });
 `;
 
-async function timeToLogin(page: Page, url: string): Promise<number> {
-  const cdp = await page.context().newCDPSession(page);
-  await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
-  await page.goto(url, { waitUntil: 'commit' });
-  await page.waitForFunction(() => (window as { __loginReadyAt?: number }).__loginReadyAt !== undefined, undefined, { timeout: 30_000 });
-  const at = await page.evaluate(() => (window as unknown as { __loginReadyAt: number }).__loginReadyAt);
-  await cdp.detach();
-  return at;
+/** The scripts the page and its workers fetched so far. */
+const scriptsFetched = `performance.getEntriesByType('resource').map((e) => e.name).filter((n) => new URL(n).pathname.endsWith('.js'))`;
+
+interface Load {
+  readyMs: number;
+  scripts: string[];
+}
+
+/** Opens `url` in a new tab of the browser context, as a mid-range phone would, and waits for the login screen. */
+async function timeToLogin(browser: CdpPipe, browserContextId: string, url: string): Promise<Load> {
+  const { targetId } = await browser.send<{ targetId: string }>('Target.createTarget', { url: 'about:blank', browserContextId });
+  const { sessionId } = await browser.send<{ sessionId: string }>('Target.attachToTarget', { targetId, flatten: true });
+  const page = (method: string, params: object = {}) => browser.send(method, params, sessionId);
+  await page('Page.enable');
+  await page('Emulation.setDeviceMetricsOverride', { width: 412, height: 915, deviceScaleFactor: 1, mobile: true });
+  await page('Emulation.setTouchEmulationEnabled', { enabled: true });
+  await page('Emulation.setCPUThrottlingRate', { rate: 4 });
+  await page('Page.addScriptToEvaluateOnNewDocument', { source: readyProbe });
+  await page('Page.navigate', { url });
+  const deadline = Date.now() + 30_000;
+  let readyMs: number | null = null;
+  while (readyMs === null) {
+    if (Date.now() > deadline) throw new Error(`The login screen of ${url} was not ready within 30 s.`);
+    await new Promise((resolve) => setTimeout(resolve, 25));
+    // Asked while the navigation commits, the old page may be gone before it answers.
+    readyMs = await browser.evaluate<number | null>(sessionId, 'window.__loginReadyAt ?? null').catch(() => null);
+  }
+  const scripts = await browser.evaluate<string[]>(sessionId, scriptsFetched);
+  // The service worker takes the shell into its cache on the first visit; the repeat load is served from it.
+  await browser.evaluate(sessionId, 'navigator.serviceWorker.ready.then(() => true)');
+  await browser.send('Target.closeTarget', { targetId });
+  return { readyMs, scripts };
 }
 
 /** The scripts as built, each compressed as a server would send it. */
@@ -56,40 +82,22 @@ function median(values: number[]): number {
   return sorted[Math.floor(sorted.length / 2)]!;
 }
 
-async function firstAndRepeat(context: BrowserContext, url: string, scripts: Set<string>): Promise<[number, number]> {
-  await context.addInitScript(readyProbe);
-  let ready = false;
-  context.on('request', (request) => {
-    if (!ready && (request.resourceType() === 'script' || new URL(request.url()).pathname.endsWith('.js'))) scripts.add(request.url());
-  });
-  const first = await context.newPage();
-  const firstMs = await timeToLogin(first, url);
-  ready = true;
-  // The service worker takes the shell into its cache on the first visit; the repeat load is served from it.
-  await first.evaluate(async () => {
-    await navigator.serviceWorker.ready;
-  });
-  await first.close();
-  const again = await context.newPage();
-  const repeatMs = await timeToLogin(again, url);
-  await again.close();
-  return [firstMs, repeatMs];
-}
-
 export async function runAppLoadBench(): Promise<AppLoadResult> {
   process.chdir(repoRoot);
   const site = await serveVite({ root: `${repoRoot}app`, configFile: `${repoRoot}vite.config.ts`, mode: 'build' });
-  const browser = await launchChromium();
+  const browser = await CdpPipe.launch();
   try {
     const first: number[] = [];
     const repeat: number[] = [];
     const scripts = new Set<string>();
     for (let i = 0; i < runs; i++) {
-      const context = await browser.newContext({ viewport: { width: 412, height: 915 }, isMobile: true, hasTouch: true });
-      const [f, r] = await firstAndRepeat(context, site.url, scripts);
-      first.push(f);
-      repeat.push(r);
-      await context.close();
+      const { browserContextId } = await browser.send<{ browserContextId: string }>('Target.createBrowserContext');
+      const firstLoad = await timeToLogin(browser, browserContextId, site.url);
+      const repeatLoad = await timeToLogin(browser, browserContextId, site.url);
+      first.push(firstLoad.readyMs);
+      repeat.push(repeatLoad.readyMs);
+      for (const script of firstLoad.scripts) scripts.add(script);
+      await browser.send('Target.disposeBrowserContext', { browserContextId });
     }
     const result: AppLoadResult = {
       firstLoadMs: median(first),

@@ -1,5 +1,4 @@
-import { createContext, useContext, useEffect, type ReactNode } from 'react';
-import { useListenable } from './listenable_hooks';
+import { createContext, useCallback, useContext, useEffect, useSyncExternalStore, type ReactNode } from 'react';
 import type { AppRoute, NavigatorState } from './navigator';
 
 const NavigatorContext = createContext<NavigatorState | null>(null);
@@ -64,10 +63,18 @@ function Overlay({ route, children }: { route: AppRoute; children: ReactNode }) 
 
 /** Draws the stack: the top page and every dialog or sheet above it; covered pages stay alive, hidden. */
 export function Navigator({ state }: { state: NavigatorState }) {
-  useListenable(state);
+  // Each change of the stack is drawn before the next paint, so the screen that replaces
+  // another (the splash's choice, say) shows in the same frame and the old one never paints again.
+  const subscribe = useCallback(
+    (onChange: () => void) => {
+      state.addListener(onChange);
+      return () => state.removeListener(onChange);
+    },
+    [state],
+  );
+  const stack = useSyncExternalStore(subscribe, () => state.stack);
   useBackButton(state);
   useAddressOf(state);
-  const stack = state.stack;
   let topPage = 0;
   stack.forEach((r, i) => {
     if (r.kind === 'page') topPage = i;

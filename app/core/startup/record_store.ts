@@ -4,18 +4,27 @@ import { AppUser, Business, Product, Restock, Transaction, registerRecordAdapter
 /** Where the box files live in the origin's private file system. */
 export const documentsPath = '/documents';
 
+/** The six data boxes in their fixed order, with the value type of each ("tags" holds maps). */
+const dataBoxes = [
+  ['transactions', Transaction],
+  ['products', Product],
+  ['restocks', Restock],
+  ['users', AppUser],
+  ['businesses', Business],
+  ['tags', undefined],
+] as const;
+
 /**
- * Opens the record store and its six data boxes, each awaited, in the
- * fixed order. Any failure (another tab holding a box's lock, a frame that
- * cannot be decoded) rejects, and the caller shows the storage error.
+ * Opens the record store and its six data boxes. The opens are started in the
+ * fixed order and all run at once, so the file worker's round trips overlap;
+ * this settles only when every one has finished. Any failure (another tab
+ * holding a box's lock, a frame that cannot be decoded) rejects with the
+ * error of the first box in that order that failed, and the caller shows the
+ * storage error.
  */
 export async function openRecordStore(files: FilePort): Promise<void> {
   await initAppDocuments({ path: documentsPath, files });
   registerRecordAdapters(Drey);
-  await Drey.openBox('transactions', Transaction);
-  await Drey.openBox('products', Product);
-  await Drey.openBox('restocks', Restock);
-  await Drey.openBox('users', AppUser);
-  await Drey.openBox('businesses', Business);
-  await Drey.openBox('tags');
+  const opened = await Promise.allSettled(dataBoxes.map(([name, type]) => Drey.openBox(name, type)));
+  for (const result of opened) if (result.status === 'rejected') throw result.reason;
 }

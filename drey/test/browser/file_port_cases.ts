@@ -140,6 +140,29 @@ export const filePortCases: EngineCase[] = [
     },
   },
   {
+    name: 'calls sent together keep their order on each file, whatever the other files do',
+    async run({ files, dir }) {
+      const [a, b, sameA] = await Promise.all([files.open(`${dir}/a`), files.open(`${dir}/b`), files.open(`${dir}/a`)]);
+      const [, , readA, , readB, sizeA] = await Promise.all([
+        a.writeAt(0, bytes(1, 2, 3)),
+        b.writeAt(0, bytes(7)),
+        sameA.readAt(0, 3),
+        a.truncate(1),
+        b.readAll(),
+        sameA.size(),
+      ]);
+      equal(readA, bytes(1, 2, 3), 'a read sent after a write on the same file');
+      equal(readB, bytes(7), 'a read on another file');
+      equal(sizeA, 1, 'the size after a truncate sent before it');
+      await a.close();
+      equal(await sameA.readAll(), bytes(1), 'the file through its other handle, opened together with the first');
+      await Promise.all([b.close(), sameA.close()]);
+      const locks = await Promise.all([files.tryLock(`${dir}/x.lock`), files.tryLock(`${dir}/x.lock`)]);
+      equal(locks.filter((lock) => lock !== null).length, 1, 'locks granted on one lock file asked for together');
+      await Promise.all(locks.map((lock) => lock?.release()));
+    },
+  },
+  {
     name: 'a large file reads back whole',
     async run({ files, dir }) {
       const data = new Uint8Array(3_000_000);

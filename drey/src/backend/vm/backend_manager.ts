@@ -22,7 +22,8 @@ export class BackendManager {
       throw new DreyError('You need to initialize Drey or provide a path to store the box.');
     }
     if (path.endsWith(this.separator)) path = path.slice(0, -1);
-    if (path !== '' && !(await this.files.exists(path))) await this.files.makeDirectories(path);
+    // Making the directories is a no-op when they exist; asking first would only cost a round trip.
+    if (path !== '') await this.files.makeDirectories(path);
     const lockPath = `${path}${this.separator}${name}.lock`;
     const lock = await this.files.tryLock(lockPath);
     if (!lock) {
@@ -43,8 +44,7 @@ export class BackendManager {
   async findDreyFileAndCleanUp(name: string, path: string): Promise<string> {
     const boxFile = `${path}${this.separator}${name}.drey`;
     const copy = compactionCopyPath(boxFile);
-    const boxExists = await this.files.exists(boxFile);
-    const copyExists = await this.files.exists(copy);
+    const [boxExists, copyExists] = await Promise.all([this.files.exists(boxFile), this.files.exists(copy)]);
     if (boxExists && copyExists) {
       await this.files.delete(copy);
     } else if (!boxExists && copyExists) {

@@ -1,8 +1,10 @@
 /**
  * The file side of `OpfsFilePort`. Sync access handles exist only in a
- * dedicated worker, so every file operation of the page is carried out here,
- * one request at a time in arrival order, so that a page that awaits one call
- * before the next sees the same ordering as on a local file system.
+ * dedicated worker, so every file operation of the page is carried out here.
+ * The requests on one file run one at a time in arrival order, as a file's
+ * operations would on a local file system; requests on different files
+ * overlap, so that boxes opened together do not wait on each other's round
+ * trips to the browser.
  */
 
 /** Each operation with what it takes and what it answers. */
@@ -91,8 +93,15 @@ const handles = new Map<number, string>();
 const locks = new Map<number, { access: SyncAccessHandle; path: string }>();
 let nextId = 1;
 
+/** The origin's root never changes; asking the browser for it again costs a round trip per call. */
+let originRoot: Promise<FileSystemDirectoryHandle> | undefined;
+
 async function directory(dirs: string[], create: boolean): Promise<FileSystemDirectoryHandle> {
-  let dir = await navigator.storage.getDirectory();
+  originRoot ??= navigator.storage.getDirectory().catch((error: unknown) => {
+    originRoot = undefined;
+    throw error;
+  });
+  let dir = await originRoot;
   for (const name of dirs) dir = await dir.getDirectoryHandle(name, { create });
   return dir;
 }
@@ -336,12 +345,41 @@ function errorOf(error: unknown): { name: string; message: string } {
   return { name: 'Error', message: String(error) };
 }
 
+/** The file a request works on, as its path key; a rename works on two. */
+function filesOf(request: OpfsRequest): string[] {
+  const keyOf = (path: string) => '/' + path.split('/').filter((name) => name !== '').join('/');
+  switch (request.op) {
+    case 'open':
+    case 'exists':
+    case 'makeDirectories':
+    case 'delete':
+    case 'tryLock':
+      return [keyOf(request.path)];
+    case 'renameOver':
+      return [keyOf(request.from), keyOf(request.to)];
+    case 'release':
+      return [locks.get(request.lock)?.path ?? `lock ${request.lock}`];
+    default:
+      return [handles.get(request.handle) ?? `handle ${request.handle}`];
+  }
+}
+
+/** The last request waiting or running on each file. */
+const lastOnFile = new Map<string, Promise<void>>();
+
+function afterEarlierOnSameFiles(files: string[], work: () => Promise<void>): void {
+  const done = Promise.all(files.map((file) => lastOnFile.get(file))).then(work);
+  for (const file of files) lastOnFile.set(file, done);
+  void done.then(() => {
+    for (const file of files) if (lastOnFile.get(file) === done) lastOnFile.delete(file);
+  });
+}
+
 const scope = self as unknown as WorkerScope;
-let queue: Promise<void> = Promise.resolve();
 
 scope.onmessage = (event) => {
   const request = event.data;
-  queue = queue.then(async () => {
+  afterEarlierOnSameFiles(filesOf(request), async () => {
     try {
       const value = await perform(request);
       const transfer = value instanceof Uint8Array ? [value.buffer as ArrayBuffer] : [];
