@@ -1,6 +1,6 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { signOut } from 'firebase/auth';
-import { doc, getDocFromServer, setDoc, type Timestamp } from 'firebase/firestore';
+import { doc, setDoc } from 'firebase/firestore';
 import { RecordingLog } from '../../../platform/log';
 import { Transaction } from '../../models/transaction';
 import { Product } from '../../models/product';
@@ -8,6 +8,7 @@ import { SyncStatus } from '../sync_status';
 import {
   RecordingContext,
   closeSession,
+  cloudDocument,
   cloudSession,
   documentExists,
   eventually,
@@ -59,11 +60,8 @@ const ids = (list: Product[]) => list.map((p) => p.id);
 /** Product ids are unique across runs: the current layout is shared by every business. */
 const pid = (name: string) => `p-${name}-${businessId}`;
 
-async function cloudProduct(id: string, legacyBusiness?: string) {
-  const ref = legacyBusiness
-    ? doc(session.firestore, 'products', legacyBusiness, 'items', id)
-    : doc(session.firestore, 'products', id);
-  return getDocFromServer(ref);
+function cloudProduct(id: string, legacyBusiness?: string) {
+  return cloudDocument(legacyBusiness ? `products/${legacyBusiness}/items/${id}` : `products/${id}`);
 }
 
 /** Writes both layouts of a product as another device would have. */
@@ -88,9 +86,9 @@ describe('saveProduct and updateProduct', () => {
     await settle();
     expect(emitted.map(ids)).toContainEqual([pid('online')]);
 
-    await eventually(async () => expect((await cloudProduct(pid('online'), businessId)).exists()).toBe(true));
-    const legacy = (await cloudProduct(pid('online'), businessId)).data()!;
-    const current = (await cloudProduct(pid('online'))).data()!;
+    await eventually(async () => expect(await cloudProduct(pid('online'), businessId)).not.toBeNull());
+    const legacy = (await cloudProduct(pid('online'), businessId))!;
+    const current = (await cloudProduct(pid('online')))!;
     expect(Object.keys(legacy).sort()).toEqual(
       [
         'name', 'cost', 'price', 'quantity', 'description', 'createdAt', 'updatedAt', 'createdBy', 'businessId',
@@ -99,7 +97,7 @@ describe('saveProduct and updateProduct', () => {
       ].sort(),
     );
     expect(legacy).toMatchObject({ quantity: 7, ownerId: uid, businessId, isOffline: false });
-    expect((legacy.updatedAt as Timestamp).toMillis()).toBe(stored.updatedAt.getTime());
+    expect(legacy.updatedAt).toEqual(stored.updatedAt);
     expect(current).toEqual(legacy);
   });
 
@@ -402,9 +400,9 @@ describe('syncProductsToFirestore', () => {
 
     const stored = s.productsBox.get(p.id)!;
     expect(stored.isOffline).toBe(false);
-    const legacy = (await cloudProduct(p.id, businessId)).data()!;
+    const legacy = (await cloudProduct(p.id, businessId))!;
     expect(legacy).toMatchObject({ id: p.id, quantity: 6, ownerId: uid, isOffline: false });
-    expect((legacy.updatedAt as Timestamp).toMillis()).toBe(stored.updatedAt.getTime());
+    expect(legacy.updatedAt).toEqual(stored.updatedAt);
     expect(logs.has(`Synced 1 offline products to Firestore for business ${businessId}`)).toBe(true);
   });
 

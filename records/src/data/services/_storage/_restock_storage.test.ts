@@ -1,5 +1,5 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { doc, getDocFromServer, setDoc } from 'firebase/firestore';
+import { doc, setDoc } from 'firebase/firestore';
 import type { Product } from '../../models/product';
 import type { Restock } from '../../models/restock';
 import { SyncStatus } from '../sync_status';
@@ -7,6 +7,7 @@ import {
   ManualClock,
   RecordingContext,
   closeSession,
+  cloudDocument,
   cloudSession,
   documentExists,
   eventually,
@@ -55,9 +56,9 @@ function collect<T>(stream: { listen(fn: (v: T) => void): { cancel(): void } }) 
 }
 
 async function cloudQuantities(productId: string): Promise<[unknown, unknown]> {
-  const legacy = await getDocFromServer(doc(session.firestore, 'products', businessId, 'items', productId));
-  const current = await getDocFromServer(doc(session.firestore, 'products', productId));
-  return [legacy.get('quantity'), current.get('quantity')];
+  const legacy = await cloudDocument(`products/${businessId}/items/${productId}`);
+  const current = await cloudDocument(`products/${productId}`);
+  return [legacy?.quantity, current?.quantity];
 }
 
 /** A product of the business, saved online and uploaded to both layouts. */

@@ -248,11 +248,44 @@ export async function seedDocument(path: string, fields: Record<string, string |
   if (!res.ok) throw new Error(`Seeding ${path} failed: ${res.status} ${await res.text()}`);
 }
 
-/** Whether a document exists, read past the security rules. */
-export async function documentExists(path: string): Promise<boolean> {
+type RestValue = Record<string, unknown>;
+type RestFields = Record<string, RestValue>;
+
+function fromRestFields(fields: RestFields | undefined): Record<string, unknown> {
+  return Object.fromEntries(Object.entries(fields ?? {}).map(([k, v]) => [k, fromRestValue(v)]));
+}
+
+function fromRestValue(value: RestValue): unknown {
+  if ('stringValue' in value) return value.stringValue;
+  if ('booleanValue' in value) return value.booleanValue;
+  if ('integerValue' in value || 'doubleValue' in value) return Number(value.integerValue ?? value.doubleValue);
+  if ('nullValue' in value) return null;
+  if ('timestampValue' in value) return new Date(value.timestampValue as string);
+  if ('mapValue' in value) return fromRestFields((value.mapValue as { fields?: RestFields }).fields);
+  if ('arrayValue' in value) return ((value.arrayValue as { values?: RestValue[] }).values ?? []).map(fromRestValue);
+  throw new Error(`Unexpected value in a cloud document: ${JSON.stringify(value)}`);
+}
+
+/**
+ * A document as the cloud holds it (timestamps as dates), or null when there
+ * is none; read past the security rules and past every client's cache.
+ *
+ * Checks must not read through the device's own cloud client: under load the
+ * emulator's listen stream can report a snapshot that misses a commit still
+ * in flight, and the client then keeps that absence, stamped newer than the
+ * commit, over the real document for every later read.
+ */
+export async function cloudDocument(path: string): Promise<Record<string, unknown> | null> {
   const res = await fetch(firestoreRest(path), { headers: { Authorization: 'Bearer owner' } });
-  await res.arrayBuffer();
-  if (res.status === 404) return false;
-  if (!res.ok) throw new Error(`Reading ${path} failed: ${res.status}`);
-  return true;
+  if (res.status === 404) {
+    await res.arrayBuffer();
+    return null;
+  }
+  if (!res.ok) throw new Error(`Reading ${path} failed: ${res.status} ${await res.text()}`);
+  return fromRestFields(((await res.json()) as { fields?: RestFields }).fields);
+}
+
+/** Whether a document exists, read as `cloudDocument` reads it. */
+export async function documentExists(path: string): Promise<boolean> {
+  return (await cloudDocument(path)) !== null;
 }
