@@ -155,3 +155,17 @@ export function restock(id: string, businessId: string, extra: Partial<Construct
 export function settle(ms = 20): Promise<void> {
   return new Promise((r) => setTimeout(r, ms));
 }
+
+/** Polls until `check` stops throwing, or fails with its last error. */
+export async function eventually(check: () => void | Promise<void>, timeoutMs = 10_000): Promise<void> {
+  const end = Date.now() + timeoutMs;
+  for (;;) {
+    try {
+      await check();
+      return;
+    } catch (e) {
+      if (Date.now() > end) throw e;
+      await new Promise((r) => setTimeout(r, 50));
+    }
+  }
+}

@@ -7,7 +7,11 @@ import { Timestamp as AdminTimestamp } from 'firebase-admin/firestore';
 import { Timestamp } from 'firebase/firestore';
 import { Transaction, type TransactionFields } from '../../models/transaction';
 import { Product, type ProductFields } from '../../models/product';
+import { useOwnFirestoreProject } from '../../../../../test/cloud/firebase_test_app';
 import { admin, seedBusiness, signedInDevice, type Device } from '../cloud_test_fixture';
+
+// The transaction tests call no functions.
+useOwnFirestoreProject();
 
 export interface World {
   device: Device;
@@ -104,19 +108,7 @@ export async function cloudData(path: string): Promise<Record<string, unknown> |
   return (await admin().doc(path).get()).data();
 }
 
-/** Retries a check until it passes or the time is up. */
-export async function eventually(check: () => void | Promise<void>, timeoutMs = 10_000): Promise<void> {
-  const end = Date.now() + timeoutMs;
-  for (;;) {
-    try {
-      await check();
-      return;
-    } catch (e) {
-      if (Date.now() > end) throw e;
-      await new Promise((r) => setTimeout(r, 50));
-    }
-  }
-}
+export { eventually } from '../storage_test_fixture';
 
 /** Collects what a stream delivers. */
 export function collect<T>(stream: { listen(fn: (v: T) => void, onError?: (e: unknown) => void): unknown }): T[] {

@@ -12,6 +12,7 @@ import {
   createVerifiedUser,
   makeTestFirebaseApp,
   signInTestUser,
+  useOwnFirestoreProject,
   type TestFirebaseApp,
 } from '../../../../../test/cloud/firebase_test_app';
 import { DreyImpl, type ValueType } from '../../../../../drey';
@@ -21,11 +22,13 @@ import { Transaction } from '../../models/transaction';
 import type { Clock, TimerHandle } from '../../../platform/clock';
 import { ManualConnectivity } from '../../../platform/connectivity';
 import { MemoryPreferences } from '../../../platform/preferences';
-import type { MessageKind, ScreenContext } from '../../../platform/screen_context';
 import { Product, type ProductFields } from '../../models/product';
 import { registerRecordAdapters } from '../../models/adapters';
 import { Restock, type RestockFields } from '../../models/restock';
 import { StorageService } from '../storage_service';
+
+// The stock tests call no functions.
+useOwnFirestoreProject();
 
 const BOXES: [string, ValueType | undefined][] = [
   ['transactions', Transaction],
@@ -37,8 +40,8 @@ const BOXES: [string, ValueType | undefined][] = [
 ];
 
 function firestoreRest(path: string): string {
-  const { firestoreHost, projectId } = cloudHosts();
-  return `http://${firestoreHost}/v1/projects/${projectId}/databases/(default)/documents/${path}`;
+  const { firestoreHost, firestoreProjectId } = cloudHosts();
+  return `http://${firestoreHost}/v1/projects/${firestoreProjectId}/databases/(default)/documents/${path}`;
 }
 
 export type CloudSession = TestFirebaseApp;
@@ -74,14 +77,6 @@ export async function newBusiness(session: CloudSession, role: 'owner' | 'salesp
     await seedDocument(`business_members/${businessId}/members/${uid}`, { uid, role, status: 'active' });
   }
   return businessId;
-}
-
-export class RecordingContext implements ScreenContext {
-  mounted = true;
-  readonly messages: { text: string; kind: MessageKind }[] = [];
-  showMessage(text: string, kind: MessageKind): void {
-    this.messages.push({ text, kind });
-  }
 }
 
 export interface Device {
@@ -208,24 +203,7 @@ export class ManualClock implements Clock {
   }
 }
 
-/** Polls until `check` stops throwing, or fails with its last error. */
-export async function eventually(check: () => void | Promise<void>, timeoutMs = 10_000): Promise<void> {
-  const end = Date.now() + timeoutMs;
-  for (;;) {
-    try {
-      await check();
-      return;
-    } catch (e) {
-      if (Date.now() > end) throw e;
-      await new Promise((r) => setTimeout(r, 50));
-    }
-  }
-}
-
-/** Lets queued microtasks and box events run. */
-export function settle(ms = 20): Promise<void> {
-  return new Promise((r) => setTimeout(r, ms));
-}
+export { eventually, RecordingContext, settle } from '../storage_test_fixture';
 
 /** Writes a document past the security rules, as the server would. */
 export async function seedDocument(path: string, fields: Record<string, string | number | boolean>): Promise<void> {
