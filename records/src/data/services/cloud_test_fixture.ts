@@ -24,7 +24,7 @@ export function admin(): AdminFirestore {
   if (adminApp === null) {
     const hosts = cloudHosts();
     process.env.FIRESTORE_EMULATOR_HOST = hosts.firestoreHost;
-    adminApp = initializeAdminApp({ projectId: hosts.firestoreProjectId }, `storage-admin-${randomUUID()}`);
+    adminApp = initializeAdminApp({ projectId: hosts.projectId }, `storage-admin-${randomUUID()}`);
   }
   return getAdminFirestore(adminApp);
 }

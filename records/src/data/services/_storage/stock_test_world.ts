@@ -12,7 +12,6 @@ import {
   createVerifiedUser,
   makeTestFirebaseApp,
   signInTestUser,
-  useOwnFirestoreProject,
   type TestFirebaseApp,
 } from '../../../../../test/cloud/firebase_test_app';
 import { DreyImpl, type ValueType } from '../../../../../drey';
@@ -27,9 +26,6 @@ import { registerRecordAdapters } from '../../models/adapters';
 import { Restock, type RestockFields } from '../../models/restock';
 import { StorageService } from '../storage_service';
 
-// The stock tests call no functions.
-useOwnFirestoreProject();
-
 const BOXES: [string, ValueType | undefined][] = [
   ['transactions', Transaction],
   ['products', Product],
@@ -40,8 +36,8 @@ const BOXES: [string, ValueType | undefined][] = [
 ];
 
 function firestoreRest(path: string): string {
-  const { firestoreHost, firestoreProjectId } = cloudHosts();
-  return `http://${firestoreHost}/v1/projects/${firestoreProjectId}/databases/(default)/documents/${path}`;
+  const { firestoreHost, projectId } = cloudHosts();
+  return `http://${firestoreHost}/v1/projects/${projectId}/databases/(default)/documents/${path}`;
 }
 
 export type CloudSession = TestFirebaseApp;
