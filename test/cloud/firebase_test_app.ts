@@ -13,10 +13,33 @@ export { clearCloud } from '../../scripts/cloud/clear_data';
 /** Where the local cloud of this test run is, read from the environment the global setup fills. */
 export interface CloudHosts {
   projectId: string;
+  /** The project of the accounts when it is not `projectId`: a file's own project holds documents only. */
+  authProjectId?: string;
   firestoreHost: string;
   authHost: string;
   functionsHost: string;
   smtpInboxUrl: string | undefined;
+}
+
+let ownFirestoreProjectSuffix: string | null = null;
+
+/**
+ * Keeps this test file's documents in a Firestore project of its own.
+ *
+ * The emulator hands every write of a project to the listen streams of that
+ * project. Under a parallel run it answers those changes while it still
+ * answers the new targets of the same stream, and now and then a message
+ * goes out without its length prefix: the client takes the stream as broken
+ * and reconnects only after its longest backoff, a minute. Files in projects
+ * of their own no longer meet each other's writes.
+ *
+ * Accounts stay in the shared project, where sign-in looks them up. The
+ * Functions emulator serves only the shared project, so a file whose tests
+ * call functions keeps its documents there. Call this before anything
+ * reads `cloudHosts`.
+ */
+export function useOwnFirestoreProject(): void {
+  ownFirestoreProjectSuffix ??= randomUUID().slice(0, 8);
 }
 
 export function cloudHosts(env: NodeJS.ProcessEnv = process.env): CloudHosts {
@@ -26,7 +49,10 @@ export function cloudHosts(env: NodeJS.ProcessEnv = process.env): CloudHosts {
   if (!firestoreHost || !authHost || !functionsHost) {
     throw new Error('The local cloud is not running for this test: it needs test/cloud/global-setup.ts (or `npm run cloud` with its variables exported)');
   }
-  return { projectId: env[CLOUD_ENV.projectId] || PROJECT_ID, firestoreHost, authHost, functionsHost, smtpInboxUrl: env[CLOUD_ENV.smtpInboxUrl] };
+  const shared = env[CLOUD_ENV.projectId] || PROJECT_ID;
+  const smtpInboxUrl = env[CLOUD_ENV.smtpInboxUrl];
+  if (ownFirestoreProjectSuffix === null) return { projectId: shared, firestoreHost, authHost, functionsHost, smtpInboxUrl };
+  return { projectId: `${shared}-${ownFirestoreProjectSuffix}`, authProjectId: shared, firestoreHost, authHost, functionsHost, smtpInboxUrl };
 }
 
 function hostAndPort(host: string): [string, number] {
@@ -45,7 +71,10 @@ export interface TestFirebaseApp {
 
 const liveApps = new Set<TestFirebaseApp>();
 
-/** A client app of the firebase SDK, its own instance, talking to the emulators only. */
+/**
+ * A client app of the firebase SDK, its own instance, talking to the emulators only.
+ * Its sign-in finds the accounts of the shared project whatever the app's project.
+ */
 export function makeTestFirebaseApp(hosts: CloudHosts = cloudHosts()): TestFirebaseApp {
   const app = initializeApp({ projectId: hosts.projectId, apiKey: 'demo-api-key', appId: 'demo-app' }, `test-${randomUUID()}`);
   const firestore = getFirestore(app);
@@ -81,7 +110,7 @@ export interface TestUser {
 }
 
 async function authRequest(hosts: CloudHosts, path: string, body: unknown): Promise<Record<string, unknown>> {
-  const response = await fetch(`http://${hosts.authHost}/identitytoolkit.googleapis.com/v1/projects/${hosts.projectId}/${path}`, {
+  const response = await fetch(`http://${hosts.authHost}/identitytoolkit.googleapis.com/v1/projects/${hosts.authProjectId ?? hosts.projectId}/${path}`, {
     method: 'POST',
     // The emulator accepts "owner" as an administrator's credential.
     headers: { 'content-type': 'application/json', authorization: 'Bearer owner' },
@@ -117,7 +146,7 @@ export interface OobCode {
 
 /** The out-of-band codes (verification, password reset) the Auth emulator would have e-mailed. */
 export async function readOobCodes(hosts: CloudHosts = cloudHosts()): Promise<OobCode[]> {
-  const response = await fetch(`http://${hosts.authHost}/emulator/v1/projects/${hosts.projectId}/oobCodes`);
+  const response = await fetch(`http://${hosts.authHost}/emulator/v1/projects/${hosts.authProjectId ?? hosts.projectId}/oobCodes`);
   if (!response.ok) throw new Error(`Reading the out-of-band codes failed: ${response.status}`);
   return ((await response.json()) as { oobCodes?: OobCode[] }).oobCodes ?? [];
 }

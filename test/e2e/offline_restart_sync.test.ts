@@ -18,6 +18,7 @@ import {
   createVerifiedUser,
   makeTestFirebaseApp,
   signInTestUser,
+  useOwnFirestoreProject,
   type TestFirebaseApp,
   type TestUser,
 } from '../cloud/firebase_test_app';
@@ -52,6 +53,9 @@ interface Owner {
 function networkSwitch(firestore: Firestore): (online: boolean) => Promise<void> {
   return (online) => (online ? enableNetwork(firestore) : disableNetwork(firestore));
 }
+
+// Low-stock checks are stubbed: nothing here calls a function.
+useOwnFirestoreProject();
 
 const runs: AppRun[] = [];
 const folders: string[] = [];

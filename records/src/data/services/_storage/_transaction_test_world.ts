@@ -7,7 +7,11 @@ import { Timestamp as AdminTimestamp } from 'firebase-admin/firestore';
 import { Timestamp } from 'firebase/firestore';
 import { Transaction, type TransactionFields } from '../../models/transaction';
 import { Product, type ProductFields } from '../../models/product';
+import { useOwnFirestoreProject } from '../../../../../test/cloud/firebase_test_app';
 import { admin, seedBusiness, signedInDevice, type Device } from '../cloud_test_fixture';
+
+// The transaction tests call no functions.
+useOwnFirestoreProject();
 
 export interface World {
   device: Device;

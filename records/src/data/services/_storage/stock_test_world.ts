@@ -12,6 +12,7 @@ import {
   createVerifiedUser,
   makeTestFirebaseApp,
   signInTestUser,
+  useOwnFirestoreProject,
   type TestFirebaseApp,
 } from '../../../../../test/cloud/firebase_test_app';
 import { DreyImpl, type ValueType } from '../../../../../drey';
@@ -25,6 +26,9 @@ import { Product, type ProductFields } from '../../models/product';
 import { registerRecordAdapters } from '../../models/adapters';
 import { Restock, type RestockFields } from '../../models/restock';
 import { StorageService } from '../storage_service';
+
+// The stock tests call no functions.
+useOwnFirestoreProject();
 
 const BOXES: [string, ValueType | undefined][] = [
   ['transactions', Transaction],
