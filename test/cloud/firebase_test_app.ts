@@ -163,3 +163,8 @@ export async function sinkMessages(hosts: CloudHosts = cloudHosts()): Promise<Si
   if (!hosts.smtpInboxUrl) throw new Error(`${CLOUD_ENV.smtpInboxUrl} is not set`);
   return readSinkInbox(hosts.smtpInboxUrl);
 }
+
+/** The mail sent to one address; the inbox is shared by the whole test run, so addresses are unique. */
+export async function mailTo(address: string): Promise<SinkMessage[]> {
+  return (await sinkMessages()).filter((message) => message.recipients.includes(address));
+}

@@ -9,8 +9,8 @@ const REPO_ROOT = join(dirname(fileURLToPath(import.meta.url)), '..', '..');
 async function selectedTestFiles(project: TestProject): Promise<string[]> {
   // Vitest keeps the command line's file filters here; without any, every test runs.
   const filters = (project.vitest as unknown as { filenamePattern?: string[] }).filenamePattern ?? [];
-  const specifications = await project.vitest.globTestSpecifications(filters);
-  return specifications.map((specification) => specification.moduleId);
+  const selected = await project.vitest.globTestSpecifications(filters);
+  return selected.map((testFile) => testFile.moduleId);
 }
 
 // Another run on this machine may take a port between our choosing it and

@@ -2,7 +2,7 @@ import { setLogLevel } from 'firebase/firestore';
 import { httpsCallable } from 'firebase/functions';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { ownedBusiness, signedInUser, type SignedInUser } from './business_fixture';
-import { deleteTestFirebaseApps, sinkMessages } from './firebase_test_app';
+import { deleteTestFirebaseApps, mailTo } from './firebase_test_app';
 
 type Data = Record<string, unknown>;
 
@@ -22,11 +22,6 @@ async function refusalCode(promise: Promise<unknown>): Promise<string> {
     return String((error as { code?: unknown }).code);
   }
   throw new Error('The call was not refused');
-}
-
-// The inbox is shared by the whole test run; each owner's address is unique.
-async function mailTo(address: string) {
-  return (await sinkMessages()).filter((message) => message.recipients.includes(address));
 }
 
 beforeAll(async () => {

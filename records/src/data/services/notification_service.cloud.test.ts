@@ -1,7 +1,7 @@
 import { doc, setDoc, setLogLevel } from 'firebase/firestore';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { ownedBusiness, signedInUser, type SignedInUser } from '../../../../test/cloud/business_fixture';
-import { deleteTestFirebaseApps, sinkMessages } from '../../../../test/cloud/firebase_test_app';
+import { deleteTestFirebaseApps, mailTo } from '../../../../test/cloud/firebase_test_app';
 import { RecordingLog } from '../../platform/log';
 import { WELCOME_BODY, WELCOME_TITLE } from './notification_service';
 import { notificationWorld, type NotificationWorld } from './notification_test_world';
@@ -17,10 +17,6 @@ async function world(user: SignedInUser): Promise<NotificationWorld> {
   worlds.push(w);
   await w.service.initialize();
   return w;
-}
-
-async function mailTo(address: string) {
-  return (await sinkMessages()).filter((message) => message.recipients.includes(address));
 }
 
 beforeAll(async () => {
