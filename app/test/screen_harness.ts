@@ -3,7 +3,7 @@ import type { BuildContext } from '../ui/build_context';
 import { NavigatorState, type RouteTable } from '../ui/navigator';
 import { ScaffoldMessengerState } from '../ui/scaffold_messenger';
 import { ServiceTree, type ServiceKey } from '../ui/service_tree';
-import type { State } from '../ui/state';
+import type { State, Widget } from '../ui/state';
 
 /** Every route name of the app, each building nothing: enough to follow navigation. */
 export const allRoutes: RouteTable = Object.fromEntries(
@@ -14,7 +14,7 @@ export const allRoutes: RouteTable = Object.fromEntries(
 );
 
 /** A screen's state mounted on a context of its own, without a browser. */
-export class ScreenHarness<S extends State> {
+export class ScreenHarness<S extends State<W>, W extends Widget = Widget> {
   readonly navigator: NavigatorState;
   readonly messenger = new ScaffoldMessengerState();
   readonly services = new ServiceTree();
@@ -25,7 +25,7 @@ export class ScreenHarness<S extends State> {
 
   constructor(
     readonly state: S,
-    options: { initialRoute?: string } = {},
+    options: { initialRoute?: string; widget?: W } = {},
   ) {
     this.navigator = new NavigatorState(allRoutes, options.initialRoute ?? '/splash');
     const original = this.messenger.showSnackBar.bind(this.messenger);
@@ -50,7 +50,12 @@ export class ScreenHarness<S extends State> {
         if (self.shown) self.messenger.showMessage(text, kind);
       },
     };
-    state.mount(context);
+    state.mount(context, options.widget);
+  }
+
+  /** The parent redraws the view with new props. */
+  updateWidget(widget: W): void {
+    this.state.updateWidget(widget);
   }
 
   /** The route names on the stack, bottom first. */

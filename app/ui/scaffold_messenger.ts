@@ -2,6 +2,9 @@ import { ChangeNotifier } from '../../records/src/platform/change_notifier';
 import { systemClock, type Clock, type TimerHandle } from '../../records/src/platform/clock';
 import type { MessageKind } from '../../records/src/platform/screen_context';
 import type { Argb } from './color';
+import { GlobalKey } from './global_key';
+
+export { GlobalKey };
 
 /** Message bars last 4 seconds unless a caller gives another duration. */
 export const defaultSnackBarDuration = 4000;
@@ -123,25 +126,6 @@ export class ScaffoldMessengerState extends ChangeNotifier {
       this.timer = null;
       if (this.queue[0] === top) this.hideCurrentSnackBar('timeout');
     });
-  }
-}
-
-/** A handle on a view's state, set while the view is mounted. */
-export class GlobalKey<S> {
-  private state: S | null = null;
-
-  get currentState(): S | null {
-    return this.state;
-  }
-
-  /** @internal called by the view that owns the key. */
-  attach(state: S): void {
-    this.state = state;
-  }
-
-  /** @internal */
-  detach(state: S): void {
-    if (this.state === state) this.state = null;
   }
 }
 

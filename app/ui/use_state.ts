@@ -5,7 +5,8 @@ import { useMessenger } from './messenger_view';
 import { useNavigator, useRoute } from './navigator_view';
 import type { ServiceKey } from './service_tree';
 import { useServiceTree } from './service_tree_view';
-import type { State } from './state';
+import type { GlobalKey } from './global_key';
+import type { State, Widget } from './state';
 
 /** Runs `fn` at the end of the frame being drawn. */
 export function afterFrame(fn: () => void): void {
@@ -45,16 +46,35 @@ export function useBuildContext(): BuildContext {
 }
 
 /**
- * Gives the view its state object, made once; the state is attached before
- * the first paint, disposed when the view goes, and redraws the view on `setState`.
+ * Gives the view its state object, made once. The first frame is drawn from
+ * what the constructor set; then the state is attached (`initState`) before
+ * the first paint, follows `widget` (`didUpdateWidget` when a prop changes),
+ * is reachable through `key` while shown, and is disposed when the view goes.
+ * Redraws the view on `setState`.
  */
-export function useScreenState<S extends State>(create: () => S): S {
+export function useScreenState<S extends State<W>, W extends Widget = Widget>(
+  create: () => S,
+  options: { widget?: W; key?: GlobalKey<S> } = {},
+): S {
   const context = useBuildContext();
-  const [state] = useState(create);
+  const [state] = useState(() => {
+    const s = create();
+    if (options.widget !== undefined) s.setInitialWidget(options.widget);
+    return s;
+  });
+  const { widget, key } = options;
+  // The frame being drawn reads the new props; the state hears of them once it is committed.
+  if (widget !== undefined) state.receiveWidget(widget);
   useLayoutEffect(() => {
     state.mount(context);
-    return () => state.unmount();
+    return () => state.detach();
   }, [state, context]);
+  useLayoutEffect(() => state.flushWidgetUpdate());
+  useLayoutEffect(() => {
+    if (!key) return;
+    key.attach(state);
+    return () => key.detach(state);
+  }, [state, key]);
   useSyncExternalStore(state.subscribe, state.getRevision);
   return state;
 }
