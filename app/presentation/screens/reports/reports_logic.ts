@@ -1,0 +1,149 @@
+import type { Product } from '../../../../records/src/data/models/product';
+import type { Transaction } from '../../../../records/src/data/models/transaction';
+import { parseIsoDateTime } from '../../../../records/src/utils/timestamp_utils';
+import { inWindow, periodWindow, timeFilterText, type DateRange, type TimeFilter } from './time_filter';
+
+/** Owners and admins see the whole business; every other role text sees only its own entries. */
+export function seesWholeBusiness(role: string): boolean {
+  return role === 'owner' || role === 'admin';
+}
+
+/** Who is looking: the role decides whether only the viewer's own entries count. */
+export interface Viewer {
+  readonly role: string;
+  readonly userId: string;
+}
+
+function counts(t: Transaction, viewer: Viewer): boolean {
+  return seesWholeBusiness(viewer.role) || t.entryByUid === viewer.userId;
+}
+
+/** The transactions of the period that the viewer may see, in list order. */
+export function filterTransactions(
+  list: readonly Transaction[],
+  viewer: Viewer,
+  filter: TimeFilter,
+  range: DateRange | null,
+  now: Date,
+): Transaction[] {
+  const window = periodWindow(filter, range, now);
+  return list.filter((t) => counts(t, viewer) && inWindow(t.timestamp, window));
+}
+
+/** The product of each id, the first one listed winning, as a linear search would find it. */
+export function productsById(products: readonly Product[]): Map<string, Product> {
+  const byId = new Map<string, Product>();
+  for (const p of products) if (!byId.has(p.id)) byId.set(p.id, p);
+  return byId;
+}
+
+export interface ReportTotals {
+  revenue: number;
+  expenses: number;
+  costOfGoodsSold: number;
+  netProfit: number;
+  netLoss: number;
+  productsSold: number;
+  sales: number;
+}
+
+/** The summary card's figures over the window list; a sale's cost is its product's current cost. */
+export function reportTotals(window: readonly Transaction[], products: readonly Product[], viewer: Viewer): ReportTotals {
+  const byId = productsById(products);
+  let revenue = 0;
+  let expenses = 0;
+  let cogs = 0;
+  let productsSold = 0;
+  let sales = 0;
+  for (const t of window) {
+    if (t.type === 'sales') {
+      if (counts(t, viewer)) revenue += t.amount;
+      cogs += (byId.get(t.productId)?.cost ?? 0) * t.quantity;
+      productsSold += t.quantity;
+      sales++;
+    } else if (t.type === 'expenses' && counts(t, viewer)) {
+      expenses += t.amount;
+    }
+  }
+  const spent = expenses + cogs;
+  return {
+    revenue,
+    expenses,
+    costOfGoodsSold: cogs,
+    netProfit: revenue > spent ? revenue - spent : 0,
+    netLoss: spent > revenue ? spent - revenue : 0,
+    productsSold,
+    sales,
+  };
+}
+
+/** Below this many units a product is low in stock. */
+export const LOW_STOCK_BELOW = 5;
+
+export function lowStockProducts(products: readonly Product[]): Product[] {
+  return products.filter((p) => p.quantity < LOW_STOCK_BELOW);
+}
+
+/** 3 and 4 units warn; 2 or fewer are urgent. */
+export function lowStockLevel(quantity: number): 'warning' | 'urgent' {
+  return quantity <= 2 ? 'urgent' : 'warning';
+}
+
+export function areTransactionsEqual(a: readonly Transaction[], b: readonly Transaction[]): boolean {
+  if (a === b) return true;
+  if (a.length !== b.length) return false;
+  for (let i = 0; i < a.length; i++) {
+    const x = a[i]!;
+    const y = b[i]!;
+    if (x.id !== y.id || x.amount !== y.amount || x.timestamp.getTime() !== y.timestamp.getTime()) return false;
+  }
+  return true;
+}
+
+export function areProductsEqual(a: readonly Product[], b: readonly Product[]): boolean {
+  if (a === b) return true;
+  if (a.length !== b.length) return false;
+  for (let i = 0; i < a.length; i++) {
+    if (a[i]!.id !== b[i]!.id || a[i]!.quantity !== b[i]!.quantity) return false;
+  }
+  return true;
+}
+
+/** Differs whenever the period, the custom range or the metric differ. */
+export function reportsCacheKey(filter: TimeFilter, range: DateRange | null, metric: string): string {
+  const days = filter === 'custom' && range ? `${range.start.toISOString()}${range.end.toISOString()}` : '';
+  return `${timeFilterText(filter)}${days}${metric}`;
+}
+
+/** The key of a product's last low-stock alert in the box "notifiedProducts". */
+export function notifiedProductKey(businessId: string, uid: string | null, productId: string): string {
+  return `${businessId}-${uid ?? 'null'}-${productId}`;
+}
+
+const HOUR_MS = 3_600_000;
+const REALERT_HOURS = 24;
+
+/**
+ * The products that have no alert on record, or whose last alert is 24 whole
+ * hours old or more. Quantity plays no part: the notification service decides
+ * which are low. An entry that does not read as a date-time counts as none.
+ */
+export function lowStockCandidates(
+  products: readonly Product[],
+  lastAlertOf: (key: string) => string | undefined,
+  businessId: string,
+  uid: string | null,
+  now: Date,
+): Product[] {
+  return products.filter((p) => {
+    const stored = lastAlertOf(notifiedProductKey(businessId, uid, p.id));
+    if (stored === undefined) return true;
+    let last: Date;
+    try {
+      last = parseIsoDateTime(stored);
+    } catch {
+      return true;
+    }
+    return Math.trunc((now.getTime() - last.getTime()) / HOUR_MS) >= REALERT_HOURS;
+  });
+}

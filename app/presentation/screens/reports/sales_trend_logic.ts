@@ -1,0 +1,70 @@
+import { format } from 'date-fns';
+import type { Transaction } from '../../../../records/src/data/models/transaction';
+import type { DateRange, TimeFilter } from './time_filter';
+
+/** One point of the trend: the start of its hour or day (local, epoch ms) and the sales in it. */
+export interface TrendPoint {
+  x: number;
+  y: number;
+}
+
+const HOUR_MS = 3_600_000;
+const DAY_MS = 86_400_000;
+
+function two(n: number): string {
+  return n < 10 ? `0${n}` : String(n);
+}
+
+/** "yyyy-MM-dd HH" for the daily period, "yyyy-MM-dd" for every other. */
+export function trendGroupKey(date: Date, hourly: boolean): string {
+  const day = `${date.getFullYear()}-${two(date.getMonth() + 1)}-${two(date.getDate())}`;
+  return hourly ? `${day} ${two(date.getHours())}` : day;
+}
+
+function startOfKey(key: string): number {
+  const [y, m, d] = key.slice(0, 10).split('-').map(Number) as [number, number, number];
+  const h = key.length > 10 ? Number(key.slice(11)) : 0;
+  return new Date(y, m - 1, d, h).getTime();
+}
+
+/** The window's sales summed per hour (daily period) or per day, earliest first. */
+export function trendPoints(window: readonly Transaction[], filter: TimeFilter): TrendPoint[] {
+  const hourly = filter === 'oneDay';
+  const sums = new Map<string, number>();
+  for (const t of window) {
+    if (t.type !== 'sales') continue;
+    const key = trendGroupKey(t.timestamp, hourly);
+    sums.set(key, (sums.get(key) ?? 0) + t.amount);
+  }
+  return [...sums].map(([key, y]) => ({ x: startOfKey(key), y })).sort((a, b) => a.x - b.x);
+}
+
+/** Top of the amount axis. */
+export function trendMaxY(points: readonly TrendPoint[]): number {
+  if (points.length === 0) return 1000;
+  return Math.max(1.2 * Math.max(...points.map((p) => p.y)), 100);
+}
+
+/** Spacing of the time labels, in milliseconds, never under an hour. */
+export function bottomTitleInterval(points: readonly TrendPoint[], filter: TimeFilter, range: DateRange | null): number {
+  if (points.length < 2) return DAY_MS;
+  const span = points[points.length - 1]!.x - points[0]!.x;
+  let parts = 6;
+  if (filter === 'oneWeek') parts = 7;
+  else if (filter === 'custom' && (!range || Math.trunc((range.end.getTime() - range.start.getTime()) / DAY_MS) <= 7)) parts = 5;
+  return Math.max(span / parts, HOUR_MS);
+}
+
+/** 2.5M, 1.5K, 250.0. */
+export function formatNumberWithSuffix(value: number): string {
+  const a = Math.abs(value);
+  const sign = value < 0 ? '-' : '';
+  if (a >= 1_000_000) return `${sign}${(a / 1_000_000).toFixed(1)}M`;
+  if (a >= 1_000) return `${sign}${(a / 1_000).toFixed(1)}K`;
+  return value.toFixed(1);
+}
+
+/** "HH:mm" for the daily period, "MMM d" for every other. */
+export function trendTimeLabel(x: number, filter: TimeFilter): string {
+  return format(new Date(x), filter === 'oneDay' ? 'HH:mm' : 'MMM d');
+}
