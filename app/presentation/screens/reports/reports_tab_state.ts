@@ -1,0 +1,249 @@
+import type { Stream } from '../../../../drey';
+import type { Product } from '../../../../records/src/data/models/product';
+import type { Transaction } from '../../../../records/src/data/models/transaction';
+import { log } from '../../../../records/src/platform/log';
+import { State } from '../../../ui/state';
+import {
+  areProductsEqual,
+  areTransactionsEqual,
+  filterTransactions,
+  lowStockCandidates,
+  reportsCacheKey,
+  type Viewer,
+} from './reports_logic';
+import { filterLabel, isSameDay, type DateRange, type TimeFilter } from './time_filter';
+import type { LowStockRequests } from './low_stock_requests';
+
+/** What the tab host hands the reports tab. */
+export interface ReportsTabProps {
+  products: Product[];
+  transactions: Transaction[];
+  userRole: string;
+  userId: string;
+  businessId: string;
+}
+
+/** What the date-range picker is opened with. */
+export interface DateRangePickerRequest {
+  firstDate: Date;
+  lastDate: Date;
+  currentDate: Date;
+  initialRange: DateRange | null;
+}
+
+export interface ReportsTabDeps {
+  transactionsStream(businessId: string): Stream<Transaction[]>;
+  productsStream(businessId: string): Stream<Product[]>;
+  lowStock: LowStockRequests;
+  /** The last alert of a product, by its key in the box "notifiedProducts"; undefined when none. */
+  lastLowStockAlert(key: string): string | undefined;
+  /** The uid signed in to authentication, null when nobody is. */
+  currentUid(): string | null;
+  now(): Date;
+  /** Opens the picker; the range confirmed, or null when it was dismissed. */
+  pickDateRange(request: DateRangePickerRequest): Promise<DateRange | null>;
+}
+
+/** The first day the custom range can start on. */
+export const FIRST_RANGE_DAY = new Date(2025, 0, 1);
+
+/** The window list and the moment it holds for: whose view, and which day. */
+interface WindowCache {
+  list: Transaction[];
+  viewer: Viewer;
+  filledAt: Date;
+}
+
+export class _ReportsTabState extends State<ReportsTabProps> {
+  _selectedFilter: TimeFilter = 'oneDay';
+  _customDateRange: DateRange | null = null;
+  _selectedMetric = 'revenue';
+  _selectedCategory: string | null = null;
+  _cacheKey = '';
+  _isVisible = false;
+  _lowStockRequested = false;
+  _isLowStockExpanded = true;
+  private cache: WindowCache | null = null;
+  /** The latest list of each of the tab's own streams; null until one arrives or after an error. */
+  private streamTransactions: Transaction[] | null = null;
+  private streamProducts: Product[] | null = null;
+
+  constructor(
+    private readonly deps: ReportsTabDeps,
+    initial: ReportsTabProps,
+  ) {
+    super();
+    this.setInitialWidget(initial);
+    this.fillCache(initial.transactions, initial);
+  }
+
+  /** The cached window list: the transactions of the period that the role may see. */
+  get _filteredTransactions(): Transaction[] | null {
+    return this.cache?.list ?? null;
+  }
+
+  /** The transactions the tab draws from: its stream's latest, else the host's. */
+  get transactions(): Transaction[] {
+    return this.streamTransactions ?? this.widget.transactions;
+  }
+
+  /** The products the tab draws from: its stream's latest, else the host's. */
+  get products(): Product[] {
+    return this.streamProducts ?? this.widget.products;
+  }
+
+  get viewer(): Viewer {
+    return { role: this.widget.userRole, userId: this.widget.userId };
+  }
+
+  override initState(): void {
+    const { businessId } = this.widget;
+    this.own(
+      this.deps.transactionsStream(businessId).listen(
+        (list) => {
+          const changed = !areTransactionsEqual(list, this.transactions);
+          this.streamTransactions = list;
+          if (changed) this.setState();
+        },
+        () => this.dropStreamList('transactions'),
+      ),
+    );
+    this.own(
+      this.deps.productsStream(businessId).listen(
+        (list) => {
+          const changed = !areProductsEqual(list, this.products);
+          this.streamProducts = list;
+          if (changed) this.setState();
+        },
+        () => this.dropStreamList('products'),
+      ),
+    );
+    this.context.addPostFrameCallback(() => {
+      if (this.mounted) this._checkLowStockIfNeeded(this.widget.products);
+    });
+  }
+
+  /** A stream that fails leaves the tab drawing from the host's list. */
+  private dropStreamList(which: 'transactions' | 'products'): void {
+    if (which === 'transactions') this.streamTransactions = null;
+    else this.streamProducts = null;
+    if (this.mounted) this.setState();
+  }
+
+  override didUpdateWidget(old: ReportsTabProps): void {
+    const next = this.widget;
+    const transactionsChanged = !areTransactionsEqual(next.transactions, old.transactions);
+    // A cache made for another role or user would go on showing what the new one may not see.
+    const viewerChanged = next.userRole !== old.userRole || next.userId !== old.userId;
+    if (transactionsChanged || viewerChanged) {
+      this._cacheKey = this._getCacheKey();
+      this.fillCache(next.transactions, next);
+    }
+    if (!areProductsEqual(next.products, old.products)) this._checkLowStockIfNeeded(next.products);
+  }
+
+  override didChangeDependencies(): void {
+    if (this.isRouteCurrent) {
+      if (!this._isVisible) {
+        this._isVisible = true;
+        if (!this.cache) this.fillCache(this.widget.transactions, this.widget);
+      }
+    } else {
+      this._isVisible = false;
+      this._lowStockRequested = false;
+    }
+  }
+
+  override dispose(): void {
+    this._lowStockRequested = false;
+  }
+
+  /**
+   * The window list for this draw. An empty cache is filled from the tab's
+   * own list; a cache filled on an earlier day is filled again, so that after
+   * midnight "Daily" (and every window measured from now) is today's.
+   */
+  windowList(): Transaction[] {
+    const now = this.deps.now();
+    if (!this.cache || !isSameDay(this.cache.filledAt, now)) this.fillCache(this.transactions, this.widget, now);
+    return this.cache!.list;
+  }
+
+  private fillCache(list: Transaction[], props: ReportsTabProps, now = this.deps.now()): void {
+    const viewer = { role: props.userRole, userId: props.userId };
+    this.cache = { list: this._filterTransactions(list, viewer, now), viewer, filledAt: now };
+  }
+
+  _filterTransactions(list: readonly Transaction[], viewer: Viewer = this.viewer, now = this.deps.now()): Transaction[] {
+    return filterTransactions(list, viewer, this._selectedFilter, this._customDateRange, now);
+  }
+
+  getFilterLabel(filter: TimeFilter): string {
+    return filterLabel(filter, this._customDateRange);
+  }
+
+  _getCacheKey(): string {
+    return reportsCacheKey(this._selectedFilter, this._customDateRange, this._selectedMetric);
+  }
+
+  private invalidateOnKeyChange(): void {
+    const key = this._getCacheKey();
+    if (key !== this._cacheKey) {
+      this.cache = null;
+      this._cacheKey = key;
+    }
+  }
+
+  _updateFilter = (value: TimeFilter): void => {
+    if (value === this._selectedFilter && value !== 'custom') return;
+    this.setState(() => {
+      this._selectedFilter = value;
+      this.invalidateOnKeyChange();
+    });
+    if (value === 'custom') void this._showDateRangePicker();
+  };
+
+  _updateMetric = (metric: string): void => {
+    this.setState(() => {
+      this._selectedMetric = metric;
+      this.invalidateOnKeyChange();
+    });
+  };
+
+  _updateCategory = (category: string): void => {
+    this.setState(() => (this._selectedCategory = category));
+  };
+
+  toggleLowStockExpanded = (): void => {
+    this.setState(() => (this._isLowStockExpanded = !this._isLowStockExpanded));
+  };
+
+  async _showDateRangePicker(): Promise<void> {
+    const today = this.deps.now();
+    const range = await this.deps.pickDateRange({
+      firstDate: FIRST_RANGE_DAY,
+      lastDate: today,
+      currentDate: today,
+      initialRange: this._customDateRange,
+    });
+    if (!range || !this.mounted) return;
+    this.setState(() => {
+      this._customDateRange = range;
+      this.cache = null;
+    });
+  }
+
+  /**
+   * Asks for a low-stock alert once per visit of the home route, when some
+   * product has no alert of the last 24 hours; checks run one at a time.
+   */
+  _checkLowStockIfNeeded(products: Product[]): void {
+    if (this._lowStockRequested) return;
+    const { businessId } = this.widget;
+    const candidates = lowStockCandidates(products, this.deps.lastLowStockAlert, businessId, this.deps.currentUid(), this.deps.now());
+    if (candidates.length === 0) return;
+    this.deps.lowStock.request(products, businessId);
+    this._lowStockRequested = true;
+    log(`Low stock check triggered for ${candidates.length} products`);
+  }
+}
