@@ -92,6 +92,15 @@ function frameBytes(entries: [string | number, unknown][]): { bytes: Uint8Array;
   return { bytes: writer.toBytes().slice(), ends };
 }
 
+/** Whether `part` occurs in `bytes`. */
+function contains(bytes: Uint8Array, part: Uint8Array): boolean {
+  outer: for (let i = 0; i + part.length <= bytes.length; i++) {
+    for (let j = 0; j < part.length; j++) if (bytes[i + j] !== part[j]) continue outer;
+    return true;
+  }
+  return false;
+}
+
 function events(box: Box<unknown>): BoxEvent[] {
   const seen: BoxEvent[] = [];
   box.watch().listen((e) => seen.push(e));
@@ -426,26 +435,74 @@ export const engineCases: EngineCase[] = [
       await writeFile(ctx.files, `${ctx.dir}/bad.drey`, bytes);
       const drey = engine(ctx);
       const message = 'Cannot read, unknown typeId: 13. Did you forget to register an adapter?';
-      await rejects(drey.openBox('bad'), message, DreyError);
+      const logged = await capture('warn', () => rejects(drey.openBox('bad'), message, DreyError));
+      equal(logged, [`Could not decode the frame at offset ${good}: ${message}`]);
       // The failed open has let go of the files, so the retry meets the same fault, not a lock.
-      await rejects(drey.openBox('bad'), message, DreyError);
+      await capture('warn', () => rejects(drey.openBox('bad'), message, DreyError));
       ok(!drey.isBoxOpen('bad'));
       equal(await readFile(ctx.files, `${ctx.dir}/bad.drey`), bytes);
       ok(!(await ctx.files.exists(`${ctx.dir}/bad.lock`)));
     },
   },
   {
-    name: 'fails with a clear DreyError for an intact frame whose value runs past its window',
+    name: 'fails the open with the decoding error itself, a RangeError for a value past its window or bad UTF-8 a TypeError',
     async run(ctx) {
-      // Key "a", then a string claiming 200 bytes with only 2 present.
-      const body = new Uint8Array([0, 0, 0, 0, 1, 1, 0x61, 4, 200, 0, 0, 0, 0x68, 0x69]);
-      const bytes = new Uint8Array(body.length + 4);
-      bytes.set(body);
-      const view = new DataView(bytes.buffer);
-      view.setUint32(0, bytes.length, true);
-      view.setUint32(body.length, Crc32.compute(bytes, 0, body.length), true);
-      await writeFile(ctx.files, `${ctx.dir}/window.drey`, bytes);
-      await rejects(engine(ctx).openBox('window'), /Not enough bytes available\./, DreyError);
+      const cases: [string, number[], string, new (...args: never[]) => Error][] = [
+        // Key "a", then a string claiming 200 bytes with only 2 present.
+        ['window', [4, 200, 0, 0, 0, 0x68, 0x69], 'Not enough bytes available.', RangeError],
+        ['utf8', [4, 2, 0, 0, 0, 0xc3, 0x28], '', TypeError],
+      ];
+      for (const [name, value, message, type] of cases) {
+        const { bytes: good } = frameBytes([['ok', 1]]);
+        const body = new Uint8Array([0, 0, 0, 0, 1, 1, 0x61, ...value]);
+        const bytes = new Uint8Array(good.length + body.length + 4);
+        bytes.set(good);
+        bytes.set(body, good.length);
+        const view = new DataView(bytes.buffer, good.length);
+        view.setUint32(0, body.length + 4, true);
+        view.setUint32(body.length, Crc32.compute(bytes, good.length, body.length), true);
+        await writeFile(ctx.files, `${ctx.dir}/${name}.drey`, bytes);
+        const logged = await capture('warn', () => rejects(engine(ctx).openBox(name), message || undefined, type));
+        equal(logged.length, 1, name);
+        ok(logged[0].startsWith(`Could not decode the frame at offset ${good.length}: `), logged[0]);
+      }
+    },
+  },
+  {
+    name: 'keeps NaN and the infinities as reals and reads an integer zero without its sign',
+    async run(ctx) {
+      const box = await engine(ctx).openBox('reals');
+      const values: [string, unknown][] = [
+        ['nan', Number.NaN],
+        ['inf', Number.POSITIVE_INFINITY],
+        ['-inf', Number.NEGATIVE_INFINITY],
+        ['reals', [1.5, Number.NaN, Number.NEGATIVE_INFINITY]],
+        ['wrapped', new DreyReal(Number.NaN)],
+        ['zero', -0],
+        ['real zero', new DreyReal(-0)],
+      ];
+      await box.putAll(values);
+      await rejects(box.put('date', new Date(Number.POSITIVE_INFINITY)), DreyError);
+      await box.close();
+      // An integer zero is stored as +0.0; a file from elsewhere may hold -0.0 in an integer slot.
+      const { bytes: zero } = frameBytes([['zero', 0]]);
+      const file = await readFile(ctx.files, `${ctx.dir}/reals.drey`);
+      const { bytes: negative } = frameBytes([['from elsewhere', 0]]);
+      const at = negative.length - 12;
+      new DataView(negative.buffer).setFloat64(at, -0, true);
+      new DataView(negative.buffer).setUint32(negative.length - 4, Crc32.compute(negative, 0, negative.length - 4), true);
+      ok(contains(file, zero), 'the integer -0 is written as the bytes of the integer +0');
+      await writeFile(ctx.files, `${ctx.dir}/reals.drey`, Uint8Array.from([...file, ...negative]));
+      const again = await engine(ctx).openBox('reals');
+      const read = (key: string) => again.get(key) as unknown;
+      ok(Number.isNaN(read('nan')) && Number.isNaN(read('wrapped')), 'NaN');
+      equal(read('inf'), Number.POSITIVE_INFINITY);
+      equal(read('-inf'), Number.NEGATIVE_INFINITY);
+      const reals = read('reals') as number[];
+      ok(reals.length === 3 && reals[0] === 1.5 && Number.isNaN(reals[1]) && reals[2] === Number.NEGATIVE_INFINITY, String(reals));
+      ok(Object.is(read('zero'), 0) && Object.is(read('from elsewhere'), 0), 'integer zeros are +0');
+      ok(Object.is(read('real zero'), -0), 'a real keeps its sign');
+      await again.close();
     },
   },
   {
@@ -584,8 +641,7 @@ export const engineCases: EngineCase[] = [
         ['negative key', -1, 1],
         ['huge key', 2 ** 32, 1],
         ['fraction key', 1.5, 1],
-        ['NaN', 'v', Number.NaN],
-        ['NaN in list', 'v', [1, Number.NaN]],
+        ['NaN key', Number.NaN, 1],
         ['invalid date', 'v', new Date(Number.NaN)],
         ['long bigint', 'v', 10n ** 255n],
         ['set', 'v', new Set([1])],

@@ -126,17 +126,17 @@ describe('frames', () => {
     const short = [8, 0, 0, 0];
     const cases: [number[], string][] = [
       [badKey, 'Unsupported key type. Frame might be corrupted.'],
-      [short, 'Could not read the frame at offset 0: Not enough bytes available.'],
+      [short, 'Not enough bytes available.'],
     ];
     for (const [body, message] of cases) {
       const bytes = Uint8Array.from([...body, ...crcBytes(body)]);
       if (body === badKey) bytes[0] = bytes.length;
       const withCrc = Uint8Array.from([...bytes.subarray(0, bytes.length - 4), ...crcBytes([...bytes.subarray(0, bytes.length - 4)])]);
-      expect(() => scan(withCrc)).toThrowError(new DreyError(message));
+      expect(() => scan(withCrc)).toThrowError(body === badKey ? new DreyError(message) : new RangeError(message));
     }
   });
 
-  it('turns a stack-deep nesting of lists into a DreyError instead of a crash', () => {
+  it('fails the scan on a stack-deep nesting of lists with its RangeError, not a crash', () => {
     const depth = 200_000;
     const body = [0, 0, 0, 0, 1, 1, 0x61];
     for (let i = 0; i < depth; i++) body.push(10, 1, 0, 0, 0);
@@ -144,7 +144,7 @@ describe('frames', () => {
     const view = new DataView(new ArrayBuffer(4));
     view.setUint32(0, body.length + 4, true);
     body.splice(0, 4, ...new Uint8Array(view.buffer));
-    expect(() => scan(Uint8Array.from([...body, ...crcBytes(body)]))).toThrow(DreyError);
+    expect(() => scan(Uint8Array.from([...body, ...crcBytes(body)]))).toThrow(RangeError);
   });
 
   it('keeps the extreme keys', () => {
@@ -187,11 +187,38 @@ describe('values', () => {
     ['a date-time without zone', new DateTimeWithoutTZ(1000), [16, ...float64(1000)], new DateTimeWithoutTZ(1000)],
     ['a UTC date-time', DreyDateTime.utc(1000), [18, ...float64(1000), 1], DreyDateTime.utc(1000)],
     ['a plain Date (local)', new Date(1000), [18, ...float64(1000), 0], DreyDateTime.local(1000)],
+    ['an integer -0 (as +0.0)', -0, [1, ...float64(0)], 0],
+    ['a real -0', new DreyReal(-0), [2, ...float64(-0)], -0],
+    ['NaN (as a real)', Number.NaN, [2, ...float64(Number.NaN)], Number.NaN],
+    ['infinity (as a real)', Number.POSITIVE_INFINITY, [2, ...float64(Number.POSITIVE_INFINITY)], Number.POSITIVE_INFINITY],
+    ['-infinity (as a real)', Number.NEGATIVE_INFINITY, [2, ...float64(Number.NEGATIVE_INFINITY)], Number.NEGATIVE_INFINITY],
+    ['a list of reals with NaN and infinity', [1.5, Number.NaN, Number.NEGATIVE_INFINITY], [7, 3, 0, 0, 0, ...float64(1.5), ...float64(Number.NaN), ...float64(Number.NEGATIVE_INFINITY)], [1.5, Number.NaN, Number.NEGATIVE_INFINITY]],
+    ['a list of integers with -0', [-0, 1], [6, 2, 0, 0, 0, ...float64(0), ...float64(1)], [0, 1]],
   ])('writes %s in its stored form and reads it back', (_, value, bytes, back) => {
     expect(encode(value)).toEqual(bytes);
     const read = decode(bytes);
     expect(read).toEqual(back);
     if (back instanceof Date) expect((read as object).constructor).toBe(back.constructor);
+  });
+
+  it.each([
+    ['an integer', [1, ...float64(-0)], 0],
+    ['a negative fraction in an integer slot', [1, ...float64(-0.5)], 0],
+    ['a list of integers', [6, 1, 0, 0, 0, ...float64(-0)], [0]],
+    ['a date-time', [16, ...float64(-0)], new DateTimeWithoutTZ(0)],
+  ])('reads -0.0 in %s as the integer 0', (_, bytes, back) => {
+    const read = decode(bytes);
+    expect(read).toEqual(back);
+    if (typeof read === 'number') expect(Object.is(read, 0)).toBe(true);
+  });
+
+  it('refuses NaN and the infinities where a whole number is needed', () => {
+    const writer = new BinaryWriterImpl(registry);
+    for (const value of [Number.NaN, Number.POSITIVE_INFINITY]) {
+      expect(() => writer.writeInt(value)).toThrow(DreyError);
+      expect(() => writer.writeIntList([value])).toThrow(DreyError);
+      expect(() => decode([1, ...float64(value)])).toThrow(DreyError);
+    }
   });
 
   it('reads any non-zero boolean byte as true and decodes text strictly', () => {

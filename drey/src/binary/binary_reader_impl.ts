@@ -52,7 +52,8 @@ export class BinaryReaderImpl implements BinaryReader {
   private integer(): number {
     const value = this.float64();
     if (!Number.isFinite(value)) throw new DreyError(`Stored integer is not a finite number: ${value}.`);
-    return Math.trunc(value);
+    // Adding 0 turns -0 into +0: an integer has no negative zero.
+    return Math.trunc(value) + 0;
   }
 
   readByte(): number {

@@ -14,8 +14,9 @@ import type { Frame } from './frame';
  * booleans 8, all strings 9, anything else, empty arrays and arrays holding
  * null 10), `Map` (code 11), `DreyList` (code 12), `Date`/`DreyDateTime`
  * (code 18), `DateTimeWithoutTZ` (code 16), `bigint` (code 17), and records
- * of registered adapters. NaN, invalid dates and keys outside the format's
- * limits are refused with a `DreyError`.
+ * of registered adapters. NaN and the infinities are reals; they are refused
+ * only where a whole number is needed (`writeInt`, date-times). Invalid dates
+ * and keys outside the format's limits are refused with a `DreyError`.
  */
 export interface BinaryWriter {
   /** The low 8 bits of `byte`. */

@@ -66,7 +66,8 @@ export class BinaryWriterImpl implements BinaryWriter {
   }
 
   writeInt(value: number): void {
-    this.putFloat64(checkInteger(value));
+    // Adding 0 turns -0 into +0: an integer zero has one stored form.
+    this.putFloat64(checkInteger(value) + 0);
   }
 
   writeDouble(value: number): void {
@@ -158,7 +159,7 @@ export class BinaryWriterImpl implements BinaryWriter {
       case 'number':
         if (Number.isInteger(value)) {
           this.writeByte(ValueTypeCode.int);
-          this.putFloat64(value);
+          this.putFloat64(value + 0);
         } else {
           this.writeByte(ValueTypeCode.double);
           this.writeDouble(value);
@@ -291,8 +292,9 @@ function checkInteger(value: number): number {
   return value;
 }
 
+/** Any float64 is a real, NaN and the infinities included. */
 function checkReal(value: number): number {
-  if (typeof value !== 'number' || Number.isNaN(value)) {
+  if (typeof value !== 'number') {
     throw new DreyError(`Cannot write ${String(value)} as a real number.`);
   }
   return value;

@@ -1,6 +1,5 @@
 import type { TypeRegistry } from '../registry/type_registry';
 import type { BoxFinder } from '../object/drey_list';
-import { DreyError } from '../util/drey_error';
 import { BinaryReaderImpl } from './binary_reader_impl';
 import { BinaryWriterImpl } from './binary_writer_impl';
 import { ByteArena } from './byte_arena';
@@ -27,8 +26,8 @@ export const FrameHelper = {
    * Inserts every intact frame of `bytes`, in file order, into `keystore`
    * without change events. Returns -1 when the frames fill the image
    * exactly, else the offset of the first frame that is not intact.
-   * A frame that is intact but cannot be decoded fails the scan with a
-   * `DreyError`.
+   * A frame that is intact but cannot be decoded fails the scan with the
+   * decoding error itself.
    */
   framesFromBytes(bytes: Uint8Array, keystore: FrameSink, registry: TypeRegistry & Partial<BoxFinder>): number {
     const reader = new BinaryReaderImpl(bytes, registry);
@@ -39,10 +38,9 @@ export const FrameHelper = {
         try {
           frame = reader.readFrame(frameOffset);
         } catch (error) {
-          if (error instanceof DreyError) throw error;
-          throw new DreyError(`Could not read the frame at offset ${frameOffset}: ${describe(error)}`, {
-            cause: error,
-          });
+          // The caller gets the decoding error as it is; where it happened goes to the log.
+          console.warn(`Could not decode the frame at offset ${frameOffset}: ${describe(error)}`);
+          throw error;
         }
         if (!frame) return frameOffset;
         keystore.insert(frame);
