@@ -1,4 +1,4 @@
-import { useEffect, useReducer, useState } from 'react';
+import { useCallback, useEffect, useReducer, useState, useSyncExternalStore } from 'react';
 import type { Listenable } from '../../records/src/platform/change_notifier';
 import type { Stream } from '../../drey/src/util/stream';
 
@@ -11,6 +11,18 @@ export function useListenable(listenable: Listenable | null | undefined): void {
     listenable.addListener(l);
     return () => listenable.removeListener(l);
   }, [listenable]);
+}
+
+/** The current value of a notifier (a `ValueNotifier`, a tab controller's animation), redrawn on each change. */
+export function useValueListenable<T>(notifier: Listenable & { readonly value: T }): T {
+  const subscribe = useCallback(
+    (l: () => void) => {
+      notifier.addListener(l);
+      return () => notifier.removeListener(l);
+    },
+    [notifier],
+  );
+  return useSyncExternalStore(subscribe, () => notifier.value);
 }
 
 export type StreamSnapshot<T> =

@@ -1,7 +1,19 @@
-import { useId, useSyncExternalStore, type CSSProperties, type ReactNode } from 'react';
+import {
+  useCallback,
+  useId,
+  useLayoutEffect,
+  useRef,
+  useSyncExternalStore,
+  type ChangeEvent,
+  type CSSProperties,
+  type ReactNode,
+  type SyntheticEvent,
+} from 'react';
+import { useFocusNode } from './controller_hooks';
+import type { FocusNode } from './focus_node';
 import { Icon } from './icons';
 import { useNavigator } from './navigator_view';
-import type { FormFieldState, TextEditingController } from './text_controller';
+import { TextEditingController, type FormFieldState, type TextEditingValue } from './text_controller';
 
 export function CircularProgressIndicator({ size = 36, color, label = 'Loading' }: { size?: number; color?: string; label?: string }) {
   return (
@@ -77,57 +89,113 @@ export function TextButton({ onPressed, children }: { onPressed: () => void; chi
   );
 }
 
-function useText(controller: TextEditingController): string {
+function useTextValue(controller: TextEditingController): TextEditingValue {
   return useSyncExternalStore(
     (l) => {
       controller.addListener(l);
       return () => controller.removeListener(l);
     },
-    () => controller.text,
+    () => controller.value,
   );
 }
 
-/** A filled, labelled input bound to a controller, with its check's message beneath. */
+/**
+ * A filled, labelled input bound to a controller (through its form field, which
+ * adds the check's message beneath). Typing goes through the controller's
+ * formatters and the caret lands where they put it.
+ */
 export function TextField({
   label,
   field,
   type = 'text',
   autoComplete,
+  prefix,
   suffix,
+  hint,
+  inputMode,
+  rows,
+  focusNode,
+  onChanged,
 }: {
   label: string;
-  field: FormFieldState;
+  field: FormFieldState | TextEditingController;
   type?: 'text' | 'email' | 'password';
   autoComplete?: string;
+  /** Shown before the text (a currency, say). */
+  prefix?: ReactNode;
   suffix?: ReactNode;
+  hint?: string;
+  inputMode?: 'numeric' | 'text' | 'email';
+  /** A multi-line field of up to this many lines. */
+  rows?: number;
+  focusNode?: FocusNode;
+  onChanged?: (text: string) => void;
 }) {
   const id = useId();
-  const text = useText(field.controller);
+  const controller = field instanceof TextEditingController ? field : field.controller;
+  const error = field instanceof TextEditingController ? null : field.error;
+  const value = useTextValue(controller);
+  const element = useRef<HTMLInputElement | HTMLTextAreaElement | null>(null);
+  const focusRef = useFocusNode(focusNode);
+  const ref = useCallback(
+    (el: HTMLInputElement | HTMLTextAreaElement | null) => {
+      element.current = el;
+      focusRef(el);
+    },
+    [focusRef],
+  );
+  // React writes the text; the caret the formatters chose is put back after it.
+  useLayoutEffect(() => {
+    const el = element.current;
+    if (!el || el.ownerDocument.activeElement !== el || el.value !== value.text) return;
+    if (el.selectionStart !== value.selection.start || el.selectionEnd !== value.selection.end) {
+      el.setSelectionRange(value.selection.start, value.selection.end);
+    }
+  }, [value]);
+  const common = {
+    id,
+    ref,
+    className: 'text-field-input',
+    autoComplete,
+    spellCheck: false,
+    placeholder: hint ?? ' ',
+    value: value.text,
+    'aria-invalid': error ? true : undefined,
+    'aria-describedby': error ? `${id}-error` : undefined,
+    onChange: (e: ChangeEvent<HTMLInputElement | HTMLTextAreaElement>) => {
+      const el = e.target;
+      controller.input(el.value, { start: el.selectionStart ?? el.value.length, end: el.selectionEnd ?? el.value.length });
+      onChanged?.(controller.text);
+    },
+    onSelect: (e: SyntheticEvent<HTMLInputElement | HTMLTextAreaElement>) => {
+      const el = e.currentTarget;
+      if (el.value === controller.text && el.selectionStart !== null && el.selectionEnd !== null) {
+        controller.selection = { start: el.selectionStart, end: el.selectionEnd };
+      }
+    },
+  };
   return (
-    <div className={`text-field ${field.error ? 'has-error' : ''}`}>
+    <div className={`text-field ${error ? 'has-error' : ''} ${hint || prefix ? 'text-field-floating' : ''}`}>
       <div className="text-field-box">
-        <input
-          id={id}
-          className="text-field-input"
-          type={type}
-          inputMode={type === 'email' ? 'email' : undefined}
-          autoComplete={autoComplete}
-          autoCapitalize={type === 'text' ? 'words' : 'none'}
-          spellCheck={false}
-          placeholder=" "
-          value={text}
-          aria-invalid={field.error ? true : undefined}
-          aria-describedby={field.error ? `${id}-error` : undefined}
-          onChange={(e) => field.controller.input(e.target.value)}
-        />
+        {prefix && <span className="text-field-prefix">{prefix}</span>}
+        {rows ? (
+          <textarea {...common} rows={1} data-max-rows={rows} style={{ maxHeight: `${rows * 1.5}em` }} />
+        ) : (
+          <input
+            {...common}
+            type={type}
+            inputMode={inputMode ?? (type === 'email' ? 'email' : undefined)}
+            autoCapitalize={type === 'text' ? 'words' : 'none'}
+          />
+        )}
         <label htmlFor={id} className="text-field-label">
           {label}
         </label>
         {suffix}
       </div>
-      {field.error && (
+      {error && (
         <div id={`${id}-error`} className="text-field-error">
-          {field.error}
+          {error}
         </div>
       )}
     </div>
