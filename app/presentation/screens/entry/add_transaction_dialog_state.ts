@@ -1,0 +1,481 @@
+import type { Product } from '../../../../records/src/data/models/product';
+import { StorageService } from '../../../../records/src/data/services/storage_service';
+import { isOnline } from '../../../../records/src/platform/connectivity';
+import { log } from '../../../../records/src/platform/log';
+import { State } from '../../../ui/state';
+import { TextEditingController } from '../../../ui/text_controller';
+import {
+  amountRule,
+  categoryRule,
+  checkLine,
+  countRule,
+  customPriceRule,
+  expenseRecord,
+  listPriceText,
+  listTotal,
+  pickerOrder,
+  productRule,
+  readAmount,
+  readCount,
+  repeatedProduct,
+  saleIds,
+  saleRecord,
+  soldCopy,
+  type AddTransactionResult,
+  type EntryAuthor,
+  type LineValues,
+  type PaymentMode,
+  type TransactionType,
+  type ValidLine,
+} from './entry_logic';
+import type { MessageBar, ShowSnackBar } from './message_bar';
+import type { SeedEntry } from '../products/products_tab_logic';
+
+/** What the callers hand the entry form. */
+export interface AddTransactionProps {
+  readonly products: Product[];
+  readonly userName: string;
+  readonly userId: string;
+  readonly businessId: string;
+  readonly createdBy: string;
+  readonly role: string;
+  readonly initialEntries?: readonly SeedEntry[] | readonly Partial<SeedEntry>[];
+  readonly showSnackBar: ShowSnackBar;
+}
+
+/** What the form needs of the storage: the connectivity query and the expense tags. */
+export type EntryStorage = Pick<StorageService, 'connectivity' | 'tagStorage'>;
+
+let nextLineKey = 1;
+
+export interface SaleLine {
+  readonly key: number;
+  product: Product | null;
+  readonly quantityController: TextEditingController;
+  readonly priceController: TextEditingController;
+  isDefault: boolean;
+  isCustomPrice: boolean;
+  isBulkSale: boolean;
+}
+
+export interface LineErrors {
+  product: string | null;
+  count: string | null;
+  price: string | null;
+}
+
+function emptyLine(isDefault: boolean): SaleLine {
+  return {
+    key: nextLineKey++,
+    product: null,
+    quantityController: new TextEditingController(),
+    priceController: new TextEditingController(),
+    isDefault,
+    isCustomPrice: false,
+    isBulkSale: false,
+  };
+}
+
+export function lineValues(line: SaleLine): LineValues {
+  return {
+    product: line.product,
+    countText: line.quantityController.text,
+    priceText: line.priceController.text,
+    isCustomPrice: line.isCustomPrice,
+    isBulkSale: line.isBulkSale,
+  };
+}
+
+const PAUSE_BEFORE_CLOSE_MS = 300;
+
+function errorBar(content: string, duration: number): MessageBar {
+  return { content, kind: 'error', floating: true, duration };
+}
+
+function plainBar(content: string): MessageBar {
+  return { content, duration: 4000 };
+}
+
+/** The entry form for one sale of one or more products, or one expense. */
+export class _AddTransactionDialogState extends State<AddTransactionProps> {
+  _transactionType: TransactionType = 'sales';
+  readonly _amountController = new TextEditingController();
+  readonly _notesController = new TextEditingController();
+  readonly _newTagController = new TextEditingController();
+  _paymentMode: PaymentMode = 'Cash';
+  _selectedCategory: string | null = null;
+  _selectedTag: string | null = null;
+  _tags: string[] = [];
+  _isSaving = false;
+  productEntries: SaleLine[] = [];
+  /** Set once the form was validated: field messages show from then on. */
+  validated = false;
+  lineErrors = new Map<number, LineErrors>();
+  amountError: string | null = null;
+  categoryError: string | null = null;
+
+  constructor(
+    props: AddTransactionProps,
+    private readonly storageOverride: EntryStorage | null = null,
+    private readonly closeWith: ((result: AddTransactionResult) => void) | null = null,
+  ) {
+    super();
+    this.setInitialWidget(props);
+    this.productEntries = this.linesFromSeeds(props.initialEntries ?? []);
+  }
+
+  private linesFromSeeds(seeds: readonly Partial<SeedEntry>[]): SaleLine[] {
+    if (seeds.length === 0) return [emptyLine(true)];
+    return seeds.map((seed, i) => {
+      const line = emptyLine(i === 0);
+      line.product = seed.product ?? null;
+      const q = seed.quantity ?? 0;
+      line.quantityController.text = String(q);
+      line.isCustomPrice = seed.isCustomPrice ?? false;
+      line.isBulkSale = seed.isBulkSale ?? false;
+      line.priceController.text = line.product && q > 0 ? listPriceText({ ...lineValues(line), isCustomPrice: false }) : '';
+      return line;
+    });
+  }
+
+  get storage(): EntryStorage {
+    return this.storageOverride ?? this.context.read(StorageService);
+  }
+
+  /** The products of the picker, sorted by name. */
+  get pickerProducts(): Product[] {
+    return pickerOrder(this.widget.products);
+  }
+
+  get canManageTags(): boolean {
+    return this.widget.role === 'owner' || this.widget.role === 'admin';
+  }
+
+  override dispose(): void {
+    this._amountController.dispose();
+    this._notesController.dispose();
+    this._newTagController.dispose();
+    for (const line of this.productEntries) this.disposeLine(line);
+  }
+
+  private disposeLine(line: SaleLine): void {
+    line.quantityController.dispose();
+    line.priceController.dispose();
+  }
+
+  /** Closes the form's own sheet with the result (not a route opened over it). */
+  private close(result: AddTransactionResult): void {
+    if (this.closeWith) return this.closeWith(result);
+    const route = this.context.route;
+    if (route?.isCurrent) this.context.navigator.pop(result);
+  }
+
+  // ---- kind and payment ----
+
+  selectType(type: TransactionType): void {
+    this.setState(() => {
+      for (const line of this.productEntries) this.disposeLine(line);
+      this.productEntries = [emptyLine(true)];
+      this._transactionType = type;
+      this._amountController.clear();
+      this._notesController.clear();
+      this._paymentMode = 'Cash';
+      this._selectedCategory = null;
+      this._selectedTag = null;
+      this._tags = [];
+      this.validated = false;
+      this.lineErrors = new Map();
+      this.amountError = null;
+      this.categoryError = null;
+    });
+  }
+
+  selectPaymentMode(mode: PaymentMode): void {
+    this.setState(() => (this._paymentMode = mode));
+  }
+
+  // ---- sale lines ----
+
+  /** Product names picked on other lines. */
+  takenOnOtherLines(line: SaleLine): Set<string> {
+    return new Set(this.productEntries.filter((l) => l !== line && l.product).map((l) => l.product!.id));
+  }
+
+  pickProduct(line: SaleLine, productId: string): void {
+    const sorted = this.pickerProducts;
+    const product = sorted.find((p) => p.id === productId) ?? sorted[0] ?? null;
+    log(`Selected product: ${product?.name ?? ''}`);
+    this.setState(() => {
+      line.product = product;
+      line.isCustomPrice = false;
+      line.isBulkSale = false;
+      line.quantityController.clear();
+      line.priceController.clear();
+    });
+  }
+
+  typeCount(line: SaleLine, typed: string): void {
+    const text = typed.replace(/\D/g, '');
+    log(`Quantity changed: ${line.product?.name ?? ''} ${text}`);
+    this.setState(() => {
+      line.quantityController.text = text;
+      if (line.isCustomPrice) return;
+      const count = readCount(text) ?? 0;
+      line.priceController.text = line.product && count > 0 ? listPriceText(lineValues(line)) : '';
+    });
+  }
+
+  pickUnit(line: SaleLine, unitName: 'single' | 'bulk'): void {
+    log(`Unit toggle: ${line.product?.name ?? ''} ${unitName}`);
+    this.setState(() => {
+      line.isBulkSale = unitName === 'bulk';
+      const count = readCount(line.quantityController.text) ?? 0;
+      if (count > 0 && !line.isCustomPrice) line.priceController.text = listPriceText(lineValues(line));
+    });
+  }
+
+  toggleCustom(line: SaleLine): void {
+    this.setState(() => {
+      line.isCustomPrice = !line.isCustomPrice;
+      const hasBoth = line.product !== null && line.quantityController.text !== '';
+      if (!hasBoth) return;
+      const count = readCount(line.quantityController.text) ?? 0;
+      if (count >= 1) line.priceController.text = listPriceText(lineValues(line));
+      else if (!line.isCustomPrice) line.priceController.clear();
+    });
+  }
+
+  addLine(): void {
+    this.setState(() => this.productEntries.push(emptyLine(false)));
+  }
+
+  removeLine(line: SaleLine): void {
+    this.setState(() => {
+      this.disposeLine(line);
+      this.productEntries = this.productEntries.filter((l) => l !== line);
+      this.lineErrors.delete(line.key);
+    });
+  }
+
+  // ---- checks ----
+
+  private runChecks(): boolean {
+    let ok = true;
+    const note = (e: string | null) => {
+      if (e !== null) ok = false;
+      return e;
+    };
+    this.lineErrors = new Map();
+    this.amountError = null;
+    this.categoryError = null;
+    if (this._transactionType === 'sales') {
+      for (const line of this.productEntries) {
+        const v = lineValues(line);
+        this.lineErrors.set(line.key, {
+          product: note(productRule(line.product)),
+          count: note(countRule(v)),
+          price: line.isCustomPrice ? note(customPriceRule(v, this.widget.role)) : null,
+        });
+      }
+    } else {
+      this.amountError = note(amountRule(this._amountController.text));
+      this.categoryError = note(categoryRule(this._selectedCategory));
+    }
+    return ok;
+  }
+
+  errorsOf(line: SaleLine): LineErrors | undefined {
+    return this.validated ? this.lineErrors.get(line.key) : undefined;
+  }
+
+  // ---- the add step ----
+
+  private get author(): EntryAuthor {
+    const p = this.widget;
+    return { businessId: p.businessId, userName: p.userName, userId: p.userId, createdBy: p.createdBy };
+  }
+
+  private show(bar: MessageBar): void {
+    this.widget.showSnackBar(bar);
+  }
+
+  async _handleAdd(): Promise<void> {
+    if (this._isSaving) return;
+    const valid = this.runChecks();
+    this.setState(() => (this.validated = true));
+    if (!valid) {
+      this.show(errorBar('Please fill all required fields correctly', 1000));
+      return;
+    }
+    this.setState(() => (this._isSaving = true));
+    const at = new Date();
+    try {
+      const result = this._transactionType === 'sales' ? await this.buildSale(at) : await this.buildExpense(at);
+      if (!result || !this.mounted) return;
+      await new Promise((r) => setTimeout(r, PAUSE_BEFORE_CLOSE_MS));
+      if (!this.mounted) return;
+      this.close(result);
+    } catch (e) {
+      if (this.mounted) this.show(errorBar(`Failed to save transaction: ${String(e)}`, 3000));
+    } finally {
+      if (this.mounted) this.setState(() => (this._isSaving = false));
+    }
+  }
+
+  private async buildSale(at: Date): Promise<AddTransactionResult | null> {
+    const problems: string[] = [];
+    const valid: ValidLine[] = [];
+    this.productEntries.forEach((line, i) => {
+      const checked = checkLine(lineValues(line), i + 1);
+      if ('problem' in checked) problems.push(checked.problem);
+      else {
+        log(`Validating entry for ${checked.valid.product.name}: ${checked.valid.units} units, total ${checked.valid.total}`);
+        valid.push(checked.valid);
+      }
+    });
+    if (problems.length > 0) {
+      this.show(errorBar(problems.join('\n'), 5000));
+      return null;
+    }
+    if (valid.length === 0) {
+      this.show(errorBar('Please add at least one valid product entry', 3000));
+      return null;
+    }
+    const repeat = repeatedProduct(valid);
+    if (repeat) {
+      this.show(errorBar(repeat, 3000));
+      return null;
+    }
+    const ids = saleIds(valid.length, at);
+    const transactions = [];
+    const updatedProducts = [];
+    for (const [i, line] of valid.entries()) {
+      const offline = !(await isOnline(this.storage.connectivity));
+      log(`Creating transaction for ${line.product.name}`);
+      const record = saleRecord(line, ids[i]!, at, this.author, this._notesController.text, this._paymentMode, offline);
+      log(`Transaction for ${line.product.name}: ${record.quantity} units, ${record.amount}`);
+      transactions.push(record);
+      updatedProducts.push(soldCopy(line, at));
+    }
+    return { transactions, updatedProducts };
+  }
+
+  private async buildExpense(at: Date): Promise<AddTransactionResult> {
+    const amount = readAmount(this._amountController.text);
+    if (amount === null) throw new Error(`Invalid number: "${this._amountController.text}"`);
+    const values = {
+      at,
+      author: this.author,
+      amount,
+      category: this._selectedCategory!,
+      tag: this._selectedTag,
+      notes: this._notesController.text,
+      paymentMode: this._paymentMode,
+    };
+    const offline = !(await isOnline(this.storage.connectivity));
+    return { transactions: [expenseRecord({ ...values, isOffline: offline })], updatedProducts: null };
+  }
+
+  /** The list total a salesperson may not go below, as the price field's hint of the minimum. */
+  listTotalOf(line: SaleLine): number {
+    return listTotal(lineValues(line));
+  }
+
+  // ---- expense fields and tags ----
+
+  selectCategory(category: string | null): void {
+    this.setState(() => {
+      this._selectedCategory = category;
+      this._selectedTag = null;
+      this._tags = [];
+    });
+    if (category !== null) void this._fetchTags();
+  }
+
+  /** A tag picker choice; "add_new" opens the add-tag dialog and selects nothing. */
+  selectTag(value: string | null, openAddDialog: () => void): void {
+    if (value === 'add_new') {
+      openAddDialog();
+      return;
+    }
+    this.setState(() => (this._selectedTag = value));
+  }
+
+  async _fetchTags(): Promise<void> {
+    const category = this._selectedCategory;
+    if (category === null) {
+      log('No category selected, clearing tags');
+      this.setState(() => {
+        this._tags = [];
+        this._selectedTag = null;
+      });
+      return;
+    }
+    try {
+      const tags = await this.storage.tagStorage.fetchTags(this.widget.businessId, category);
+      if (!this.mounted) return;
+      log(`Fetched ${tags.length} tags: ${tags.join(', ')}`);
+      this.setState(() => {
+        this._tags = tags;
+        this._selectedTag = null;
+      });
+    } catch (e) {
+      log(`Error fetching tags: ${String(e)}`);
+      if (!this.mounted) return;
+      this.setState(() => {
+        this._tags = [];
+        this._selectedTag = null;
+      });
+    }
+  }
+
+  async _addNewTag(): Promise<boolean> {
+    const name = this._newTagController.text.trim();
+    const category = this._selectedCategory;
+    if (category === null) return false;
+    try {
+      const added = await this.storage.tagStorage.addNewTag(this.widget.businessId, category, this.widget.userId, name);
+      if (added !== true || !this.mounted) return false;
+      this._newTagController.clear();
+      await this._fetchTags();
+      if (!this.mounted) return true;
+      this.setState(() => (this._selectedTag = name));
+      this.show(plainBar('Tag added successfully'));
+      return true;
+    } catch (e) {
+      log(`Error adding tag: ${String(e)}`);
+      if (this.mounted) this.show(plainBar(`Error adding tag: ${String(e)}`));
+      return false;
+    }
+  }
+
+  async _renameTag(oldName: string, newName: string): Promise<void> {
+    const category = this._selectedCategory;
+    if (category === null) return;
+    try {
+      await this.storage.tagStorage.renameTag(this.widget.businessId, category, newName, oldName);
+      await this._fetchTags();
+      if (!this.mounted) return;
+      this.setState(() => (this._selectedTag = newName));
+      this.show(plainBar('Tag renamed successfully'));
+    } catch (e) {
+      log(`Error renaming tag: ${String(e)}`);
+      if (this.mounted) this.show(plainBar(`Error renaming tag: ${String(e)}`));
+    }
+  }
+
+  async _deleteTag(name: string): Promise<void> {
+    const category = this._selectedCategory;
+    if (category === null) return;
+    try {
+      await this.storage.tagStorage.deleteTag(this.widget.businessId, category, name);
+      await this._fetchTags();
+      if (!this.mounted) return;
+      this.setState(() => (this._selectedTag = null));
+      this.show(plainBar('Tag deleted successfully'));
+    } catch (e) {
+      log(`Error deleting tag: ${String(e)}`);
+      if (this.mounted) this.show(plainBar(`Error deleting tag: ${String(e)}`));
+    }
+  }
+}

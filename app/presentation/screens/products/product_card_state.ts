@@ -1,0 +1,79 @@
+import type { Product } from '../../../../records/src/data/models/product';
+import type { StorageService } from '../../../../records/src/data/services/storage_service';
+import { State } from '../../../ui/state';
+
+export interface ProductCardProps {
+  readonly product: Product;
+  readonly onTap: () => void;
+  readonly onQuantityChanged: (count: number) => void;
+  readonly initialPickedQuantity: number;
+  readonly salesMode: boolean;
+  readonly storageService: StorageService;
+}
+
+/** One product row: its stock as the service-wide list last told it, and the picked count. */
+export class _ProductCardState extends State<ProductCardProps> {
+  pickedCount: number;
+  availableQuantity: number;
+  currentProduct: Product;
+
+  constructor(props: ProductCardProps) {
+    super();
+    this.setInitialWidget(props);
+    this.pickedCount = props.initialPickedQuantity;
+    this.availableQuantity = props.product.quantity;
+    this.currentProduct = props.product;
+  }
+
+  override initState(): void {
+    const sub = this.widget.storageService.productsController.stream.listen((list) => {
+      const mine = list.find((p) => p.id === this.widget.product.id);
+      this._updateQuantityFromStream(mine ?? this.widget.product);
+    });
+    this.own(sub);
+  }
+
+  _updateQuantityFromStream(product: Product): void {
+    if (this.mounted && product.quantity !== this.availableQuantity) {
+      this.context.addPostFrameCallback(() => {
+        if (!this.mounted) return;
+        this.setState(() => {
+          this.availableQuantity = product.quantity;
+          this.currentProduct = product;
+        });
+      });
+    } else if (this.mounted) {
+      this.setState(() => (this.currentProduct = product));
+    } else {
+      this.currentProduct = product;
+    }
+  }
+
+  override didUpdateWidget(old: ProductCardProps): void {
+    const now = this.widget;
+    if (old.salesMode && !now.salesMode) {
+      this.pickedCount = 0;
+      this.availableQuantity = now.product.quantity;
+      this.currentProduct = now.product;
+    }
+    if (now.product.quantity !== old.product.quantity) {
+      this.availableQuantity = now.product.quantity;
+      this.currentProduct = now.product;
+    }
+  }
+
+  _incrementSalesQuantity(): void {
+    if (this.pickedCount < this.availableQuantity) {
+      this.setState(() => this.pickedCount++);
+      this.widget.onQuantityChanged(this.pickedCount);
+    } else {
+      this.context.messenger?.showSnackBar({ content: 'Cannot exceed available quantity', duration: 4000 });
+    }
+  }
+
+  _decrementSalesQuantity(): void {
+    if (this.pickedCount <= 0) return;
+    this.setState(() => this.pickedCount--);
+    this.widget.onQuantityChanged(this.pickedCount);
+  }
+}

@@ -1,0 +1,302 @@
+import type { Product } from '../../../../records/src/data/models/product';
+import type { StorageService } from '../../../../records/src/data/services/storage_service';
+import type { BuildContext } from '../../../ui/build_context';
+import { State } from '../../../ui/state';
+import { TextEditingController } from '../../../ui/text_controller';
+import type { AddTransactionResult } from '../entry/entry_logic';
+import type { ShowSnackBar } from '../entry/message_bar';
+import { openAddTransactionSheet } from '../entry/add_transaction_sheet';
+import {
+  PAGE_SIZE,
+  byId,
+  filterAndSort,
+  hasMoreAfter,
+  mergeNewer,
+  mergeReplacing,
+  newestCreatedFirst,
+  newestUpdatedFirst,
+  rewindow,
+  seedEntries,
+  updatePicks,
+  type SortOption,
+} from './products_tab_logic';
+
+/** What the home screen's products tab host hands the tab. */
+export interface ProductsTabProps {
+  /** The business's products known to the host when the tab was built. */
+  readonly products: Product[];
+  readonly role: string;
+  readonly displayName: string;
+  readonly userId: string;
+  readonly storageService: StorageService;
+  readonly businessId: string;
+  readonly onSalesModeChanged: () => void;
+}
+
+/** Opens the product detail screen; the detail screen's owner supplies it. */
+export type OpenProductDetail = (
+  context: BuildContext,
+  args: { product: Product; role: string; userId: string; onProductUpdated: () => void },
+) => Promise<unknown>;
+
+/** Within this many pixels of the end of the list, the next page is asked for. */
+export const NEAR_END_PX = 100;
+
+export class ProductsTabState extends State<ProductsTabProps> {
+  searchQuery = '';
+  sortOption: SortOption | null = null;
+  isSearchVisible = false;
+  isSalesMode = false;
+  selectedQuantities = new Map<string, number>();
+  window: Product[] = [];
+  page = 0;
+  hasMore = true;
+  isLoadingMore = false;
+  isRouteCurrentSeen = false;
+  /** The field asks for the focus this often; the view follows the counter. */
+  searchFocusRequests = 0;
+  readonly searchController = new TextEditingController();
+  /** The latest list of the business's products stream; null before its first list. */
+  private streamed: Product[] | null = null;
+  /** A page came back short: the cloud has nothing after it. */
+  private lastPageIn = false;
+
+  constructor(
+    props: ProductsTabProps,
+    private readonly openDetail: OpenProductDetail | null = null,
+  ) {
+    super();
+    this.setInitialWidget(props);
+  }
+
+  /** The tab's business: that of its first product, else the one it was given. */
+  get businessId(): string {
+    return this.widget.products[0]?.businessId ?? this.widget.businessId;
+  }
+
+  private get storage(): StorageService {
+    return this.widget.storageService;
+  }
+
+  get totalProducts(): number {
+    return this.storage.transactionStorage.getTotalProductCount(this.businessId);
+  }
+
+  override initState(): void {
+    this.own(this.searchController);
+    const sub = this.storage.productStorage.getProductsStream(this.businessId).listen((list) => {
+      this.streamed = list;
+      if (this.mounted) this.setState();
+    });
+    this.own(sub);
+    void this._loadInitialProducts();
+    void this.storage.transactionStorage.fetchTotalCounts(this.businessId).then(() => {
+      if (this.mounted) this.setState();
+    });
+  }
+
+  override didChangeDependencies(): void {
+    if (!this.isRouteCurrent) {
+      this.isRouteCurrentSeen = false;
+      return;
+    }
+    if (!this.isRouteCurrentSeen) this.isRouteCurrentSeen = true;
+    if (this.window.length === 0 && this.widget.products.length > 0) {
+      this.setState(() => {
+        this.window = this.widget.products.slice(0, PAGE_SIZE);
+        this.hasMore = !this.lastPageIn && this.window.length < this.totalProducts;
+      });
+    }
+  }
+
+  private localProducts(): Product[] {
+    const id = this.businessId;
+    return [...this.storage.productsBox.values].filter((p) => p.businessId === id);
+  }
+
+  async _loadInitialProducts(): Promise<void> {
+    try {
+      const local = newestUpdatedFirst(this.localProducts());
+      let list = local;
+      let more = local.length > PAGE_SIZE;
+      if (await this.storage.isOnline()) {
+        const cloud = await this.storage.productStorage.fetchPaginatedProducts(this.businessId);
+        list = newestCreatedFirst(mergeNewer(byId(local), cloud).values());
+        more = cloud.length >= PAGE_SIZE || list.length > PAGE_SIZE;
+      }
+      if (!this.mounted) return;
+      this.setState(() => {
+        this.window = list.slice(0, PAGE_SIZE);
+        this.page = 1;
+        this.lastPageIn = !more;
+        this.hasMore = hasMoreAfter(this.window.length, this.totalProducts, more);
+      });
+    } catch {
+      if (!this.mounted) return;
+      this.setState(() => {
+        this.window = this.widget.products.slice(0, PAGE_SIZE);
+        this.page = 1;
+        this.hasMore = this.window.length < this.totalProducts;
+      });
+    }
+  }
+
+  async _loadMoreProducts(): Promise<void> {
+    if (this.isLoadingMore || !this.hasMore || !this.mounted) return;
+    this.setState(() => (this.isLoadingMore = true));
+    try {
+      const page = await this.storage.productStorage.fetchPaginatedProducts(this.businessId, { loadMore: true });
+      const local = this.localProducts();
+      if (!this.mounted) return;
+      const merged = newestCreatedFirst(mergeNewer(mergeReplacing(byId(this.window), local), page).values());
+      const full = page.length >= PAGE_SIZE;
+      this.setState(() => {
+        this.window = merged.slice(0, this.page * PAGE_SIZE + PAGE_SIZE);
+        this.page += 1;
+        this.lastPageIn = !full;
+        this.hasMore = hasMoreAfter(this.window.length, this.totalProducts, full);
+        this.isLoadingMore = false;
+      });
+    } catch {
+      if (this.mounted) this.setState(() => (this.isLoadingMore = false));
+    }
+  }
+
+  /** Every movement of the list: near the end, the next page. */
+  _onScroll(position: number, maxExtent: number): void {
+    if (position >= maxExtent - NEAR_END_PX && !this.isLoadingMore && this.hasMore) void this._loadMoreProducts();
+  }
+
+  /**
+   * The list as drawn: the window, widened or refreshed from the live stream
+   * when the stream brings products or stock it lacks, then searched and sorted.
+   */
+  shownProducts(): Product[] {
+    const start = this.window.length > 0 ? this.window : this.widget.products.slice(0, PAGE_SIZE);
+    const streamed = this.streamed ?? start;
+    const next = rewindow(this.window, this.localProducts(), streamed, this.page);
+    if (next) {
+      this.window = next;
+      this.hasMore = !this.lastPageIn && this.window.length < this.totalProducts;
+    }
+    return filterAndSort(this.window, this.searchQuery, this.sortOption);
+  }
+
+  // ---- search and sort ----
+
+  toggleSearch(): void {
+    this.setState(() => {
+      this.isSearchVisible = !this.isSearchVisible;
+      if (this.isSearchVisible) return;
+      this.searchController.clear();
+      this.searchQuery = '';
+    });
+    if (this.isSearchVisible) {
+      const t = setTimeout(() => {
+        if (this.mounted && this.isSearchVisible) this.setState(() => this.searchFocusRequests++);
+      }, 100);
+      this.own(() => clearTimeout(t));
+    }
+  }
+
+  setSearchQuery(text: string): void {
+    this.searchController.text = text;
+    this.setState(() => (this.searchQuery = text));
+  }
+
+  clearSearch(): void {
+    this.setSearchQuery('');
+  }
+
+  /** A tap on a sort option; the option in force toggles back to "Last Created". */
+  chooseSort(value: SortOption | null): void {
+    this.setState(() => (this.sortOption = value === this.sortOption ? null : value));
+  }
+
+  // ---- picking ----
+
+  _updateSelectedQuantity(productId: string, quantity: number): void {
+    const wasSalesMode = this.isSalesMode;
+    this.setState(() => {
+      this.selectedQuantities = updatePicks(this.selectedQuantities, productId, quantity);
+      this.isSalesMode = this.selectedQuantities.size > 0;
+    });
+    if (this.isSalesMode !== wasSalesMode) this.widget.onSalesModeChanged();
+  }
+
+  resetSalesMode(): void {
+    if (!this.mounted) return;
+    this.setState(() => {
+      this.isSalesMode = false;
+      this.selectedQuantities = new Map();
+    });
+    this.widget.onSalesModeChanged();
+  }
+
+  /** The checkout: the picked products into a seeded sale form; its result, or nothing. */
+  async proceedToTransaction(context: BuildContext, showSnackBar: ShowSnackBar): Promise<AddTransactionResult | undefined> {
+    if (this.selectedQuantities.size === 0) {
+      showSnackBar({ content: 'Please select at least one product', kind: 'error', floating: true, duration: 2000 });
+      return undefined;
+    }
+    const props = this.widget;
+    const result = await openAddTransactionSheet(
+      context.navigator,
+      {
+        products: props.products,
+        userName: props.displayName,
+        userId: props.userId,
+        createdBy: props.userId,
+        businessId: this.businessId,
+        role: props.role,
+        initialEntries: seedEntries(this.selectedQuantities, this.window, [...props.products, ...this.localProducts()]),
+        showSnackBar,
+      },
+      0.75,
+    );
+    if (!result && this.mounted) {
+      showSnackBar({ content: 'Transaction canceled', kind: 'error', floating: true, duration: 2000 });
+      this.setState(() => {
+        this.isSalesMode = false;
+        this.selectedQuantities = new Map();
+      });
+      this.widget.onSalesModeChanged();
+    }
+    return result;
+  }
+
+  private readonly cardCallbacks = new Map<string, { onTap: () => void; onQuantityChanged: (n: number) => void }>();
+
+  /** One pair of callbacks per product, kept, so that a redraw of the tab leaves unchanged cards alone. */
+  callbacksFor(product: Product): { onTap: () => void; onQuantityChanged: (n: number) => void } {
+    let found = this.cardCallbacks.get(product.id);
+    if (!found) {
+      const id = product.id;
+      found = {
+        onTap: () => {
+          const shown = this.window.find((p) => p.id === id);
+          if (shown) void this._navigateToProductDetail(shown);
+        },
+        onQuantityChanged: (n) => this._updateSelectedQuantity(id, n),
+      };
+      this.cardCallbacks.set(id, found);
+    }
+    return found;
+  }
+
+  // ---- opening a product ----
+
+  async _navigateToProductDetail(product: Product): Promise<void> {
+    const stored = this.storage.productsBox.get(product.id);
+    if (stored) this.setState(() => (this.window = this.window.map((p) => (p.id === stored.id ? stored : p))));
+    if (!this.openDetail) return;
+    await this.openDetail(this.context, {
+      product: stored ?? product,
+      role: this.widget.role,
+      userId: this.widget.userId,
+      onProductUpdated: () => {
+        if (this.mounted) this.setState();
+      },
+    });
+  }
+}
