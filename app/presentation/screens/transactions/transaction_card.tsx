@@ -1,0 +1,66 @@
+import { memo, useMemo } from 'react';
+import type { Product } from '../../../../records/src/data/models/product';
+import type { Transaction } from '../../../../records/src/data/models/transaction';
+import { StorageService } from '../../../../records/src/data/services/storage_service';
+import { CurrencyFormatter } from '../../../../records/src/utils/currency_formatter';
+import { useStream } from '../../../ui/listenable_hooks';
+import { useNavigator } from '../../../ui/navigator_view';
+import { useServiceTree } from '../../../ui/service_tree_view';
+import { BooksIcon } from './books_icon';
+import { placeholderProduct } from './transaction_details_logic';
+import { transactionDetailsRoute } from './transaction_details_screen';
+import { cardTime, cardTitle, cut, isSale } from './transactions_tab_logic';
+
+export interface TransactionCardProps {
+  transaction: Transaction;
+  product: Product | null;
+  currency: string;
+  userRole: string;
+  onDeleted: (id: string) => void;
+}
+
+/** One sale or expense of the list; it follows its record on the service-wide list and opens its details. */
+export const TransactionCard = memo(function TransactionCard(props: TransactionCardProps) {
+  const storage = useServiceTree().read(StorageService);
+  const navigator = useNavigator();
+  const given = props.transaction;
+  const live = useStream(storage.transactionsController.stream);
+  const shown = useMemo(() => {
+    if (live.state === 'active') return live.data.find((t) => t.id === given.id) ?? given;
+    return storage.transactionsBox.get(given.id) ?? given;
+  }, [live, given, storage]);
+  const sale = isSale(given);
+  const open = () => {
+    const product =
+      props.product ?? placeholderProduct({ id: '', name: 'N/A', businessId: '', now: storage.clock.now() });
+    void navigator.push(
+      transactionDetailsRoute({ transaction: shown, product, onDeleted: props.onDeleted, userRole: props.userRole }),
+    );
+  };
+  return (
+    <button type="button" className="transaction-card books-card" onClick={open}>
+      <span className="transaction-card-tile" aria-hidden>
+        <BooksIcon name={sale ? 'add' : 'remove'} />
+      </span>
+      <span className="transaction-card-middle">
+        <span className="transaction-card-title">
+          {cardTitle(shown, props.product)}
+          {shown.isOffline && (
+            <span className="books-muted" title="Not synced yet" aria-label="Not synced yet" role="img">
+              <BooksIcon name="syncDisabled" size={16} />
+            </span>
+          )}
+        </span>
+        <span className="transaction-card-entry">
+          Entry by <b>{cut(shown.entryBy, 10)}</b> at <b>{cardTime(shown.timestamp)}</b>
+        </span>
+      </span>
+      <span className="transaction-card-end">
+        <b className={sale ? 'books-success' : 'books-error'}>
+          {props.currency} {CurrencyFormatter.format(shown.amount)}
+        </b>
+        <span className="transaction-card-mode">{shown.paymentMode}</span>
+      </span>
+    </button>
+  );
+});

@@ -1,0 +1,167 @@
+import { describe, expect, it } from 'vitest';
+import { AppUser } from '../../../../records/src/data/models/app_user';
+import { Product } from '../../../../records/src/data/models/product';
+import { Transaction } from '../../../../records/src/data/models/transaction';
+import {
+  applyLiveDiff,
+  cardTitle,
+  cut,
+  filterChips,
+  filterKey,
+  groupByDay,
+  hasMoreAfter,
+  listRows,
+  liveDiff,
+  mergeFirstPage,
+  mergeFurtherPage,
+  withoutFirst,
+  type FilterValues,
+} from './transactions_tab_logic';
+
+function tx(id: string, at: Date, extra: Partial<ConstructorParameters<typeof Transaction>[0]> = {}): Transaction {
+  return new Transaction({
+    id,
+    productId: 'p1',
+    businessId: 'b1',
+    quantity: 1,
+    amount: 100,
+    timestamp: at,
+    entryBy: 'Ada',
+    entryByUid: 'u1',
+    paymentMode: 'Cash',
+    createdBy: 'u1',
+    isOffline: false,
+    type: 'sales',
+    ...extra,
+  });
+}
+
+const day = (d: number, h = 12, m = 0) => new Date(2024, 2, d, h, m);
+const ids = (list: readonly { id: string }[]) => list.map((t) => t.id);
+
+const noFilter: FilterValues = {
+  selectedPeriods: [],
+  selectedUsers: [],
+  selectedProducts: [],
+  selectedTypes: [],
+  startDate: null,
+  endDate: null,
+};
+
+describe('merging pages and the live list', () => {
+  it('keeps the cloud copy over a waiting local record of the same id, newest first', () => {
+    const cloud = tx('a', day(5), { amount: 1 });
+    const local = tx('a', day(5), { amount: 2, isOffline: true });
+    const merged = mergeFirstPage([cloud, tx('b', day(3))], [local, tx('c', day(6), { isOffline: true })]);
+    expect(ids(merged)).toEqual(['c', 'a', 'b']);
+    expect(merged[1]!.amount).toBe(1);
+  });
+
+  it('puts only unseen records of a further page in front', () => {
+    const loaded = [tx('a', day(9)), tx('b', day(8))];
+    expect(ids(mergeFurtherPage(loaded, [tx('b', day(8)), tx('d', day(1)), tx('c', day(2))]))).toEqual(['c', 'd', 'a', 'b']);
+    expect(mergeFurtherPage(loaded, [tx('a', day(9))])).toEqual(loaded);
+  });
+
+  it('adds, removes and reorders by the stream, and sees no change in an unchanged list', () => {
+    const loaded = [tx('a', day(9)), tx('b', day(8))];
+    expect(liveDiff(loaded, [tx('a', day(9)), tx('b', day(8))])).toBeNull();
+    const diff = liveDiff(loaded, [tx('c', day(10)), tx('a', day(9))])!;
+    expect(ids(diff.added)).toEqual(['c']);
+    expect([...diff.goneIds]).toEqual(['b']);
+    expect(ids(applyLiveDiff(loaded, diff))).toEqual(['c', 'a']);
+  });
+});
+
+describe('has more', () => {
+  it.each([
+    { loaded: 10, total: 40, lastPageIn: false, more: true },
+    { loaded: 40, total: 40, lastPageIn: false, more: false },
+    // Restocks count in the total, so the loaded sales and expenses may never reach it.
+    { loaded: 25, total: 40, lastPageIn: true, more: false },
+    { loaded: 10, total: 0, lastPageIn: false, more: false },
+  ])('$loaded loaded of $total, last page in: $lastPageIn -> $more', ({ loaded, total, lastPageIn, more }) => {
+    expect(hasMoreAfter(loaded, total, lastPageIn)).toBe(more);
+  });
+});
+
+describe('the filter key', () => {
+  it('changes with the list revision, not only with its length', () => {
+    expect(filterKey(noFilter, 'b1', 3)).not.toBe(filterKey(noFilter, 'b1', 4));
+    expect(filterKey(noFilter, 'b1', 3)).toBe(filterKey({ ...noFilter }, 'b1', 3));
+  });
+
+  it('holds the lists, the dates and the business', () => {
+    const f = { ...noFilter, selectedPeriods: ['Today', 'Yesterday'], selectedTypes: ['sales'], startDate: day(1) };
+    const key = filterKey(f, 'b1', 0);
+    expect(key.startsWith('Today,Yesterday|||sales|')).toBe(true);
+    expect(key.endsWith('||b1|0')).toBe(true);
+    expect(filterKey(f, 'b2', 0)).not.toBe(key);
+  });
+});
+
+describe('grouping by day', () => {
+  it('orders days newest first and keeps each day newest first, across months and years', () => {
+    const list = [
+      tx('old', new Date(2023, 11, 31, 23, 0)),
+      tx('mar5-early', day(5, 8)),
+      tx('mar5-late', day(5, 18)),
+      tx('feb28', new Date(2024, 1, 28, 9)),
+      tx('apr1', new Date(2024, 3, 1, 7)),
+    ];
+    const groups = groupByDay(list);
+    expect(groups.map((g) => g.day)).toEqual(['Apr 01, 2024', 'Mar 05, 2024', 'Feb 28, 2024', 'Dec 31, 2023']);
+    expect(ids(groups[1]!.transactions)).toEqual(['mar5-late', 'mar5-early']);
+  });
+
+  it('puts two records of equal time under one header', () => {
+    const groups = groupByDay([tx('a', day(5)), tx('b', day(5))]);
+    expect(groups).toHaveLength(1);
+    expect(groups[0]!.transactions).toHaveLength(2);
+  });
+
+  it('draws headers and cards up to the limit and says whether rows are left', () => {
+    const groups = groupByDay([tx('a', day(5)), tx('b', day(5, 9)), tx('c', day(4))]);
+    const all = listRows(groups, 100);
+    expect(all.more).toBe(false);
+    expect(all.rows.map((r) => (r.kind === 'header' ? r.day : r.transaction.id))).toEqual(['Mar 05, 2024', 'a', 'b', 'Mar 04, 2024', 'c']);
+    const cutRows = listRows(groups, 3);
+    expect(cutRows.rows).toHaveLength(3);
+    expect(cutRows.more).toBe(true);
+  });
+});
+
+describe('card texts', () => {
+  it.each([
+    ['a'.repeat(15), 15, 'a'.repeat(15)],
+    ['a'.repeat(16), 15, `${'a'.repeat(15)}...`],
+    ['b'.repeat(10), 10, 'b'.repeat(10)],
+    ['b'.repeat(11), 10, `${'b'.repeat(10)}...`],
+  ])('cuts %s at %i', (text, max, shown) => {
+    expect(cut(text, max)).toBe(shown);
+  });
+
+  it('titles an expense by its category, or "Expense"', () => {
+    expect(cardTitle(tx('e', day(1), { type: 'expenses', category: 'Rent' }), null)).toBe('Rent');
+    expect(cardTitle(tx('e', day(1), { type: 'expenses' }), null)).toBe('Expense');
+  });
+});
+
+describe('filter chips', () => {
+  const members = [new AppUser({ uid: 'u1', email: 'a@b.c', displayName: 'Ada', role: 'owner', createdAt: day(1), createdBy: 'u1' })];
+  const products = [new Product({ id: 'p1', name: 'Rice', price: 1, quantity: 1, createdAt: day(1), updatedAt: day(1), createdBy: 'u1', businessId: 'b1' })];
+
+  it('labels periods, members, products and types in that order, with the unknown ones marked', () => {
+    const chips = filterChips(
+      { ...noFilter, selectedTypes: ['sales', 'expenses'], selectedProducts: ['p1', 'gone'], selectedUsers: ['u1', 'u9'], selectedPeriods: ['Custom'] },
+      members,
+      products,
+    );
+    expect(chips.map((c) => c.label)).toEqual(['Custom', 'Ada', 'Unknown User', 'Rice', 'Unknown Product', 'Sales', 'Expenses']);
+  });
+
+  it('removes only the first occurrence', () => {
+    expect(withoutFirst(['a', 'b', 'a'], 'a')).toEqual(['b', 'a']);
+    expect(withoutFirst(['a'], 'z')).toEqual(['a']);
+  });
+});

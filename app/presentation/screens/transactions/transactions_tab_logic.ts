@@ -1,0 +1,188 @@
+import { format, parse } from 'date-fns';
+import { enUS } from 'date-fns/locale';
+import type { Transaction } from '../../../../records/src/data/models/transaction';
+import type { AppUser } from '../../../../records/src/data/models/app_user';
+import type { Product } from '../../../../records/src/data/models/product';
+
+/** Records the tab shows before the stream merges the rest, and per cloud page. */
+export const TAB_PAGE_SIZE = 10;
+
+/** A further page is asked for within this many pixels of the list's end. */
+export const LOAD_MORE_THRESHOLD_PX = 50;
+
+export const DAY_KEY_PATTERN = 'MMM dd, yyyy';
+
+/** Sorts a copy, newest `timestamp` first. */
+export function newestFirst(list: readonly Transaction[]): Transaction[] {
+  return [...list].sort((a, b) => b.timestamp.getTime() - a.timestamp.getTime());
+}
+
+/** The first cloud page, then each waiting local record whose id the page lacks (the cloud copy wins); newest first. */
+export function mergeFirstPage(page: readonly Transaction[], waiting: readonly Transaction[]): Transaction[] {
+  const byId = new Map<string, Transaction>();
+  for (const t of page) byId.set(t.id, t);
+  for (const t of waiting) if (!byId.has(t.id)) byId.set(t.id, t);
+  return newestFirst([...byId.values()]);
+}
+
+/** A further page's records not loaded yet, newest first, put in front of the loaded ones. */
+export function mergeFurtherPage(loaded: readonly Transaction[], page: readonly Transaction[]): Transaction[] {
+  const ids = new Set(loaded.map((t) => t.id));
+  const fresh = newestFirst(page.filter((t) => !ids.has(t.id)));
+  return [...fresh, ...loaded];
+}
+
+export interface LiveDiff {
+  added: Transaction[];
+  goneIds: Set<string>;
+}
+
+/** What a stream event adds to and takes from the loaded list; null when it changes nothing. */
+export function liveDiff(loaded: readonly Transaction[], event: readonly Transaction[]): LiveDiff | null {
+  // The stream re-sends an unchanged list every half second, in the order the list already has.
+  if (loaded.length === event.length && loaded.every((t, i) => t.id === event[i]!.id)) return null;
+  const loadedIds = new Set(loaded.map((t) => t.id));
+  const eventIds = new Set(event.map((t) => t.id));
+  const added = event.filter((t) => !loadedIds.has(t.id));
+  const goneIds = new Set([...loadedIds].filter((id) => !eventIds.has(id)));
+  return added.length === 0 && goneIds.size === 0 ? null : { added, goneIds };
+}
+
+export function applyLiveDiff(loaded: readonly Transaction[], diff: LiveDiff): Transaction[] {
+  return newestFirst([...diff.added, ...loaded.filter((t) => !diff.goneIds.has(t.id))]);
+}
+
+/**
+ * Whether a further page may still bring records. The total counts restocks
+ * too, so the loaded count alone may never reach it: a page that comes back
+ * short of a full page means the cloud has nothing older.
+ */
+export function hasMoreAfter(loadedCount: number, total: number, lastPageIn: boolean): boolean {
+  return !lastPageIn && loadedCount < total;
+}
+
+export interface FilterValues {
+  selectedPeriods: readonly string[];
+  selectedUsers: readonly string[];
+  selectedProducts: readonly string[];
+  selectedTypes: readonly string[];
+  startDate: Date | null;
+  endDate: Date | null;
+}
+
+/**
+ * The key of a filtered list: the filter's values, the business and the
+ * revision of the loaded list. The revision moves on every change of the
+ * list, so a merge that swaps records one for one is not served stale.
+ */
+export function filterKey(filter: FilterValues, businessId: string, listRevision: number): string {
+  return [
+    filter.selectedPeriods.join(','),
+    filter.selectedUsers.join(','),
+    filter.selectedProducts.join(','),
+    filter.selectedTypes.join(','),
+    filter.startDate ? filter.startDate.toString() : '',
+    filter.endDate ? filter.endDate.toString() : '',
+    businessId,
+    String(listRevision),
+  ].join('|');
+}
+
+export function dayKey(date: Date): string {
+  return format(date, DAY_KEY_PATTERN, { locale: enUS });
+}
+
+export interface DayGroup {
+  day: string;
+  transactions: Transaction[];
+}
+
+/** One group per calendar day, newest day first; newest first inside a group. */
+export function groupByDay(list: readonly Transaction[]): DayGroup[] {
+  const groups = new Map<string, Transaction[]>();
+  for (const t of newestFirst(list)) {
+    const key = dayKey(t.timestamp);
+    let group = groups.get(key);
+    if (!group) groups.set(key, (group = []));
+    group.push(t);
+  }
+  const reference = new Date(2000, 0, 1);
+  const dayOf = (key: string) => parse(key, DAY_KEY_PATTERN, reference, { locale: enUS }).getTime();
+  return [...groups.entries()]
+    .map(([day, transactions]) => ({ day, transactions }))
+    .sort((a, b) => dayOf(b.day) - dayOf(a.day));
+}
+
+/** A text longer than `max` characters shows its first `max` followed by "...". */
+export function cut(text: string, max: number): string {
+  return text.length > max ? `${text.slice(0, max)}...` : text;
+}
+
+/** Hour and minute, two digits each, 24-hour form. */
+export function cardTime(date: Date): string {
+  return format(date, 'HH:mm');
+}
+
+export function isSale(t: Pick<Transaction, 'type'>): boolean {
+  return t.type === 'sales';
+}
+
+export function cardTitle(t: Transaction, product: Product | null): string {
+  if (isSale(t)) return cut(product?.name ?? '', 15);
+  return t.category ? t.category : 'Expense';
+}
+
+export type ChipList = 'selectedPeriods' | 'selectedUsers' | 'selectedProducts' | 'selectedTypes';
+
+export interface FilterChip {
+  list: ChipList;
+  value: string;
+  label: string;
+}
+
+/** The chips of the active filter values, periods, members, products, then types. */
+export function filterChips(filter: FilterValues, members: readonly AppUser[], products: readonly Product[]): FilterChip[] {
+  return [
+    ...filter.selectedPeriods.map((value) => ({ list: 'selectedPeriods' as const, value, label: value })),
+    ...filter.selectedUsers.map((value) => ({
+      list: 'selectedUsers' as const,
+      value,
+      label: members.find((m) => m.uid === value)?.displayName ?? 'Unknown User',
+    })),
+    ...filter.selectedProducts.map((value) => ({
+      list: 'selectedProducts' as const,
+      value,
+      label: products.find((p) => p.id === value)?.name ?? 'Unknown Product',
+    })),
+    ...filter.selectedTypes.map((value) => ({
+      list: 'selectedTypes' as const,
+      value,
+      label: value === 'sales' ? 'Sales' : 'Expenses',
+    })),
+  ];
+}
+
+/** The list without the first occurrence of `value`. */
+export function withoutFirst(list: readonly string[], value: string): string[] {
+  const at = list.indexOf(value);
+  return at < 0 ? [...list] : [...list.slice(0, at), ...list.slice(at + 1)];
+}
+
+export type ListRow = { kind: 'header'; day: string } | { kind: 'card'; transaction: Transaction };
+
+/** Rows drawn at first; more are drawn as the list nears its end, so a long book never fills the page at once. */
+export const ROWS_PER_DRAW = 60;
+
+/** The day headers and cards of the groups, in order, cut to the first `limit` rows. */
+export function listRows(groups: readonly DayGroup[], limit: number): { rows: ListRow[]; more: boolean } {
+  const rows: ListRow[] = [];
+  for (const g of groups) {
+    if (rows.length >= limit) return { rows, more: true };
+    rows.push({ kind: 'header', day: g.day });
+    for (const t of g.transactions) {
+      if (rows.length >= limit) return { rows, more: true };
+      rows.push({ kind: 'card', transaction: t });
+    }
+  }
+  return { rows, more: false };
+}
