@@ -12,6 +12,7 @@ import { SplashScreen } from './presentation/screens/splash_screen';
 // first screen after the splash draws in the same frame as the splash's decision.
 import { OnboardingScreen } from './presentation/screens/onboarding_screen';
 import { LoginScreen } from './presentation/screens/auth/login_screen';
+import { NotBuiltScreen } from './presentation/screens/not_built_screen';
 
 /** Later screens load on demand, so the first screens ship little script. */
 function screen<P extends object>(load: () => Promise<Record<string, unknown>>, name: string) {
@@ -20,7 +21,7 @@ function screen<P extends object>(load: () => Promise<Record<string, unknown>>, 
 
 const RegisterScreen = screen(() => import('./presentation/screens/auth/register_screen'), 'RegisterScreen');
 const ForgetPasswordScreen = screen(() => import('./presentation/screens/auth/forget_password'), 'ForgetPasswordScreen');
-const loadHomeScreen = async () => (await import('./presentation/screens/home_screen')).HomeScreen;
+const loadHomeScreen = async () => (await import('./presentation/screens/home/home_screen')).HomeScreen;
 const SettingsScreen = screen<{
   isDarkMode: boolean;
   onThemeToggle: () => Promise<void>;
@@ -132,5 +133,7 @@ export function routeTable(app: _InitialAppState<StorageService>): RouteTable {
       </Loaded>
     ),
     '/profile_edit': (settings) => <ProfileEditRoute settings={settings} />,
+    // The bell's inbox.
+    '/notifications': () => <NotBuiltScreen title="Notifications" />,
   };
 }

@@ -1,0 +1,96 @@
+import { mdiCheckCircle, mdiClose, mdiStorefrontOutline } from '@mdi/js';
+import { useEffect, useState } from 'react';
+import type { AppUser } from '../../../../records/src/data/models';
+import { StorageService } from '../../../../records/src/data/services/storage_service';
+import type { BusinessMap } from '../../../../records/src/data/services/_storage/business_map';
+import { AppState } from '../../../../records/src/providers/app_state';
+import type { BuildContext } from '../../../ui/build_context';
+import { showModalBottomSheet } from '../../../ui/navigator';
+import { useNavigator } from '../../../ui/navigator_view';
+import { CircularProgressIndicator } from '../../../ui/widgets';
+import { MdiIcon } from '../entry/mdi_icon';
+import { BusinessSwitcher, type SwitcherCallbacks } from './business_switcher_logic';
+import { textOr, UNNAMED_BUSINESS } from './home_logic';
+
+function BusinessSwitcherModal({
+  switcher,
+  currentBusinessId,
+  initialBusinesses,
+  callbacks,
+}: {
+  switcher: BusinessSwitcher;
+  currentBusinessId: string | null;
+  initialBusinesses: BusinessMap[];
+  callbacks: SwitcherCallbacks;
+}) {
+  const nav = useNavigator();
+  const [businesses, setBusinesses] = useState<BusinessMap[] | null>(initialBusinesses);
+  useEffect(() => {
+    let live = true;
+    void switcher.fetchAndCacheBusinesses().then((list) => live && setBusinesses(list));
+    return () => {
+      live = false;
+    };
+  }, [switcher]);
+  const pick = async (entry: BusinessMap) => {
+    await switcher.select(entry, callbacks);
+    nav.pop();
+  };
+  const addNew = async () => {
+    nav.pop();
+    const created = await nav.pushNamed('/business_setup');
+    await switcher.created(created, callbacks);
+  };
+  return (
+    <div className="switcher">
+      <div className="switcher-head">
+        <h2 className="switcher-title">Switch Business</h2>
+        <button type="button" className="icon-button" aria-label="Close" onClick={() => nav.pop()}>
+          <MdiIcon path={mdiClose} />
+        </button>
+      </div>
+      <hr className="thin-divider" />
+      {businesses === null ? (
+        <CircularProgressIndicator />
+      ) : (
+        <ul className="switcher-list">
+          {businesses.map((b) => (
+            <li key={b.id}>
+              <button type="button" className="switcher-row" onClick={() => void pick(b)}>
+                <MdiIcon path={mdiStorefrontOutline} />
+                <span className="switcher-row-text">
+                  <span className="switcher-row-name">{textOr(b['name'], UNNAMED_BUSINESS)}</span>
+                  <span className="switcher-row-role">{`Role: ${textOr(b.role, '')}`}</span>
+                </span>
+                {b.id === currentBusinessId && (
+                  <span className="switcher-current">
+                    <MdiIcon path={mdiCheckCircle} label="Current business" />
+                  </span>
+                )}
+              </button>
+            </li>
+          ))}
+        </ul>
+      )}
+      <button type="button" className="filled-button switcher-add" onClick={() => void addNew()}>
+        Add New Business
+      </button>
+    </div>
+  );
+}
+
+/** Opens the switcher sheet over the screen; completes when it has closed. */
+export async function showBusinessSwitcherModal(
+  context: BuildContext,
+  user: AppUser,
+  onBusinessSelected: SwitcherCallbacks['onBusinessSelected'],
+  onBusinessCreated: SwitcherCallbacks['onBusinessCreated'],
+  currentBusinessId: string | null,
+): Promise<void> {
+  const switcher = new BusinessSwitcher(context.read(StorageService), context.read(AppState), user);
+  const initialBusinesses = await switcher.getCachedBusinesses();
+  const callbacks = { onBusinessSelected, onBusinessCreated };
+  await showModalBottomSheet(context.navigator, () => (
+    <BusinessSwitcherModal switcher={switcher} currentBusinessId={currentBusinessId} initialBusinesses={initialBusinesses} callbacks={callbacks} />
+  ));
+}

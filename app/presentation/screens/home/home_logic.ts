@@ -1,0 +1,113 @@
+import { Product, type Transaction } from '../../../../records/src/data/models';
+
+/** The first data of the current business that the tab hosts and the daily card start from. */
+export interface InitialData {
+  transactions: Transaction[];
+  products: Product[];
+}
+
+export const emptyInitialData = (): InitialData => ({ transactions: [], products: [] });
+
+export const ROLE_SALESPERSON = 'salesperson';
+export const UNNAMED_BUSINESS = 'Unnamed Business';
+export const REFUSED_ACCESS_TEXT = 'Business data unavailable. Please select another business.';
+
+/** Role gates compare the text exactly; every other text gets the salesperson's view. */
+export function isManagerRole(role: string): boolean {
+  return role === 'owner' || role === 'admin';
+}
+
+/** A refused cloud access is told by its text. */
+export function isRefusedAccess(error: unknown): boolean {
+  return String(error).includes('permission-denied');
+}
+
+export function newestFirst(transactions: readonly Transaction[]): Transaction[] {
+  return [...transactions].sort((a, b) => b.timestamp.getTime() - a.timestamp.getTime());
+}
+
+function newestCreatedFirst(products: readonly Product[]): Product[] {
+  return [...products].sort((a, b) => b.createdAt.getTime() - a.createdAt.getTime());
+}
+
+/** Remote records first; a local twin replaces one only when it is strictly newer; local-only records stay. */
+function mergeById<T extends { id: string }>(remote: readonly T[], local: readonly T[], at: (r: T) => Date): T[] {
+  const byId = new Map<string, T>();
+  for (const r of remote) byId.set(r.id, r);
+  for (const l of local) {
+    const twin = byId.get(l.id);
+    if (twin === undefined || at(l).getTime() > at(twin).getTime()) byId.set(l.id, l);
+  }
+  return [...byId.values()];
+}
+
+/** The online initial data: the cloud's lists merged with the device's, newest first. */
+export function mergeInitialData(remote: InitialData, local: InitialData): InitialData {
+  return {
+    transactions: newestFirst(mergeById(remote.transactions, local.transactions, (t) => t.timestamp)),
+    products: newestCreatedFirst(mergeById(remote.products, local.products, (p) => p.updatedAt)),
+  };
+}
+
+/** The offline initial data: the device's lists, transactions newest first, products in the box's order. */
+export function localInitialData(local: InitialData): InitialData {
+  return { transactions: newestFirst(local.transactions), products: [...local.products] };
+}
+
+export interface BusinessEntry {
+  id: string;
+  name?: unknown;
+  role?: unknown;
+  [field: string]: unknown;
+}
+
+/** The entry named by "lastSelectedBusiness", else the first one. */
+export function chooseBusiness<E extends BusinessEntry>(entries: readonly E[], lastSelected: string | null): E | undefined {
+  return entries.find((e) => e.id === lastSelected) ?? entries[0];
+}
+
+export function textOr(value: unknown, fallback: string): string {
+  return typeof value === 'string' ? value : fallback;
+}
+
+/** The app bar's business line: "Zorvik - " and the name cut to 10 characters. */
+export function businessTitle(name: string | null | undefined, isLoading: boolean): string {
+  if (isLoading || name == null) return 'Zorvik - Loading...';
+  return `Zorvik - ${name.length > 10 ? `${name.slice(0, 10)}...` : name}`;
+}
+
+/** The product list a products tab host starts from: products kept, maps with an id turned into products, the rest skipped. */
+export function initialProductList(entry: unknown): Product[] {
+  if (!Array.isArray(entry)) return [];
+  if (entry.every((p) => p instanceof Product)) return entry as Product[];
+  const out: Product[] = [];
+  for (const item of entry as unknown[]) {
+    if (item instanceof Product) out.push(item);
+    else if (item !== null && typeof item === 'object' && !Array.isArray(item)) {
+      const id = (item as Record<string, unknown>)['id'];
+      if (typeof id === 'string' && id !== '') {
+        try {
+          out.push(Product.fromMap(item as Record<string, unknown>, id));
+        } catch {
+          // A map that does not read as a product is skipped like any other stray item.
+        }
+      }
+    }
+  }
+  return out;
+}
+
+/** The same record object listed twice shows once; the list newest first. */
+export function distinctNewestFirst(transactions: readonly Transaction[]): Transaction[] {
+  return newestFirst([...new Set(transactions)]);
+}
+
+/** Filter badge: the number of chosen values, or nothing when none is chosen. */
+export function filterCount(filter: {
+  selectedPeriods: readonly string[];
+  selectedUsers: readonly string[];
+  selectedProducts: readonly string[];
+  selectedTypes: readonly string[];
+}): number {
+  return filter.selectedPeriods.length + filter.selectedUsers.length + filter.selectedProducts.length + filter.selectedTypes.length;
+}

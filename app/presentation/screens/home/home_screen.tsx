@@ -1,0 +1,166 @@
+import { mdiArrowRight, mdiPlus } from '@mdi/js';
+import { memo } from 'react';
+import { AuthService } from '../../../../records/src/data/services/auth_service';
+import type { StorageService } from '../../../../records/src/data/services/storage_service';
+import { useListenable, useFuture } from '../../../ui/listenable_hooks';
+import { ScaffoldMessenger } from '../../../ui/messenger_view';
+import { scaffoldMessengerKey } from '../../../ui/scaffold_messenger';
+import { useServiceTree } from '../../../ui/service_tree_view';
+import { TabController } from '../../../ui/tab_controller';
+import { useScreenState } from '../../../ui/use_state';
+import { CircularProgressIndicator, FilledButton, TextButton } from '../../../ui/widgets';
+import { authCallerContext } from '../auth/auth_caller_context';
+import { showUpdatePrompt } from '../components/app_update_dialog';
+import { AppUpdateNotifier } from '../components/app_update_notifier';
+import { MdiIcon } from '../entry/mdi_icon';
+import { showBusinessSwitcherModal } from './business_switcher';
+import { HomeAppBar } from './home_app_bar';
+import { HomeBottomBar } from './home_bottom_bar';
+import type { InitialData } from './home_logic';
+import { _HomeScreenState, type HomeScreenProps } from './home_screen_state';
+import type { ValueNotifier } from '../../../ui/value_notifier';
+import { HomeTabView } from './home_tab_view';
+import { KeepAliveTab } from './keep_alive_tab';
+import { ProductsTabManager } from './products_tab_manager';
+import { ReportsTabManager } from './reports_tab_manager';
+import { showBusinessChoice } from './select_business_dialog';
+import { CentredText } from './tab_manager_views';
+import { TransactionsTabManager } from './transactions_tab_manager';
+import './home.css';
+
+function SyncProgressBar({ syncing, busy }: { syncing: ValueNotifier<boolean>; busy: boolean }) {
+  useListenable(syncing);
+  if (!syncing.value && !busy) return null;
+  return <div className="sync-progress" role="progressbar" aria-label="Syncing" />;
+}
+
+/** The daily card's place above the products and transactions tabs. */
+const DailyCardArea = memo(function DailyCardArea({ future }: { future: Promise<InitialData> }) {
+  const snap = useFuture(future);
+  if (snap.state === 'error') return <CentredText>Error loading data</CentredText>;
+  return null;
+});
+
+function ProfileUnavailable({ state }: { state: _HomeScreenState }) {
+  return (
+    <div className="home-profile-error" role="alert">
+      <p>Your account could not be loaded. Check your connection and try again.</p>
+      <FilledButton onPressed={() => state._retryFirstLoad()}>Try again</FilledButton>
+      <TextButton onPressed={() => state._signOut()}>Sign out</TextButton>
+    </div>
+  );
+}
+
+/** The signed-in home of the current business. */
+export function HomeScreen(props: HomeScreenProps) {
+  const tree = useServiceTree();
+  const state = useScreenState(
+    () =>
+      new _HomeScreenState({
+        authService: tree.read(AuthService),
+        makeTabController: () => new TabController(3),
+        appUpdateNotifier: new AppUpdateNotifier(scaffoldMessengerKey, showUpdatePrompt),
+        showBusinessSwitcher: (context, a) => showBusinessSwitcherModal(context, a.user, a.onBusinessSelected, a.onBusinessCreated, a.currentBusinessId),
+        showBusinessChoice,
+        signOut: (context) => tree.read(AuthService).signOut(authCallerContext(context)),
+      }),
+    { widget: props },
+  );
+  const tabs = state._tabController;
+  useListenable(tabs.animation);
+  const storageService: StorageService = props.storageService;
+  const userId = state._currentUser?.uid ?? '';
+  const businessId = state._selectedBusinessId;
+  const onTabsSide = tabs.animation.value < 1.5;
+
+  let body;
+  if (state._userLoadFailed) body = <ProfileUnavailable state={state} />;
+  else if (!state.showsTabs || businessId === null) {
+    body = (
+      <div className="center">
+        <CircularProgressIndicator />
+      </div>
+    );
+  } else {
+    body = (
+      <div className="home-body">
+        {onTabsSide && <DailyCardArea future={state._initialDataFuture} />}
+        <div className="home-tab-area" data-refreshing={state._isRefreshing || undefined}>
+          <HomeTabView controller={tabs}>
+            {[
+              <KeepAliveTab key="p" active={tabs.index === 0}>
+                <ProductsTabManager
+                  storageService={storageService}
+                  initialDataFuture={state._initialDataFuture}
+                  businessId={businessId}
+                  userRole={state._userRole}
+                  userId={userId}
+                  onSelectBusiness={state._selectBusiness}
+                  onSalesModeChanged={state._onSalesModeChanged}
+                  productsTabKey={state._productsTabKey}
+                  refusedAccess={state._refusedAccess}
+                />
+              </KeepAliveTab>,
+              <KeepAliveTab key="t" active={tabs.index === 1}>
+                <TransactionsTabManager
+                  storageService={storageService}
+                  initialDataFuture={state._initialDataFuture}
+                  businessId={businessId}
+                  userRole={state._userRole}
+                  userId={userId}
+                  salespersons={state._salespersons}
+                  onSelectBusiness={state._selectBusiness}
+                  transactionsTabKey={state._transactionsTabKey}
+                  refusedAccess={state._refusedAccess}
+                />
+              </KeepAliveTab>,
+              <KeepAliveTab key="r" active={tabs.index === 2}>
+                <ReportsTabManager
+                  storageService={storageService}
+                  initialDataFuture={state._initialDataFuture}
+                  businessId={businessId}
+                  userRole={state._userRole}
+                  userId={userId}
+                  refusedAccess={state._refusedAccess}
+                />
+              </KeepAliveTab>,
+            ]}
+          </HomeTabView>
+        </div>
+      </div>
+    );
+  }
+
+  const showFab = state.showsTabs && tabs.animation.value < 1.5;
+  return (
+    <ScaffoldMessenger messengerKey={scaffoldMessengerKey}>
+      <div className="scaffold home-screen">
+        <HomeAppBar
+          isLoading={state._isLoading}
+          businessId={businessId}
+          businessName={state._selectedBusinessName}
+          onBusinessTap={() => void state._showBusinessSwitcher()}
+          userId={userId}
+          tabController={tabs}
+          transactionsTabKey={state._transactionsTabKey}
+        />
+        <main className="home-main">{body}</main>
+        {showFab && (
+          <button
+            type="button"
+            className="home-fab"
+            aria-label={state.floatingButtonIcon === 'arrowForward' ? 'Proceed to sale' : 'Add'}
+            disabled={!state.isFloatingButtonEnabled}
+            onClick={() => void state._onFloatingButtonPressed()}
+          >
+            <MdiIcon path={state.floatingButtonIcon === 'arrowForward' ? mdiArrowRight : mdiPlus} color="#fff" />
+          </button>
+        )}
+        <div className="home-bottom">
+          <SyncProgressBar syncing={state._syncingNotifier} busy={state._isAddingTransaction} />
+          <HomeBottomBar tabController={tabs} />
+        </div>
+      </div>
+    </ScaffoldMessenger>
+  );
+}

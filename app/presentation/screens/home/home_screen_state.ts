@@ -1,0 +1,759 @@
+import { AppUser, Business } from '../../../../records/src/data/models';
+import type { AuthService } from '../../../../records/src/data/services/auth_service';
+import type { StorageService } from '../../../../records/src/data/services/storage_service';
+import { SyncStatus } from '../../../../records/src/data/services/sync_status';
+import type { BusinessMap } from '../../../../records/src/data/services/_storage/business_map';
+import { systemClock, type Clock, type TimerHandle } from '../../../../records/src/platform/clock';
+import { isOnlineResult } from '../../../../records/src/platform/connectivity';
+import { log } from '../../../../records/src/platform/log';
+import { localDateTimeOf } from '../../../../records/src/utils/timestamp_utils';
+import type { Stream, Subscription as StreamSubscription } from '../../../../drey/src/util/stream';
+import { Timestamp } from 'firebase/firestore';
+import { errorText } from '../../../core/error_text';
+import type { BuildContext } from '../../../ui/build_context';
+import { GlobalKey } from '../../../ui/global_key';
+import { scaffoldMessengerKey, messageColors, type ScaffoldMessengerState } from '../../../ui/scaffold_messenger';
+import type { MessageBar } from '../entry/message_bar';
+import type { ProductsTabState } from '../products/products_tab_state';
+import { State } from '../../../ui/state';
+import type { TabController } from '../../../ui/tab_controller';
+import { ValueNotifier } from '../../../ui/value_notifier';
+import { accountRoles, rememberAccountBusinesses, rememberAccountRole } from './account_businesses';
+import {
+  chooseBusiness,
+  emptyInitialData,
+  isManagerRole,
+  isRefusedAccess,
+  localInitialData,
+  mergeInitialData,
+  ROLE_SALESPERSON,
+  textOr,
+  UNNAMED_BUSINESS,
+  type BusinessEntry,
+  type InitialData,
+} from './home_logic';
+
+
+export interface HomeScreenProps {
+  storageService: StorageService;
+}
+
+
+/** A refused access met for the current business; a new object for each time it is met. */
+export interface RefusedAccess {
+  readonly businessId: string;
+  readonly error: unknown;
+}
+
+/** The role of a business as resolved: `read` only when the cloud (or its cache) gave it. */
+export interface ResolvedRole {
+  role: string;
+  read: boolean;
+}
+
+export interface HomeScreenDeps {
+  authService: Pick<AuthService, 'getCurrentUser' | 'signOut'>;
+  makeTabController: () => TabController;
+  /** The update check, made with the home screen's message host key. */
+  appUpdateNotifier: { checkForUpdate(context: BuildContext): Promise<void> };
+  /** The switcher sheet; completes when it has closed. */
+  showBusinessSwitcher(
+    context: BuildContext,
+    args: {
+      user: AppUser;
+      currentBusinessId: string | null;
+      onBusinessSelected: (id: string, name: string | undefined, role: string) => Promise<void>;
+      onBusinessCreated: (id: string) => Promise<void>;
+    },
+  ): Promise<void>;
+  /** The "Select a Business" dialog; gives the chosen id. */
+  showBusinessChoice(context: BuildContext, businesses: readonly BusinessMap[]): Promise<string | undefined>;
+  /** Signs out through the sign-in service's own path (it needs the screen's context in its form). */
+  signOut(context: BuildContext): Promise<void>;
+  messengerKey?: GlobalKey<ScaffoldMessengerState>;
+  clock?: Clock;
+}
+
+const LAST_SELECTED = 'lastSelectedBusiness';
+const roleKey = (id: string) => `lastRole_${id}`;
+const PRODUCTS_TAB = 0;
+const TRANSACTIONS_TAB = 1;
+const REPORTS_TAB = 2;
+
+/** The signed-in home of the current business: first load, roles, sync, listeners and business switching. */
+export class _HomeScreenState extends State<HomeScreenProps> {
+  readonly _tabController: TabController;
+  _currentUser: AppUser | null = null;
+  _salespersons: AppUser[] = [];
+  _isLoading = false;
+  _selectedBusinessId: string | null = null;
+  _selectedBusinessName: string | null = null;
+  _userRole = ROLE_SALESPERSON;
+  _initialDataFuture: Promise<InitialData>;
+  _isAddingTransaction = false;
+  _isRefreshing = false;
+  _isDisposed = false;
+  _isSwitcherOpen = false;
+  _pendingSync = false;
+  readonly _syncingNotifier = new ValueNotifier(false);
+  readonly _transactionsTabKey = new GlobalKey<unknown>();
+  readonly _productsTabKey = new GlobalKey<ProductsTabState>();
+  readonly _appUpdateNotifier: HomeScreenDeps['appUpdateNotifier'];
+  /** Set when the signed-in account's profile could be neither read nor found: the screen offers a retry and a sign-out. */
+  _userLoadFailed = false;
+  /** The refused access the tab hosts show; each new one asks once for another business. */
+  _refusedAccess: RefusedAccess | null = null;
+
+  private _connectivitySubscription: StreamSubscription | null = null;
+  private _userSubscription: StreamSubscription | null = null;
+  private _businessSubscription: StreamSubscription | null = null;
+  private _membersSubscription: StreamSubscription | null = null;
+  private _accessSubscription: StreamSubscription | null = null;
+  private _updateCheckTimer: TimerHandle | null = null;
+  /** Set once the screen has asked to be replaced, so that it never asks twice. */
+  private _leaving = false;
+  private readonly clock: Clock;
+  private readonly messengerKey: GlobalKey<ScaffoldMessengerState>;
+
+  constructor(readonly deps: HomeScreenDeps) {
+    super();
+    this.clock = deps.clock ?? systemClock;
+    this.messengerKey = deps.messengerKey ?? scaffoldMessengerKey;
+    this._tabController = deps.makeTabController();
+    this._initialDataFuture = Promise.resolve(emptyInitialData());
+    this._appUpdateNotifier = deps.appUpdateNotifier;
+  }
+
+  get storageService(): StorageService {
+    return this.widget.storageService;
+  }
+
+  /** Shown and not ended: every step after an await checks this before it changes anything. */
+  private get live(): boolean {
+    return this.mounted && !this._isDisposed;
+  }
+
+  private get uid(): string | null {
+    return this.storageService.auth.currentUser?.uid ?? null;
+  }
+
+  override initState(): void {
+    this._setupSyncStatusListener();
+    this.context.addPostFrameCallback(() => {
+      if (!this.mounted) return;
+      void this._initializeData();
+      this._setupStreamListeners();
+    });
+    this._setupTabController();
+    this.own(() => {
+      this._isDisposed = true;
+      this._tabController.dispose();
+      this._connectivitySubscription?.cancel();
+      this._updateCheckTimer?.cancel();
+      this._userSubscription?.cancel();
+      this._businessSubscription?.cancel();
+      this._membersSubscription?.cancel();
+      this._accessSubscription?.cancel();
+      this._syncingNotifier.dispose();
+      this._isSwitcherOpen = false;
+    });
+  }
+
+  /** Redraws only while shown and not ended. */
+  private redraw(change?: () => void): void {
+    if (this.live) this.setState(change);
+    else change?.();
+  }
+
+  private replaceWith(route: '/login' | '/business_setup'): void {
+    if (!this.live || this._leaving) return;
+    this._leaving = true;
+    void this.context.navigator.pushReplacementNamed(route);
+  }
+
+  // ---- first load ----
+
+  async _initializeData(): Promise<void> {
+    if (this._isLoading || this._isDisposed) return;
+    this.setState(() => {
+      this._isLoading = true;
+      this._userLoadFailed = false;
+    });
+    try {
+      await this._fetchCurrentUser();
+      if (!this.live) return;
+      if (this._currentUser === null) {
+        if (this.uid === null) {
+          await this.storageService.prefs.setBool('isLoggedIn', false);
+          this.replaceWith('/login');
+        } else {
+          // A spinner that never ends helps nobody: say so, and offer the way on.
+          this.setState(() => {
+            this._userLoadFailed = true;
+            this._isLoading = false;
+          });
+        }
+        return;
+      }
+      await this._safeGetBusinesses();
+      if (!this.live || this._leaving) return;
+      if (this._selectedBusinessId === null) {
+        this.replaceWith('/business_setup');
+        return;
+      }
+      this._initConnectivityListener();
+      this.setState(() => {
+        this._initialDataFuture = this._fetchInitialData();
+        this._isLoading = false;
+      });
+      this.clock.timer(500, () => {
+        if (!this.live) return;
+        log('Triggering initial sync after UI setup');
+        this._safeTriggerBackgroundSync();
+      });
+      this.clock.timer(0, () => {
+        if (this.live) this._safeFetchSalespersons();
+      });
+      this._watchBusinessAccess();
+    } catch (e) {
+      if (!this.live) return;
+      this._showSnackBar({ content: `Error initializing: ${errorText(e)}`, duration: 4000 });
+      this.setState(() => (this._isLoading = false));
+    }
+  }
+
+  /** The user's way on after his profile could not be had: the first load again. */
+  _retryFirstLoad(): void {
+    if (!this.live) return;
+    void this._initializeData();
+  }
+
+  _signOut(): void {
+    if (!this.live) return;
+    this._leaving = true;
+    void this.deps.signOut(this.context).catch((e: unknown) => log(`Error signing out: ${errorText(e)}`));
+  }
+
+  async _fetchCurrentUser(): Promise<void> {
+    const uid = this.uid;
+    if (uid === null) return;
+    const cached = this.storageService.userStorage.getCachedUser(uid);
+    if (cached) this.redraw(() => (this._currentUser = cached));
+    try {
+      const user = await this.deps.authService.getCurrentUser();
+      if (user) {
+        this.redraw(() => (this._currentUser = user));
+        await this.storageService.userStorage.cacheUser(user);
+      }
+    } catch {
+      // The cached user stays.
+    }
+  }
+
+  /**
+   * The signed-in account's businesses: the cloud's answer (its local cache
+   * offline), else only what was seen for this account on this device.
+   */
+  private async accountBusinesses(uid: string): Promise<BusinessMap[]> {
+    const storage = this.storageService;
+    try {
+      const fetched = await storage.userStorage.fetchUserBusinesses(uid);
+      await rememberAccountBusinesses(storage.prefs, uid, fetched.map((e) => ({ id: e.id, role: textOr(e.role, ROLE_SALESPERSON) })));
+      return fetched;
+    } catch (e) {
+      log(`Reading this account's businesses from the device: ${errorText(e)}`);
+      return this.rememberedBusinesses(uid);
+    }
+  }
+
+  private rememberedBusinesses(uid: string): BusinessMap[] {
+    const storage = this.storageService;
+    const roles = accountRoles(storage.prefs, uid);
+    return Object.entries(roles).map(([id, role]) => {
+      const cached = storage.businessesBox.get(id);
+      return { id, role, status: 'active', name: cached?.name ?? UNNAMED_BUSINESS };
+    });
+  }
+
+  async _safeGetBusinesses(): Promise<void> {
+    if (!this.live) return;
+    const uid = this.uid;
+    if (uid === null) return;
+    try {
+      const entries = await this.accountBusinesses(uid);
+      if (!this.live) return;
+      if (entries.length === 0) {
+        this.replaceWith('/business_setup');
+        return;
+      }
+      const chosen = chooseBusiness<BusinessEntry>(entries, this.storageService.prefs.getString(LAST_SELECTED))!;
+      const resolved = await this._getUserRoleForBusiness(chosen.id);
+      if (resolved) chosen.role = resolved.role;
+      if (!this.live) return;
+      this.setState(() => {
+        this._selectedBusinessId = chosen.id;
+        this._selectedBusinessName = textOr(chosen.name, UNNAMED_BUSINESS);
+        this._userRole = textOr(chosen.role, ROLE_SALESPERSON);
+      });
+      await this.storageService.prefs.setString(LAST_SELECTED, chosen.id);
+      await this._fetchBusinessName();
+      await this._updateUserRoleForBusiness();
+    } catch (e) {
+      log(`Error choosing the business: ${errorText(e)}`);
+      if (!this.live) return;
+      const fallback = this.rememberedBusinesses(uid)[0];
+      if (!fallback) {
+        this.replaceWith('/business_setup');
+        return;
+      }
+      this.setState(() => {
+        this._selectedBusinessId = fallback.id;
+        this._selectedBusinessName = textOr(fallback.name, UNNAMED_BUSINESS);
+      });
+      await this._fetchBusinessName();
+      await this._updateUserRoleForBusiness();
+    }
+  }
+
+  async _fetchBusinessName(): Promise<void> {
+    const id = this._selectedBusinessId;
+    if (id === null || !this.live) return;
+    const businesses = this.storageService.businessStorage;
+    try {
+      const cached = businesses.getCachedBusiness(id);
+      if (cached) this.setState(() => (this._selectedBusinessName = cached.name));
+      const data = await businesses.getBusinessData(id);
+      if (!data || !this.live) return;
+      const createdAt: unknown = data['createdAt'];
+      const business = new Business({
+        id,
+        name: textOr(data['name'], UNNAMED_BUSINESS),
+        country: textOr(data['country'], ''),
+        currency: textOr(data['currency'], ''),
+        category: textOr(data['category'], ''),
+        subCategory: textOr(data['subCategory'], ''),
+        createdAt: createdAt instanceof Timestamp ? localDateTimeOf(createdAt) : this.clock.now(),
+      });
+      if (this._selectedBusinessId === id) this.setState(() => (this._selectedBusinessName = business.name));
+      await businesses.cacheBusiness(business);
+    } catch {
+      // The cached name stays.
+    }
+  }
+
+  /**
+   * The user's role in a business. Null when the screen has gone (nothing is
+   * to be done with it). Only a role the cloud gave is stored: a fallback is
+   * used for the screen but never written under "lastRole_".
+   */
+  async _getUserRoleForBusiness(businessId: string): Promise<ResolvedRole | null> {
+    if (!this.live) return null;
+    const uid = this.uid;
+    const fallback = (): ResolvedRole => ({ role: (uid && accountRoles(this.storageService.prefs, uid)[businessId]) || ROLE_SALESPERSON, read: false });
+    if (uid === null) return { role: ROLE_SALESPERSON, read: false };
+    const stored = fallback();
+    try {
+      const link = (await this.storageService.userStorage.fetchUserBusinesses(uid)).find((e) => e.id === businessId);
+      // Not (or no longer) a member: there is no role to keep.
+      if (!link) return stored;
+      const role = textOr(link.role, ROLE_SALESPERSON);
+      await this.storageService.prefs.setString(roleKey(businessId), role);
+      await rememberAccountRole(this.storageService.prefs, uid, businessId, role);
+      return { role, read: true };
+    } catch {
+      return stored;
+    }
+  }
+
+  async _updateUserRoleForBusiness(): Promise<void> {
+    const id = this._selectedBusinessId;
+    if (id === null || this._currentUser === null || !this.live) return;
+    try {
+      const resolved = await this._getUserRoleForBusiness(id);
+      if (resolved === null || !this.live || this._selectedBusinessId !== id) return;
+      this.setState(() => (this._userRole = resolved.role));
+    } catch {
+      // The role in use stays.
+    }
+  }
+
+  async _fetchInitialData(): Promise<InitialData> {
+    const id = this._selectedBusinessId;
+    if (!this.live || id === null) return emptyInitialData();
+    const storage = this.storageService;
+    let local: InitialData = emptyInitialData();
+    try {
+      const online = isOnlineResult(await storage.connectivity.checkConnectivity().catch(() => []));
+      local = {
+        transactions: [...storage.transactionsBox.values].filter((t) => t.businessId === id),
+        products: [...storage.productsBox.values].filter((p) => p.businessId === id),
+      };
+      if (!online) return localInitialData(local);
+      let remote: InitialData;
+      try {
+        const transactions = await storage.transactionStorage.getTransactions();
+        const products = await storage.productStorage.getProducts();
+        remote = { transactions, products };
+      } catch {
+        return localInitialData(local);
+      }
+      return mergeInitialData(remote, local);
+    } catch {
+      return localInitialData(local);
+    }
+  }
+
+  // ---- messages ----
+
+  /** Shows the bar in the home screen's own host, retrying every 100 ms while the host is not there (at most 5 times). */
+  _showSnackBar(bar: MessageBar): void {
+    const attempt = (retries: number) => {
+      const host = this.messengerKey.currentState;
+      if (host) {
+        host.showSnackBar(bar);
+        return;
+      }
+      if (retries >= 5) {
+        log(`Dropping the message "${bar.content}": no message host after ${retries} retries`);
+        return;
+      }
+      this.clock.timer(100, () => {
+        if (this.live) attempt(retries + 1);
+      });
+    };
+    attempt(0);
+  }
+
+  // ---- layout ----
+
+  /** The body: a spinner while loading or without business or user; the profile error; else the tabs. */
+  get showsTabs(): boolean {
+    return !this._isLoading && this._selectedBusinessId !== null && this._currentUser !== null;
+  }
+
+  /** No floating button on the reports tab. */
+  get hasFloatingButton(): boolean {
+    return this._tabController.index !== REPORTS_TAB;
+  }
+
+  get isFloatingButtonEnabled(): boolean {
+    return !this._isAddingTransaction && !this._isRefreshing;
+  }
+
+  /** An arrow on the products tab in sales mode, a plus otherwise. */
+  get floatingButtonIcon(): 'arrowForward' | 'plus' {
+    const tab = this._productsTabKey.currentState;
+    return this._tabController.index === PRODUCTS_TAB && tab?.isSalesMode ? 'arrowForward' : 'plus';
+  }
+
+  get showsProgressBar(): boolean {
+    return this._syncingNotifier.value || this._isAddingTransaction;
+  }
+
+  /** The products tab reports a change of sales mode: the floating button's icon follows. */
+  readonly _onSalesModeChanged = (): void => {
+    if (this.live) this.setState();
+  };
+
+  /** The daily card's tap: the reports tab. */
+  readonly _openReports = (): void => {
+    this._tabController.animateTo(REPORTS_TAB);
+  };
+
+  /** The floating button's action, by tab (when enabled). */
+  readonly _onFloatingButtonPressed = async (): Promise<void> => {
+    if (!this.live || !this.isFloatingButtonEnabled || !this.hasFloatingButton) return;
+    if (this._tabController.index === TRANSACTIONS_TAB) {
+      await this._addTransaction();
+      return;
+    }
+    await this._safeAccessProductsTabState((tab) => this.productsTabAction(tab));
+  };
+
+  /** Runs the action on the products tab's state; retried once 100 ms later when the tab is not built yet. */
+  async _safeAccessProductsTabState(action: (tab: ProductsTabState) => Promise<void>): Promise<void> {
+    const now = this._productsTabKey.currentState;
+    if (now) {
+      await action(now);
+      return;
+    }
+    await this.clock.delay(100);
+    const later = this._productsTabKey.currentState;
+    if (this.live && later) await action(later);
+  }
+
+  private async productsTabAction(tab: ProductsTabState): Promise<void> {
+    if (tab.isSalesMode) {
+      if (tab.selectedQuantities.size === 0) {
+        this._showSnackBar({ content: 'Please select at least one product', duration: 2000, floating: true });
+        return;
+      }
+      await this._handleSalesModeAction(tab);
+      return;
+    }
+    if (isManagerRole(this._userRole)) await this._addProduct();
+    else this._showSnackBar({ content: 'Only Owner or Admin can add products', duration: 3000, floating: true });
+  }
+
+  // The three save flows of the floating button (home_save_flows.ts) are wired in here.
+
+  /** The entry form for a sale or an expense (transactions tab). */
+  async _addTransaction(): Promise<void> {}
+
+  /** The add-product form (products tab, owner or admin). */
+  async _addProduct(): Promise<void> {}
+
+  /** The checkout of the products picked in sales mode. */
+  async _handleSalesModeAction(_tab: ProductsTabState): Promise<void> {}
+
+  // ---- sync and listeners ----
+
+  _safeTriggerBackgroundSync(): void {
+    if (!this.live) return;
+    this.clock.timer(0, () => this._triggerBackgroundSync());
+  }
+
+  private _triggerBackgroundSync(): void {
+    const id = this._selectedBusinessId;
+    if (!this.live || id === null) {
+      log('Skipping sync: no businessId or disposed');
+      return;
+    }
+    log(`Triggering syncAllToFirestore for business ${id}`);
+    // A failed run is seen through the sync status alone.
+    this.storageService.syncAllToFirestore(id).catch(() => undefined);
+  }
+
+  _initConnectivityListener(): void {
+    if (this._isDisposed) return;
+    this._connectivitySubscription?.cancel();
+    this._connectivitySubscription = this.storageService.connectivity.onConnectivityChanged.listen(
+      (kinds) => {
+        if (!isOnlineResult(kinds)) return;
+        if (!this.live || this._selectedBusinessId === null || this._currentUser === null) return;
+        this._pendingSync = true;
+        this._safeTriggerBackgroundSync();
+        this._updateCheckTimer?.cancel();
+        this._updateCheckTimer = this.clock.timer(2000, () => {
+          if (this.live) void this._appUpdateNotifier.checkForUpdate(this.context);
+        });
+      },
+      () => undefined,
+    );
+  }
+
+  _setupTabController(): void {
+    const onTab = () => {
+      const tabs = this._tabController;
+      log(`Tab changed to index: ${tabs.index}`);
+      if (tabs.indexIsChanging || this._selectedBusinessId === null || !this.live) return;
+      if (this._pendingSync) {
+        log('Triggering sync due to tab change and pending sync');
+        this._safeTriggerBackgroundSync();
+        this._pendingSync = false;
+      } else {
+        log('Skipping sync on tab change: no pending sync needed');
+      }
+      // The floating button and the daily card follow the tab.
+      this.setState();
+    };
+    this._tabController.addListener(onTab);
+  }
+
+  _setupSyncStatusListener(): void {
+    this.own(
+      this.storageService.syncStatusStream.listen(
+        (status) => {
+          if (!this.live) return;
+          this._syncingNotifier.value = status === SyncStatus.syncing;
+          const id = this._selectedBusinessId;
+          if (id === null) return;
+          if (status === SyncStatus.completed && this.storageService.hadOfflineData(id)) {
+            this._showSnackBar({ content: 'Offline data synced successfully', backgroundColor: messageColors.success, kind: 'success', duration: 2000 });
+          } else if (status === SyncStatus.failed) {
+            this._showSnackBar({ content: 'Failed to sync offline data. Saved locally', backgroundColor: messageColors.error, kind: 'error', duration: 3000 });
+          }
+        },
+        (e: unknown) => log(`Sync status stream error: ${errorText(e)}`),
+      ),
+    );
+  }
+
+  _setupStreamListeners(): void {
+    const storage = this.storageService;
+    this._userSubscription = storage.userStream.listen((user) => {
+      if (!this.live || user === null) return;
+      this.setState(() => (this._currentUser = user));
+      const id = this._selectedBusinessId;
+      if (id === null) return;
+      void this._getUserRoleForBusiness(id).then((resolved) => {
+        if (resolved && this.live && this._selectedBusinessId === id) this.setState(() => (this._userRole = resolved.role));
+      });
+    });
+    this._businessSubscription = storage.businessStream.listen((list) => {
+      const id = this._selectedBusinessId;
+      if (!this.live || id === null) return;
+      const name = list.find((b) => b.id === id)?.name ?? UNNAMED_BUSINESS;
+      if (name !== this._selectedBusinessName) this.setState(() => (this._selectedBusinessName = name));
+    });
+  }
+
+  _safeFetchSalespersons(): void {
+    const id = this._selectedBusinessId;
+    if (this._currentUser === null || id === null || !this.live) return;
+    this.clock.timer(0, () => this._fetchSalespersons(id));
+  }
+
+  private _fetchSalespersons(businessId: string): void {
+    try {
+      if (!this.live) return;
+      this._membersSubscription?.cancel();
+      this._membersSubscription = this.storageService.businessStorage.getBusinessMembers(businessId).listen(
+        (members) => {
+          if (!this.live || this._selectedBusinessId !== businessId) return;
+          const users: AppUser[] = [];
+          for (const m of members) {
+            try {
+              users.push(AppUser.fromMap(m));
+            } catch {
+              // A member map without uid or e-mail is left out.
+            }
+          }
+          this.setState(() => (this._salespersons = users));
+        },
+        () => undefined,
+      );
+    } catch {
+      // The last member list stays in use.
+    }
+  }
+
+  /**
+   * Follows whether the account may still read the current business: a live
+   * query on its members that the cloud refuses once he is no longer one.
+   * The tab hosts show each refused access and ask for another business.
+   */
+  private _watchBusinessAccess(): void {
+    const id = this._selectedBusinessId;
+    this._accessSubscription?.cancel();
+    this._accessSubscription = null;
+    if (id === null || !this.live) return;
+    const members: Stream<unknown> = this.storageService.businessStorage.getAllBusinessMembers(id);
+    this._accessSubscription = members.listen(
+      () => {
+        if (this.live && this._refusedAccess?.businessId === id) this.setState(() => (this._refusedAccess = null));
+      },
+      (error: unknown) => {
+        if (!this.live || this._selectedBusinessId !== id || !isRefusedAccess(error)) return;
+        this.setState(() => (this._refusedAccess = { businessId: id, error }));
+      },
+    );
+  }
+
+  async _refreshData(): Promise<void> {
+    if (!this.live) return;
+    this.setState(() => (this._isRefreshing = true));
+    try {
+      const data = await this._fetchInitialData();
+      if (this.live) {
+        this.setState(() => (this._initialDataFuture = Promise.resolve(data)));
+        this._showSnackBar({ content: 'Data refreshed successfully', backgroundColor: messageColors.success, kind: 'success', duration: 4000 });
+      }
+    } catch (e) {
+      if (this.live) {
+        this._showSnackBar({ content: `Error refreshing data: ${errorText(e)}`, backgroundColor: messageColors.error, kind: 'error', duration: 4000 });
+      }
+    } finally {
+      if (this.live) this.setState(() => (this._isRefreshing = false));
+    }
+  }
+
+  // ---- switching businesses ----
+
+  async _showBusinessSwitcher(): Promise<void> {
+    if (!this.live || this._currentUser === null || this._selectedBusinessId === null || this._isSwitcherOpen) return;
+    this.setState(() => (this._isSwitcherOpen = true));
+    try {
+      await this.deps.showBusinessSwitcher(this.context, {
+        user: this._currentUser,
+        currentBusinessId: this._selectedBusinessId,
+        onBusinessSelected: (id, name, role) => this._onBusinessSelected(id, name, role),
+        onBusinessCreated: (id) => this._onBusinessCreated(id),
+      });
+    } catch {
+      // The sheet's failures leave the current business as it was.
+    }
+    if (this.live) this.setState(() => (this._isSwitcherOpen = false));
+  }
+
+  async _onBusinessSelected(id: string, name: string | undefined, role: string): Promise<void> {
+    if (!this.live) return;
+    const prefs = this.storageService.prefs;
+    await prefs.setString(LAST_SELECTED, id);
+    await prefs.setString(roleKey(id), role);
+    await this.switchTo(id, name ?? null, role);
+  }
+
+  async _onBusinessCreated(id: string): Promise<void> {
+    if (!this.live) return;
+    await this.storageService.prefs.setString(LAST_SELECTED, id);
+    await this.switchTo(id, null, ROLE_SALESPERSON);
+  }
+
+  private async switchTo(id: string, name: string | null, givenRole: string): Promise<void> {
+    const resolved = await this._getUserRoleForBusiness(id);
+    if (!this.live) return;
+    this.setState(() => {
+      this._selectedBusinessId = id;
+      this._selectedBusinessName = name;
+      this._userRole = resolved?.role ?? givenRole;
+      this._refusedAccess = null;
+      this._initialDataFuture = this._fetchInitialData();
+    });
+    await this.reloadBusinessLists();
+    if (this.live) {
+      this._safeFetchSalespersons();
+      this._watchBusinessAccess();
+    }
+  }
+
+  private async reloadBusinessLists(): Promise<void> {
+    const storage = this.storageService;
+    await Promise.all([
+      storage.transactionStorage.fetchInitialTransactions().catch(() => undefined),
+      storage.productStorage.fetchInitialProducts().catch(() => undefined),
+      this._fetchBusinessName(),
+    ]);
+  }
+
+  /** The business choice after a refused access, asked by a tab host. */
+  readonly _selectBusiness = async (): Promise<void> => {
+    const uid = this.uid;
+    if (uid === null || this._currentUser === null || !this.live) return;
+    try {
+      const refusedId = this._refusedAccess?.businessId ?? this._selectedBusinessId;
+      const businesses = (await this.accountBusinesses(uid)).filter((b) => b.id !== refusedId);
+      if (!this.live) return;
+      if (businesses.length === 0) {
+        this.replaceWith('/business_setup');
+        return;
+      }
+      const id = await this.deps.showBusinessChoice(this.context, businesses);
+      if (id === undefined || !this.live) return;
+      await this.storageService.prefs.setString(LAST_SELECTED, id);
+      this.setState(() => {
+        this._selectedBusinessId = id;
+        this._selectedBusinessName = textOr(businesses.find((b) => b.id === id)?.name, UNNAMED_BUSINESS);
+        this._refusedAccess = null;
+        this._initialDataFuture = this._fetchInitialData();
+      });
+      await Promise.all([this.reloadBusinessLists(), this._updateUserRoleForBusiness()]);
+      if (this.live) {
+        this._safeFetchSalespersons();
+        this._watchBusinessAccess();
+      }
+    } catch {
+      // The business stays as it was.
+    }
+  };
+}

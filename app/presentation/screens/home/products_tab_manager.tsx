@@ -1,0 +1,49 @@
+import { memo, useMemo } from 'react';
+import type { Product } from '../../../../records/src/data/models';
+import type { StorageService } from '../../../../records/src/data/services/storage_service';
+import { errorText } from '../../../core/error_text';
+import type { GlobalKey } from '../../../ui/global_key';
+import { useFuture } from '../../../ui/listenable_hooks';
+import type { ProductsTabState } from '../products/products_tab_state';
+import { initialProductList, isRefusedAccess, type InitialData } from './home_logic';
+import type { RefusedAccess } from './home_screen_state';
+import { CentredText, InitialDataGate, RefusedAccessView, TabLists } from './tab_manager_views';
+import { useListStream, useOncePerEvent } from './tab_streams';
+
+export interface ProductsTabManagerProps {
+  storageService: StorageService;
+  initialDataFuture: Promise<InitialData>;
+  businessId: string | null;
+  userRole: string;
+  userId: string;
+  onSelectBusiness: () => void;
+  onSalesModeChanged: () => void;
+  productsTabKey: GlobalKey<ProductsTabState>;
+  /** A refused access the home screen met for this business. */
+  refusedAccess: RefusedAccess | null;
+}
+
+/** Feeds the products tab from the initial data and the business's live product list. */
+export const ProductsTabManager = memo(function ProductsTabManager(props: ProductsTabManagerProps) {
+  const { businessId } = props;
+  if (!businessId) return <CentredText>No business selected</CentredText>;
+  return <ProductsTabHost {...props} businessId={businessId} />;
+});
+
+function ProductsTabHost(props: ProductsTabManagerProps & { businessId: string }) {
+  const { storageService, businessId, initialDataFuture } = props;
+  const snap = useFuture(initialDataFuture);
+  const stream = useMemo(() => storageService.productStorage.getProductsStream(businessId), [storageService, businessId]);
+  const live = useListStream<Product>(stream);
+  const initial = useMemo(() => (snap.state === 'done' ? initialProductList(snap.data.products) : []), [snap]);
+  const streamRefused = live.error !== null && isRefusedAccess(live.error.value) ? live.error : null;
+  const refused = streamRefused ?? props.refusedAccess;
+  useOncePerEvent(refused, props.onSelectBusiness);
+
+  if (snap.state !== 'done') return <InitialDataGate snap={snap} />;
+  if (refused) return <RefusedAccessView />;
+  if (live.error) return <CentredText error>{`Error: ${errorText(live.error.value)}`}</CentredText>;
+  // Once the stream has spoken, its list holds, an empty one too (the last product was deleted).
+  const products = live.list ?? initial;
+  return <TabLists name="products" counts={{ products: products.length }} />;
+}

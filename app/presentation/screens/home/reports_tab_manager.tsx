@@ -1,0 +1,50 @@
+import { memo, useEffect, useMemo } from 'react';
+import type { Product, Transaction } from '../../../../records/src/data/models';
+import type { StorageService } from '../../../../records/src/data/services/storage_service';
+import { NotificationService } from '../../../../records/src/data/services/notification_service';
+import { useFuture } from '../../../ui/listenable_hooks';
+import { useServiceTree } from '../../../ui/service_tree_view';
+import { isRefusedAccess, type InitialData } from './home_logic';
+import type { RefusedAccess } from './home_screen_state';
+import { InitialDataGate, RefusedAccessView, TabLists } from './tab_manager_views';
+import { useListStream } from './tab_streams';
+
+export interface ReportsTabManagerProps {
+  storageService: StorageService;
+  initialDataFuture: Promise<InitialData>;
+  businessId: string;
+  userRole: string;
+  userId: string;
+  refusedAccess: RefusedAccess | null;
+}
+
+/** Feeds the reports tab; a refused access only shows its text here. */
+export const ReportsTabManager = memo(function ReportsTabManager(props: ReportsTabManagerProps) {
+  const { storageService, businessId, initialDataFuture } = props;
+  const tree = useServiceTree();
+  const snap = useFuture(initialDataFuture);
+  const productStream = useMemo(() => storageService.productStorage.getProductsStream(businessId), [storageService, businessId]);
+  const transactionStream = useMemo(() => storageService.transactionStorage.getTransactionsStream(businessId), [storageService, businessId]);
+  const liveProducts = useListStream<Product>(productStream);
+  const liveTransactions = useListStream<Transaction>(transactionStream);
+  const initial = snap.state === 'done' ? snap.data : null;
+  const products = liveProducts.list ?? initial?.products ?? null;
+  const transactions = liveTransactions.list ?? initial?.transactions ?? [];
+
+  // A low-stock check each time the product list changes; the service alerts each product once a day.
+  useEffect(() => {
+    if (products) void tree.read(NotificationService).checkLowStock(products, businessId);
+  }, [products, businessId, tree]);
+
+  const refused =
+    (liveProducts.error && isRefusedAccess(liveProducts.error.value)) ||
+    (liveTransactions.error && isRefusedAccess(liveTransactions.error.value)) ||
+    props.refusedAccess !== null;
+  if (snap.state !== 'done') return <InitialDataGate snap={snap} />;
+  if (refused) return <RefusedAccessView />;
+  return (
+    <div className="reports-scroll">
+      <TabLists name="reports" counts={{ transactions: transactions.length, products: (products ?? []).length }} />
+    </div>
+  );
+});

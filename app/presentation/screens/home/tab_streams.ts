@@ -1,0 +1,43 @@
+import { useEffect, useState } from 'react';
+import type { Stream } from '../../../../drey/src/util/stream';
+import { afterFrame } from '../../../ui/use_state';
+
+/** The latest list of a stream for a tab host: null until one arrives; each error is its own event. */
+export interface ListSnapshot<T> {
+  list: T[] | null;
+  error: { value: unknown } | null;
+}
+
+/** Same records in the same order: the lists re-sent every 500 ms mostly are. */
+export function sameItems<T>(a: readonly T[] | null, b: readonly T[]): boolean {
+  if (a === null || a.length !== b.length) return false;
+  for (let i = 0; i < a.length; i++) if (a[i] !== b[i]) return false;
+  return true;
+}
+
+/**
+ * Follows a stream of lists. A list with the same records as the one shown
+ * keeps the shown one, so nothing below redraws while nothing changed.
+ */
+export function useListStream<T>(stream: Stream<T[]> | null): ListSnapshot<T> {
+  const [snap, setSnap] = useState<ListSnapshot<T>>({ list: null, error: null });
+  useEffect(() => {
+    setSnap({ list: null, error: null });
+    if (!stream) return;
+    const sub = stream.listen(
+      (list) => setSnap((s) => (s.error === null && sameItems(s.list, list) ? s : { list, error: null })),
+      (value) => setSnap((s) => ({ list: s.list, error: { value } })),
+    );
+    return () => sub.cancel();
+  }, [stream]);
+  return snap;
+}
+
+/** Runs `action` after the frame, once for each refused access (not at every redraw that shows it). */
+export function useOncePerEvent(event: object | null, action: (() => void) | undefined): void {
+  useEffect(() => {
+    if (event === null || !action) return;
+    afterFrame(action);
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, [event]);
+}

@@ -1,0 +1,47 @@
+import { memo, useMemo } from 'react';
+import type { AppUser, Product, Transaction } from '../../../../records/src/data/models';
+import type { StorageService } from '../../../../records/src/data/services/storage_service';
+import { errorText } from '../../../core/error_text';
+import type { GlobalKey } from '../../../ui/global_key';
+import { useFuture } from '../../../ui/listenable_hooks';
+import { distinctNewestFirst, isRefusedAccess, type InitialData } from './home_logic';
+import type { RefusedAccess } from './home_screen_state';
+import { CentredText, InitialDataGate, RefusedAccessView, TabLists } from './tab_manager_views';
+import { useListStream, useOncePerEvent } from './tab_streams';
+
+export interface TransactionsTabManagerProps {
+  storageService: StorageService;
+  initialDataFuture: Promise<InitialData>;
+  businessId: string;
+  userRole: string;
+  userId: string;
+  salespersons: AppUser[];
+  onSelectBusiness: () => void;
+  transactionsTabKey: GlobalKey<unknown>;
+  refusedAccess: RefusedAccess | null;
+}
+
+/** Feeds the transactions tab from the initial data and the business's live lists. */
+export const TransactionsTabManager = memo(function TransactionsTabManager(props: TransactionsTabManagerProps) {
+  const { storageService, businessId, initialDataFuture } = props;
+  const snap = useFuture(initialDataFuture);
+  const transactionStream = useMemo(() => storageService.transactionStorage.getTransactionsStream(businessId), [storageService, businessId]);
+  const productStream = useMemo(() => storageService.productStorage.getProductsStream(businessId), [storageService, businessId]);
+  const liveTransactions = useListStream<Transaction>(transactionStream);
+  const liveProducts = useListStream<Product>(productStream);
+  const initial = snap.state === 'done' ? snap.data : null;
+  const list = liveTransactions.list ?? initial?.transactions ?? null;
+  const transactions = useMemo(() => (list ? distinctNewestFirst(list) : []), [list]);
+  const products = liveProducts.list ?? initial?.products ?? [];
+
+  const refusedByStream =
+    (liveTransactions.error && isRefusedAccess(liveTransactions.error.value) ? liveTransactions.error : null) ??
+    (liveProducts.error && isRefusedAccess(liveProducts.error.value) ? liveProducts.error : null);
+  const refused = refusedByStream ?? props.refusedAccess;
+  useOncePerEvent(refused, props.onSelectBusiness);
+
+  if (snap.state !== 'done') return <InitialDataGate snap={snap} />;
+  if (refused) return <RefusedAccessView />;
+  if (liveTransactions.error) return <CentredText error>{`Error: ${errorText(liveTransactions.error.value)}`}</CentredText>;
+  return <TabLists name="transactions" counts={{ transactions: transactions.length, products: products.length }} />;
+});
