@@ -49,8 +49,10 @@ const baseSeed: Seed = {
   'business_members/b2/members/zed': { ...ACTIVE, role: 'owner' },
   'user_businesses/alice/businesses/b1': { role: 'owner', status: 'active' },
   'user_businesses/bob/businesses/b1': { role: 'salesperson', status: 'active' },
-  'users/alice': { email: 'alice@zorvik.test', displayName: 'Alice' },
-  'users/bob': { email: 'bob@zorvik.test', displayName: 'Bob' },
+  'users/alice': { email: 'alice@zorvik.test', displayName: 'Alice', businessIds: [B1] },
+  'users/bob': { email: 'bob@zorvik.test', displayName: 'Bob', businessIds: [B1] },
+  'users/erin': { email: 'erin@zorvik.test', displayName: 'Erin', businessIds: [B1] },
+  'users/zed': { email: 'zed@zorvik.test', displayName: 'Zed', businessIds: [B2] },
   'app_version/current': { version: '1.2.0' },
 };
 
@@ -104,11 +106,33 @@ describe('profiles', () => {
     await assertFails(deleteDoc(doc(as('alice'), 'users/alice')));
   });
 
-  it('shows profiles to signed-in users, one e-mail lookup at a time', async () => {
-    await assertSucceeds(getDoc(doc(as('bob'), 'users/alice')));
-    await assertFails(getDoc(doc(as(null), 'users/alice')));
-    await assertSucceeds(getDocs(query(collection(as('carol'), 'users'), where('email', '==', 'bob@zorvik.test'), limit(1))));
-    await assertFails(getDocs(query(collection(as('carol'), 'users'), where('email', '==', 'bob@zorvik.test'))));
+  it.each([
+    ['his own', 'dave', 'users/dave', true],
+    ['a fellow member\'s', 'bob', 'users/alice', true],
+    ['a former member\'s, whose entries keep his name,', 'carol', 'users/erin', true],
+    ['another business\'s member\'s', 'bob', 'users/zed', false],
+    ['the owner\'s', 'erin', 'users/alice', false],
+    ['the owner\'s', 'dave', 'users/alice', false],
+    ['the owner\'s', null, 'users/alice', false],
+    ['a missing', 'bob', 'users/nobody', false],
+  ])('%s profile read by %s: allowed %s', async (_case, uid, path, allowed) => {
+    await seed({ 'users/dave': { email: 'dave@zorvik.test' } });
+    const read = getDoc(doc(as(uid), path));
+    await (allowed ? assertSucceeds(read) : assertFails(read));
+  });
+
+  it('opens a profile to the members of each of its first eight businesses', async () => {
+    const others = ['x1', 'x2', 'x3', 'x4', 'x5', 'x6', 'x7'];
+    await seed({ 'users/zed': { displayName: 'Zed', businessIds: [...others, B1, 'x9'] } });
+    await assertSucceeds(getDoc(doc(as('bob'), 'users/zed')));
+    await seed({ 'users/zed': { displayName: 'Zed', businessIds: 'b1' } });
+    await assertFails(getDoc(doc(as('bob'), 'users/zed')));
+  });
+
+  it('lets nobody list profiles, not even one e-mail at a time', async () => {
+    await assertFails(getDocs(query(collection(as('carol'), 'users'), where('email', '==', 'bob@zorvik.test'), limit(1))));
+    await assertFails(getDocs(query(collection(as('alice'), 'users'), limit(1))));
+    await assertFails(getDocs(query(collection(as('bob'), 'users'), where('businessIds', 'array-contains', B1))));
   });
 });
 
@@ -135,8 +159,42 @@ describe('businesses and memberships', () => {
     ['an owner membership of a business he does not own', 'business_members/b1/members/dave', { role: 'owner', status: 'active' }],
     ['a salesperson membership for himself', 'business_members/b1/members/dave', { role: 'salesperson', status: 'active' }],
     ['someone else\'s link', 'user_businesses/alice/businesses/b9', { role: 'owner', status: 'active' }],
+    ['a link to a business he is not in', 'user_businesses/dave/businesses/b2', { role: 'owner', status: 'active' }],
+    ['a link to a business that does not exist', 'user_businesses/dave/businesses/b9', { role: 'owner', status: 'active' }],
   ])('refuses a user %s', async (_case, path, data) => {
     await assertFails(setDoc(doc(as('dave'), path), data));
+  });
+
+  it.each([
+    ['a salesperson raising his own link to owner', 'bob', 'user_businesses/bob/businesses/b1', { role: 'owner', status: 'active' }],
+    ['a salesperson raising his own link to admin', 'bob', 'user_businesses/bob/businesses/b1', { role: 'admin', status: 'active' }],
+    ['a former member bringing his link back', 'erin', 'user_businesses/erin/businesses/b1', { role: 'salesperson', status: 'active' }],
+    ['an admin changing a link alone', 'carol', 'user_businesses/bob/businesses/b1', { role: 'admin', status: 'active' }],
+    ['an owner\'s link without its status', 'alice', 'user_businesses/alice/businesses/b1', { role: 'owner' }],
+  ])('refuses a link that does not mirror the membership: %s', async (_case, uid, path, data) => {
+    await assertFails(setDoc(doc(as(uid), path), data));
+  });
+
+  it('takes a link\'s role from the member document as it stands after the write', async () => {
+    // Without that mirror the role lookup would hand a salesperson the owner's screens.
+    await assertFails(updateDoc(doc(as('bob'), 'user_businesses/bob/businesses/b1'), { role: 'owner' }));
+    await assertSucceeds(setDoc(doc(as('bob'), 'user_businesses/bob/businesses/b1'), { role: 'salesperson', status: 'active', joinedAt: serverTimestamp() }));
+
+    const db = as('carol');
+    const promotion = writeBatch(db);
+    promotion.update(doc(db, 'business_members/b1/members/bob'), { role: 'admin', permissions: ['read', 'write', 'admin'] });
+    promotion.update(doc(db, 'user_businesses/bob/businesses/b1'), { role: 'admin' });
+    await assertSucceeds(promotion.commit());
+
+    const mismatch = writeBatch(db);
+    mismatch.update(doc(db, 'business_members/b1/members/bob'), { role: 'salesperson', permissions: ['read', 'write'] });
+    mismatch.update(doc(db, 'user_businesses/bob/businesses/b1'), { role: 'admin' });
+    await assertFails(mismatch.commit());
+  });
+
+  it('lets a user remove his own link', async () => {
+    await assertSucceeds(deleteDoc(doc(as('bob'), 'user_businesses/bob/businesses/b1')));
+    await assertFails(deleteDoc(doc(as('bob'), 'user_businesses/alice/businesses/b1')));
   });
 
   it('opens a business to its active members only', async () => {
@@ -225,14 +283,17 @@ describe('books in the current layout', () => {
   });
 
   it.each([
-    ['sales', 'bob', true],
-    ['expenses', 'bob', true],
+    ['sales', 'bob', false],
+    ['expenses', 'bob', false],
     ['business_tags', 'bob', true],
     ['products', 'bob', false],
     ['restocks', 'bob', false],
     ['products', 'carol', true],
     ['restocks', 'alice', true],
+    ['sales', 'carol', true],
+    ['expenses', 'alice', true],
     ['sales', 'dave', false],
+    ['expenses', 'erin', false],
   ])('%s: deletion by %s allowed: %s', async (name, uid, allowed) => {
     await seed({ [`${name}/r1`]: { businessId: B1 } });
     const deletion = deleteDoc(doc(as(uid), `${name}/r1`));
@@ -279,8 +340,11 @@ describe('books in the legacy layout', () => {
   });
 
   it.each([
-    ['transactions/b1/entries', 'bob', true],
-    ['transactions/b1/expenses', 'bob', true],
+    ['transactions/b1/entries', 'bob', false],
+    ['transactions/b1/expenses', 'bob', false],
+    ['transactions/b1/entries', 'carol', true],
+    ['transactions/b1/expenses', 'alice', true],
+    ['transactions/b1/entries', 'dave', false],
     ['businesses/b1/tags', 'bob', true],
     ['products/b1/items', 'bob', false],
     ['products/b1/restocks', 'bob', false],
