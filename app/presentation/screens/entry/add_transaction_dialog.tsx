@@ -1,14 +1,14 @@
 import { mdiClose, mdiMinusCircle, mdiPencil, mdiPlusCircle } from '@mdi/js';
 import { useId } from 'react';
 import { SettingsService } from '../../../data/services/settings_service';
+import { Icon } from '../../../ui/icons';
 import { useService } from '../../../ui/service_tree_view';
 import { useScreenState } from '../../../ui/use_state';
-import { CircularProgressIndicator } from '../../../ui/widgets';
+import { CircularProgressIndicator, TextField } from '../../../ui/widgets';
+import { DropdownField } from '../../../ui/dropdown';
 import { _AddTransactionDialogState, lineValues, type AddTransactionProps, type SaleLine } from './add_transaction_dialog_state';
 import { ExpenseFields, PaymentModeSection } from './expense_fields';
-import { formatCustomPrice, priceRowUnit, sellsByBulk, shownTotal, singleUnitName, singleUnits, readCount } from './entry_logic';
-import { FormattedInput } from './formatted_input';
-import { MdiIcon } from './mdi_icon';
+import { priceRowUnit, readCount, sellsByBulk, shownTotal, singleUnitName, singleUnits } from './entry_logic';
 import './entry.css';
 
 /** The entry form for a sale of one or more products, or an expense. */
@@ -62,96 +62,84 @@ function TypeButton({ state, label, type }: { state: _AddTransactionDialogState;
 }
 
 export function NotesField({ state }: { state: _AddTransactionDialogState }) {
-  const id = useId();
-  return (
-    <div className="entry-field">
-      <label htmlFor={id} className="entry-label">
-        Notes (Optional)
-      </label>
-      <FormattedInput id={id} className="entry-input" controller={state._notesController} />
-    </div>
-  );
+  return <TextField label="Notes (Optional)" field={state._notesController} />;
 }
 
-function FieldError({ id, text }: { id: string; text: string | null | undefined }) {
-  if (!text) return null;
-  return (
-    <div id={id} className="entry-error">
-      {text}
-    </div>
-  );
-}
-
-function SaleLineCard({ state, line, index, currency }: { state: _AddTransactionDialogState; line: SaleLine; index: number; currency: string }) {
+/** The product picker: a product taken on another line shows greyed with " (Selected)". */
+function ProductPicker({ state, line }: { state: _AddTransactionDialogState; line: SaleLine }) {
   const id = useId();
-  const errors = state.errorsOf(line);
   const taken = state.takenOnOtherLines(line);
-  const values = lineValues(line);
-  const count = readCount(line.quantityController.text);
-  const byBulk = sellsByBulk(line.product);
-  const many = state.productEntries.length > 1;
+  const error = line.productField.error;
   return (
-    <section className="entry-line" aria-label={many ? `Product ${index + 1}` : 'Sale line'}>
-      {many && <div className="entry-line-title">Product {index + 1}</div>}
-      <div className="entry-field">
-        <label htmlFor={`${id}-p`} className="entry-label">
-          Select Product
-        </label>
+    <div className={`text-field text-field-floating ${error ? 'has-error' : ''}`}>
+      <div className="text-field-box">
         <select
-          id={`${id}-p`}
-          className="entry-input"
+          id={id}
+          className="text-field-input dropdown-select"
           value={line.product?.id ?? ''}
-          aria-invalid={errors?.product ? true : undefined}
-          aria-describedby={errors?.product ? `${id}-pe` : undefined}
+          aria-invalid={error ? true : undefined}
+          aria-describedby={error ? `${id}-error` : undefined}
           onChange={(e) => state.pickProduct(line, e.target.value)}
         >
-          <option value="" disabled>
-            Select Product
-          </option>
+          {line.product === null && <option value="" disabled />}
           {state.pickerProducts.map((p) => (
             <option key={p.id} value={p.id} disabled={taken.has(p.id)}>
               {taken.has(p.id) ? `${p.name} (Selected)` : p.name}
             </option>
           ))}
         </select>
-        <FieldError id={`${id}-pe`} text={errors?.product} />
+        <label htmlFor={id} className="text-field-label">
+          Select Product
+        </label>
       </div>
+      {error && (
+        <div id={`${id}-error`} className="text-field-error">
+          {error}
+        </div>
+      )}
+    </div>
+  );
+}
+
+function SaleLineCard({ state, line, index, currency }: { state: _AddTransactionDialogState; line: SaleLine; index: number; currency: string }) {
+  const values = lineValues(line);
+  const count = readCount(line.quantityController.text);
+  const product = line.product;
+  const byBulk = sellsByBulk(product);
+  const many = state.productEntries.length > 1;
+  return (
+    <section className="entry-line" aria-label={`Product ${index + 1}`}>
+      {many && <div className="entry-line-title">Product {index + 1}</div>}
+      <ProductPicker state={state} line={line} />
       <div className="entry-count-row">
-        <div className="entry-field entry-grow">
-          <label htmlFor={`${id}-q`} className="entry-label">
-            Quantity Sold
-          </label>
-          <div className="entry-input-row">
-            <input
-              id={`${id}-q`}
-              className="entry-input"
-              inputMode="numeric"
-              value={line.quantityController.text}
-              aria-invalid={errors?.count ? true : undefined}
-              aria-describedby={errors?.count ? `${id}-qe` : undefined}
-              onChange={(e) => state.typeCount(line, e.target.value)}
-            />
-            {byBulk && line.product && (
-              <select
-                className="entry-unit"
-                aria-label="Unit"
-                value={line.isBulkSale ? 'bulk' : 'single'}
-                onChange={(e) => state.pickUnit(line, e.target.value as 'single' | 'bulk')}
-              >
-                <option value="single">{singleUnitName(line.product)}</option>
-                <option value="bulk">{line.product.bulkUnitName}</option>
-              </select>
-            )}
-          </div>
-          <FieldError id={`${id}-qe`} text={errors?.count} />
+        <div className="entry-grow">
+          <TextField
+            label="Quantity Sold"
+            field={line.countField}
+            inputMode="numeric"
+            onChanged={() => state.typeCount(line)}
+            suffix={
+              byBulk && product ? (
+                <DropdownField
+                  label="Unit"
+                  value={line.isBulkSale ? 'bulk' : 'single'}
+                  options={[
+                    { value: 'single', label: singleUnitName(product) },
+                    { value: 'bulk', label: product.bulkUnitName },
+                  ]}
+                  onChanged={(v) => state.pickUnit(line, v as 'single' | 'bulk')}
+                />
+              ) : undefined
+            }
+          />
         </div>
         {!line.isDefault && (
-          <button type="button" className="icon-button entry-remove" aria-label="Remove line" onClick={() => state.removeLine(line)}>
-            <MdiIcon path={mdiMinusCircle} />
+          <button type="button" className="icon-button entry-remove" aria-label={`Remove product ${index + 1}`} onClick={() => state.removeLine(line)}>
+            <Icon path={mdiMinusCircle} />
           </button>
         )}
-        <button type="button" className="icon-button entry-add-line" aria-label="Add line" onClick={() => state.addLine()}>
-          <MdiIcon path={mdiPlusCircle} />
+        <button type="button" className="icon-button entry-add-line" aria-label="Add product line" onClick={() => state.addLine()}>
+          <Icon path={mdiPlusCircle} />
         </button>
       </div>
       {line.quantityController.text !== '' && (
@@ -163,34 +151,22 @@ function SaleLineCard({ state, line, index, currency }: { state: _AddTransaction
             aria-pressed={line.isCustomPrice}
             onClick={() => state.toggleCustom(line)}
           >
-            <MdiIcon path={line.isCustomPrice ? mdiClose : mdiPencil} size={18} />
+            <Icon path={line.isCustomPrice ? mdiClose : mdiPencil} size={18} />
             Custom
           </button>
         </div>
       )}
       {line.isCustomPrice && (
-        <div className="entry-field">
-          <label htmlFor={`${id}-c`} className="entry-label">
-            Enter Custom Price
-          </label>
-          <div className="entry-input-row entry-money">
-            <span className="entry-prefix">{currency} </span>
-            <FormattedInput
-              id={`${id}-c`}
-              className="entry-input"
-              inputMode="numeric"
-              controller={line.priceController}
-              format={(o, n) => formatCustomPrice(o, { ...n, text: n.text.replace(/\D/g, '') })}
-              onEdited={() => state.setState()}
-              aria-invalid={errors?.price ? true : undefined}
-              aria-describedby={errors?.price ? `${id}-ce` : undefined}
-            />
-          </div>
-          <FieldError id={`${id}-ce`} text={errors?.price} />
-        </div>
+        <TextField
+          label="Enter Custom Price"
+          field={line.priceField}
+          inputMode="numeric"
+          prefix={<b className="product-currency">{`${currency} `}</b>}
+          onChanged={() => state.setState()}
+        />
       )}
-      {line.isBulkSale && byBulk && line.product && count !== null && (
-        <div className="entry-bulk-total">{`Total ${singleUnitName(line.product)}: ${singleUnits(values, count)}`}</div>
+      {line.isBulkSale && byBulk && product && count !== null && (
+        <div className="entry-bulk-total">{`Total ${singleUnitName(product)}: ${singleUnits(values, count)}`}</div>
       )}
     </section>
   );

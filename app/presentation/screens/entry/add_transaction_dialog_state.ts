@@ -3,7 +3,8 @@ import { StorageService } from '../../../../records/src/data/services/storage_se
 import { isOnline } from '../../../../records/src/platform/connectivity';
 import { log } from '../../../../records/src/platform/log';
 import { State } from '../../../ui/state';
-import { TextEditingController } from '../../../ui/text_controller';
+import { MoneyInputFormatter } from '../../../ui/input_formatters';
+import { FilteringTextInputFormatter, FormFieldState, FormValueField, TextEditingController } from '../../../ui/text_controller';
 import {
   amountRule,
   categoryRule,
@@ -12,7 +13,6 @@ import {
   customPriceRule,
   expenseRecord,
   listPriceText,
-  listTotal,
   pickerOrder,
   productRule,
   readAmount,
@@ -56,24 +56,34 @@ export interface SaleLine {
   isDefault: boolean;
   isCustomPrice: boolean;
   isBulkSale: boolean;
+  readonly productField: FormValueField<Product | null>;
+  readonly countField: FormFieldState;
+  readonly priceField: FormFieldState;
 }
 
-export interface LineErrors {
-  product: string | null;
-  count: string | null;
-  price: string | null;
-}
+const digits = FilteringTextInputFormatter.digitsOnly;
 
-function emptyLine(isDefault: boolean): SaleLine {
-  return {
+type LineFields = Omit<SaleLine, 'productField' | 'countField' | 'priceField'>;
+
+function emptyLine(isDefault: boolean, role: () => string): SaleLine {
+  const base: LineFields = {
     key: nextLineKey++,
     product: null,
-    quantityController: new TextEditingController(),
-    priceController: new TextEditingController(),
+    quantityController: new TextEditingController('', digits),
+    priceController: new TextEditingController('', digits, new MoneyInputFormatter('keepWhenSameLength')),
     isDefault,
     isCustomPrice: false,
     isBulkSale: false,
   };
+  const line = base as SaleLine;
+  Object.assign(line, {
+    productField: new FormValueField(() => line.product, productRule),
+    countField: new FormFieldState(line.quantityController, () => countRule(lineValues(line))),
+    priceField: new FormFieldState(line.priceController, () =>
+      line.isCustomPrice ? customPriceRule(lineValues(line), role()) : null,
+    ),
+  });
+  return line;
 }
 
 export function lineValues(line: SaleLine): LineValues {
@@ -99,7 +109,7 @@ function plainBar(content: string): MessageBar {
 /** The entry form for one sale of one or more products, or one expense. */
 export class _AddTransactionDialogState extends State<AddTransactionProps> {
   _transactionType: TransactionType = 'sales';
-  readonly _amountController = new TextEditingController();
+  readonly _amountController = new TextEditingController('', digits, new MoneyInputFormatter('end'));
   readonly _notesController = new TextEditingController();
   readonly _newTagController = new TextEditingController();
   _paymentMode: PaymentMode = 'Cash';
@@ -108,11 +118,9 @@ export class _AddTransactionDialogState extends State<AddTransactionProps> {
   _tags: string[] = [];
   _isSaving = false;
   productEntries: SaleLine[] = [];
-  /** Set once the form was validated: field messages show from then on. */
-  validated = false;
-  lineErrors = new Map<number, LineErrors>();
-  amountError: string | null = null;
-  categoryError: string | null = null;
+  readonly amountField = new FormFieldState(this._amountController, amountRule);
+  readonly categoryField = new FormValueField(() => this._selectedCategory, categoryRule);
+  private readonly role = () => this.widget.role;
 
   constructor(
     props: AddTransactionProps,
@@ -125,9 +133,9 @@ export class _AddTransactionDialogState extends State<AddTransactionProps> {
   }
 
   private linesFromSeeds(seeds: readonly Partial<SeedEntry>[]): SaleLine[] {
-    if (seeds.length === 0) return [emptyLine(true)];
+    if (seeds.length === 0) return [emptyLine(true, this.role)];
     return seeds.map((seed, i) => {
-      const line = emptyLine(i === 0);
+      const line = emptyLine(i === 0, this.role);
       line.product = seed.product ?? null;
       const q = seed.quantity ?? 0;
       line.quantityController.text = String(q);
@@ -175,7 +183,7 @@ export class _AddTransactionDialogState extends State<AddTransactionProps> {
   selectType(type: TransactionType): void {
     this.setState(() => {
       for (const line of this.productEntries) this.disposeLine(line);
-      this.productEntries = [emptyLine(true)];
+      this.productEntries = [emptyLine(true, this.role)];
       this._transactionType = type;
       this._amountController.clear();
       this._notesController.clear();
@@ -183,10 +191,8 @@ export class _AddTransactionDialogState extends State<AddTransactionProps> {
       this._selectedCategory = null;
       this._selectedTag = null;
       this._tags = [];
-      this.validated = false;
-      this.lineErrors = new Map();
-      this.amountError = null;
-      this.categoryError = null;
+      this.amountField.error = null;
+      this.categoryField.error = null;
     });
   }
 
@@ -214,11 +220,11 @@ export class _AddTransactionDialogState extends State<AddTransactionProps> {
     });
   }
 
-  typeCount(line: SaleLine, typed: string): void {
-    const text = typed.replace(/\D/g, '');
+  /** The count field was typed into (its controller already holds the digits). */
+  typeCount(line: SaleLine): void {
+    const text = line.quantityController.text;
     log(`Quantity changed: ${line.product?.name ?? ''} ${text}`);
     this.setState(() => {
-      line.quantityController.text = text;
       if (line.isCustomPrice) return;
       const count = readCount(text) ?? 0;
       line.priceController.text = line.product && count > 0 ? listPriceText(lineValues(line)) : '';
@@ -246,46 +252,27 @@ export class _AddTransactionDialogState extends State<AddTransactionProps> {
   }
 
   addLine(): void {
-    this.setState(() => this.productEntries.push(emptyLine(false)));
+    this.setState(() => this.productEntries.push(emptyLine(false, this.role)));
   }
 
   removeLine(line: SaleLine): void {
     this.setState(() => {
       this.disposeLine(line);
       this.productEntries = this.productEntries.filter((l) => l !== line);
-      this.lineErrors.delete(line.key);
     });
   }
 
   // ---- checks ----
 
+  /** Every check of the fields on screen, at once. */
   private runChecks(): boolean {
+    const fields =
+      this._transactionType === 'sales'
+        ? this.productEntries.flatMap((l) => [l.productField, l.countField, l.priceField])
+        : [this.amountField, this.categoryField];
     let ok = true;
-    const note = (e: string | null) => {
-      if (e !== null) ok = false;
-      return e;
-    };
-    this.lineErrors = new Map();
-    this.amountError = null;
-    this.categoryError = null;
-    if (this._transactionType === 'sales') {
-      for (const line of this.productEntries) {
-        const v = lineValues(line);
-        this.lineErrors.set(line.key, {
-          product: note(productRule(line.product)),
-          count: note(countRule(v)),
-          price: line.isCustomPrice ? note(customPriceRule(v, this.widget.role)) : null,
-        });
-      }
-    } else {
-      this.amountError = note(amountRule(this._amountController.text));
-      this.categoryError = note(categoryRule(this._selectedCategory));
-    }
+    for (const f of fields) if (!f.validate()) ok = false;
     return ok;
-  }
-
-  errorsOf(line: SaleLine): LineErrors | undefined {
-    return this.validated ? this.lineErrors.get(line.key) : undefined;
   }
 
   // ---- the add step ----
@@ -302,7 +289,7 @@ export class _AddTransactionDialogState extends State<AddTransactionProps> {
   async _handleAdd(): Promise<void> {
     if (this._isSaving) return;
     const valid = this.runChecks();
-    this.setState(() => (this.validated = true));
+    this.setState();
     if (!valid) {
       this.show(errorBar('Please fill all required fields correctly', 1000));
       return;
@@ -374,11 +361,6 @@ export class _AddTransactionDialogState extends State<AddTransactionProps> {
     };
     const offline = !(await isOnline(this.storage.connectivity));
     return { transactions: [expenseRecord({ ...values, isOffline: offline })], updatedProducts: null };
-  }
-
-  /** The list total a salesperson may not go below, as the price field's hint of the minimum. */
-  listTotalOf(line: SaleLine): number {
-    return listTotal(lineValues(line));
   }
 
   // ---- expense fields and tags ----

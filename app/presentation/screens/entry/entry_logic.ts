@@ -139,23 +139,6 @@ export function categoryRule(category: string | null): string | null {
   return category === null ? 'Please select a category' : null;
 }
 
-/**
- * The custom price field's formatter: grouped digits; the caret keeps its
- * place when the length did not change and it was not at the start.
- */
-export function formatCustomPrice(
-  oldValue: { text: string; caret: number },
-  newValue: { text: string; caret: number },
-): { text: string; caret: number } {
-  if (newValue.text === '') return newValue;
-  if (!/^\d+$/.test(newValue.text)) return oldValue;
-  const n = Number(newValue.text.replaceAll(',', ''));
-  if (!Number.isSafeInteger(n)) return oldValue;
-  const text = CurrencyFormatter.format(n);
-  const keep = text.length === oldValue.text.length && oldValue.caret > 0;
-  return { text, caret: keep ? oldValue.caret : text.length };
-}
-
 // ---- the add step ----
 
 export interface ValidLine {

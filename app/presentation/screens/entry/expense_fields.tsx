@@ -3,10 +3,11 @@ import { useId, useState } from 'react';
 import { showDialog } from '../../../ui/navigator';
 import { useNavigator } from '../../../ui/navigator_view';
 import type { _AddTransactionDialogState } from './add_transaction_dialog_state';
-import { formatMoneyToEnd } from '../products/product_form_logic';
 import { paymentModes, sortedExpenseCategories } from './entry_logic';
-import { FormattedInput } from './formatted_input';
-import { MdiIcon } from './mdi_icon';
+import { Icon } from '../../../ui/icons';
+import { DropdownField } from '../../../ui/dropdown';
+import { TextField } from '../../../ui/widgets';
+import { TextEditingController } from '../../../ui/text_controller';
 import { NotesField } from './add_transaction_dialog';
 
 const ADD_NEW = 'add_new';
@@ -36,83 +37,38 @@ export function PaymentModeSection({ state }: { state: _AddTransactionDialogStat
 
 /** Amount, category, optional tag with its management, payment mode and notes of an expense. */
 export function ExpenseFields({ state, currency }: { state: _AddTransactionDialogState; currency: string }) {
-  const id = useId();
   const navigator = useNavigator();
-  const errors = state.validated ? { amount: state.amountError, category: state.categoryError } : { amount: null, category: null };
   const manage = state.canManageTags;
+  const tagOptions = [
+    { value: '', label: 'Select Tag' },
+    ...state._tags.map((t) => ({ value: t, label: t })),
+    ...(manage ? [{ value: ADD_NEW, label: 'Add New' }] : []),
+  ];
   return (
     <>
-      <div className="entry-field">
-        <label htmlFor={`${id}-a`} className="entry-label">
-          Amount Spent
-        </label>
-        <div className="entry-input-row entry-money">
-          <span className="entry-prefix">{currency} </span>
-          <FormattedInput
-            id={`${id}-a`}
-            className="entry-input"
-            inputMode="numeric"
-            controller={state._amountController}
-            format={formatMoneyToEnd}
-            aria-invalid={errors.amount ? true : undefined}
-            aria-describedby={errors.amount ? `${id}-ae` : undefined}
-          />
-        </div>
-        {errors.amount && (
-          <div id={`${id}-ae`} className="entry-error">
-            {errors.amount}
-          </div>
-        )}
-      </div>
-      <div className="entry-field">
-        <label htmlFor={`${id}-c`} className="entry-label">
-          Choose Category
-        </label>
-        <select
-          id={`${id}-c`}
-          className="entry-input"
-          value={state._selectedCategory ?? ''}
-          aria-invalid={errors.category ? true : undefined}
-          aria-describedby={errors.category ? `${id}-ce` : undefined}
-          onChange={(e) => state.selectCategory(e.target.value === '' ? null : e.target.value)}
-        >
-          <option value="" disabled>
-            Choose Category
-          </option>
-          {sortedExpenseCategories.map((c) => (
-            <option key={c} value={c}>
-              {c}
-            </option>
-          ))}
-        </select>
-        {errors.category && (
-          <div id={`${id}-ce`} className="entry-error">
-            {errors.category}
-          </div>
-        )}
-      </div>
+      <TextField
+        label="Amount Spent"
+        field={state.amountField}
+        inputMode="numeric"
+        prefix={<b className="product-currency">{`${currency} `}</b>}
+      />
+      <DropdownField
+        label="Choose Category"
+        hint="Choose Category"
+        value={state._selectedCategory}
+        options={sortedExpenseCategories}
+        error={state.categoryField.error}
+        onChanged={(c) => state.selectCategory(c)}
+      />
       {state._selectedCategory !== null && (
         <div className="entry-tag-row">
-          <div className="entry-field entry-grow">
-            <label htmlFor={`${id}-t`} className="entry-label">
-              Tag (Optional)
-            </label>
-            <select
-              id={`${id}-t`}
-              className="entry-input"
+          <div className="entry-grow">
+            <DropdownField
+              label="Tag (Optional)"
               value={state._selectedTag ?? ''}
-              onChange={(e) =>
-                state.selectTag(e.target.value === '' ? null : e.target.value, () => void showAddTagDialog(state, navigator))
-              }
-            >
-              <option value="">Select Tag</option>
-              {state._tags.map((t) => (
-                <option key={t} value={t}>
-                  {t}
-                </option>
-              ))}
-              {manage && <option value={ADD_NEW}>Add New</option>}
-            </select>
+              options={tagOptions}
+              onChanged={(v) => state.selectTag(v === '' ? null : v, () => void showAddTagDialog(state, navigator))}
+            />
           </div>
           <button
             type="button"
@@ -122,7 +78,7 @@ export function ExpenseFields({ state, currency }: { state: _AddTransactionDialo
             aria-label={manage ? 'Manage Tags' : 'Only admins can manage tags'}
             onClick={() => void showManageTagsDialog(state, navigator)}
           >
-            <MdiIcon path={mdiCog} />
+            <Icon path={mdiCog} />
           </button>
         </div>
       )}
@@ -156,10 +112,10 @@ function ManageTagsDialog({ tags }: { tags: string[] }) {
           <li key={t} className="entry-tag-item">
             <span>{t}</span>
             <button type="button" className="icon-button" aria-label={`Rename ${t}`} onClick={() => navigator.pop({ edit: t })}>
-              <MdiIcon path={mdiPencil} />
+              <Icon path={mdiPencil} />
             </button>
             <button type="button" className="icon-button entry-tag-delete" aria-label={`Delete ${t}`} onClick={() => navigator.pop({ delete: t })}>
-              <MdiIcon path={mdiDelete} />
+              <Icon path={mdiDelete} />
             </button>
           </li>
         ))}
@@ -181,22 +137,19 @@ export async function showRenameTagDialog(state: _AddTransactionDialogState, nav
 
 function RenameTagDialog({ oldName }: { oldName: string }) {
   const navigator = useNavigator();
-  const [text, setText] = useState(oldName);
+  const [controller] = useState(() => new TextEditingController(oldName));
   const id = useId();
   return (
-    <div className="entry-dialog" aria-labelledby={`${id}-t`}>
-      <h2 id={`${id}-t`} className="entry-dialog-title">
+    <div className="entry-dialog" aria-labelledby={id}>
+      <h2 id={id} className="entry-dialog-title">
         Rename Tag
       </h2>
-      <label htmlFor={id} className="entry-label">
-        New Tag Name
-      </label>
-      <input id={id} className="entry-input" value={text} onChange={(e) => setText(e.target.value)} />
+      <TextField label="New Tag Name" field={controller} />
       <div className="entry-dialog-actions">
         <button type="button" className="text-button" onClick={() => navigator.pop()}>
           Cancel
         </button>
-        <button type="button" className="text-button" onClick={() => navigator.pop(text)}>
+        <button type="button" className="text-button" onClick={() => navigator.pop(controller.text)}>
           Rename
         </button>
       </div>
@@ -220,19 +173,16 @@ function AddTagDialog({ state }: { state: _AddTransactionDialogState }) {
   return (
     <form
       className="entry-dialog"
-      aria-labelledby={`${id}-t`}
+      aria-labelledby={id}
       onSubmit={(e) => {
         e.preventDefault();
         void add(false);
       }}
     >
-      <h2 id={`${id}-t`} className="entry-dialog-title">
+      <h2 id={id} className="entry-dialog-title">
         Add New Tag
       </h2>
-      <label htmlFor={id} className="entry-label">
-        Enter Tag Name
-      </label>
-      <FormattedInput id={id} className="entry-input" controller={state._newTagController} autoFocus />
+      <TextField label="Enter Tag Name" field={state._newTagController} />
       <div className="entry-dialog-actions">
         <button
           type="button"

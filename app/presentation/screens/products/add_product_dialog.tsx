@@ -1,18 +1,17 @@
 import { SettingsService } from '../../../data/services/settings_service';
 import { useService } from '../../../ui/service_tree_view';
 import { useScreenState } from '../../../ui/use_state';
+import { FilledButton, TextField } from '../../../ui/widgets';
 import { _AddProductDialogState, type AddProductProps } from './add_product_dialog_state';
-import { BulkOptionRow, Choice, CrossCheck, MoneyInput, NameInput, NotesInput, TextInput } from './product_form_fields';
+import { BulkOptionRow, Choice, CrossCheck, MoneyField, NameField, NotesField } from './product_form_fields';
 import { bulkTypes, unitTypes } from './product_form_logic';
 import { ProductFormState } from './product_form_state';
-import '../entry/entry.css';
 import './products.css';
 
 /** The add-product form; closes its sheet with the new product. */
 export function AddProductDialog(props: AddProductProps) {
   const state = useScreenState(() => new _AddProductDialogState(props), { widget: props });
   const currency = useService(SettingsService).currency;
-  const e = state.errors;
   const unit = state.unitType;
   const bulk = state.bulkType;
   const remainder = state.remainderMode;
@@ -25,43 +24,41 @@ export function AddProductDialog(props: AddProductProps) {
         state.addProduct();
       }}
     >
-      <NameInput state={state} />
-      <Choice label="Unit Type" value={unit} choices={unitTypes} error={e.unit} onChoose={(u) => state.chooseUnitType(u)} />
+      <NameField state={state} />
+      <Choice label="Unit Type" field={state.unitField} value={unit} choices={unitTypes} onChoose={(u) => state.chooseUnitType(u)} />
       <div className="product-row">
-        <MoneyInput state={state} field="cost" label="Cost Price" controller={state.costController} error={e.cost} currency={currency} />
-        <MoneyInput state={state} field="sales" label="Sales Price" controller={state.priceController} error={e.sales} currency={currency} />
+        <MoneyField state={state} label="Cost Price" field={state.costField} focusNode={state.costFocus} name="cost" currency={currency} />
+        <MoneyField state={state} label="Sales Price" field={state.salesField} focusNode={state.salesFocus} name="sales" currency={currency} />
       </div>
       <BulkOptionRow checked={state.bulkOption} onToggle={() => state.toggleBulkOption()} />
       {state.bulkOption && (
         <div className="product-bulk-section">
           <div className="product-info">This is for products that are sold as single units and bulk combined.</div>
-          <Choice label="Bulk Type" value={bulk} choices={bulkTypes} error={e.bulkType} onChoose={(b) => state.chooseBulkType(b)} />
+          <Choice label="Bulk Type" field={state.bulkTypeField} value={bulk} choices={bulkTypes} onChoose={(b) => state.chooseBulkType(b)} />
           {bulk !== null && (
             <>
               <div className="product-row">
-                <TextInput
+                <TextField
                   label={ProductFormState.unitsLabel(unit, bulk)}
-                  controller={state.unitsPerBulkController}
-                  error={e.unitsPerBulk}
-                  numeric
-                  onEdited={() => state.typedCount()}
+                  field={state.unitsPerBulkField}
+                  inputMode="numeric"
+                  onChanged={() => state.typedCount()}
                 />
-                <MoneyInput
+                <MoneyField
                   state={state}
-                  field="bulkPrice"
                   label={`${bulk} Sales Price`}
-                  controller={state.bulkPriceController}
-                  error={e.bulkPrice}
+                  field={state.bulkPriceField}
+                  focusNode={state.bulkPriceFocus}
+                  name="bulkPrice"
                   currency={currency}
                 />
               </div>
-              <TextInput
+              <TextField
                 label={`${bulk} Quantity`}
                 hint={`How many ${bulk} in stock?`}
-                controller={state.bulkQuantityController}
-                error={e.bulkQuantity}
-                numeric
-                onEdited={(t) => {
+                field={state.bulkQuantityField}
+                inputMode="numeric"
+                onChanged={(t) => {
                   state._debounceUpdate(t, 'bulkQuantity');
                   state.typedCount();
                 }}
@@ -70,13 +67,12 @@ export function AddProductDialog(props: AddProductProps) {
           )}
         </div>
       )}
-      <TextInput
+      <TextField
         label={`${unit ?? 'Unit'} ${remainder ? 'Quantity Remaining (If Any)' : 'Quantity In Stock'}`}
         hint={remainder ? `How many ${unit ?? 'units'} is remaining?` : 'Enter quantity'}
-        controller={state.quantityController}
-        error={e.quantity}
-        numeric
-        onEdited={(t) => {
+        field={state.quantityField}
+        inputMode="numeric"
+        onChanged={(t) => {
           state._debounceUpdate(t, 'quantity');
           state.typedCount();
         }}
@@ -84,11 +80,9 @@ export function AddProductDialog(props: AddProductProps) {
       {remainder && (
         <div className="product-total">{`Total Quantity in ${unit ?? 'Unit'}: ${state.calculateTotalQuantity()} ${unit ?? 'Unit'}`}</div>
       )}
-      <NotesInput state={state} />
+      <NotesField state={state} />
       <CrossCheck message={state.crossCheckMessage} />
-      <button type="submit" className="filled-button product-submit">
-        Add Product
-      </button>
+      <FilledButton>Add Product</FilledButton>
     </form>
   );
 }

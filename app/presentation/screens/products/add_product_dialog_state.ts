@@ -1,8 +1,8 @@
 import { Product } from '../../../../records/src/data/models/product';
 import { newRecordId } from '../../../../records/src/utils/record_ids';
-import { TextEditingController } from '../../../ui/text_controller';
+import type { TextEditingController } from '../../../ui/text_controller';
 import { bulkQuantityRule, quantityRule, readMoney, readWhole, totalQuantity } from './product_form_logic';
-import { ProductFormState, type FieldErrors } from './product_form_state';
+import { ProductFormState, countController } from './product_form_state';
 
 export interface AddProductProps {
   readonly businessId: string;
@@ -13,8 +13,14 @@ export interface AddProductProps {
 }
 
 export class _AddProductDialogState extends ProductFormState<AddProductProps> {
-  readonly quantityController = new TextEditingController();
-  readonly bulkQuantityController = new TextEditingController();
+  readonly quantityController = countController();
+  readonly bulkQuantityController = countController();
+  readonly quantityField = this._formKey.field(this.quantityController, (t) =>
+    quantityRule(t, this.remainderMode ? (this.unitType ?? 'units') : null),
+  );
+  readonly bulkQuantityField = this._formKey.field(this.bulkQuantityController, (t) =>
+    this.remainderMode ? bulkQuantityRule(t, this.bulkType) : null,
+  );
 
   constructor(props: AddProductProps) {
     super();
@@ -42,7 +48,7 @@ export class _AddProductDialogState extends ProductFormState<AddProductProps> {
 
   override _onPriceCostFocusChange(): void {
     if (this.priceController.text !== '' && this.costController.text !== '') this._validatePriceCostRelationship();
-    if (this.bulkOption && this.bulkPriceController.text !== '' && !this.focused.bulkPrice) this._validateBulkPrice();
+    if (this.bulkOption && this.bulkPriceController.text !== '' && !this.bulkPriceFocus.hasFocus) this._validateBulkPrice();
   }
 
   toggleBulkOption(): void {
@@ -62,19 +68,8 @@ export class _AddProductDialogState extends ProductFormState<AddProductProps> {
     this.setState();
   }
 
-  private rules(): FieldErrors {
-    const e = this.sharedRules();
-    const q = quantityRule(this.quantityController.text, this.remainderMode ? (this.unitType ?? 'units') : null);
-    if (q !== null) e.quantity = q;
-    if (this.bulkOption && this.bulkType !== null) {
-      const b = bulkQuantityRule(this.bulkQuantityController.text, this.bulkType);
-      if (b !== null) e.bulkQuantity = b;
-    }
-    return e;
-  }
-
   addProduct(): void {
-    if (!this.checkAll(this.rules())) return;
+    if (!this.checkAll()) return;
     const now = new Date();
     const bulk = this.bulkOption;
     const product = new Product({

@@ -17,9 +17,6 @@ export type EditProductStorage = Pick<StorageService, 'productStorage'>;
 export class _EditProductState extends ProductFormState<EditProductProps> {
   hasChanges = false;
   isSaving = false;
-  /** Fields whose rules show as soon as they were touched. */
-  private readonly touched = new Set<'bulkType' | 'unitsPerBulk' | 'bulkPrice'>();
-
   constructor(
     props: EditProductProps,
     private readonly storageOverride: EditProductStorage | null = null,
@@ -56,8 +53,8 @@ export class _EditProductState extends ProductFormState<EditProductProps> {
   }
 
   override _onPriceCostFocusChange(): void {
-    if (!this.focused.sales && !this.focused.cost) this._validatePriceCostRelationship();
-    if (this.bulkOption && !this.focused.bulkPrice) this._validateBulkPrice();
+    if (!this.salesFocus.hasFocus && !this.costFocus.hasFocus) this._validatePriceCostRelationship();
+    if (this.bulkOption && !this.bulkPriceFocus.hasFocus) this._validateBulkPrice();
     this._checkForChanges();
   }
 
@@ -94,27 +91,16 @@ export class _EditProductState extends ProductFormState<EditProductProps> {
   }
 
   override chooseBulkType(bulk: string): void {
-    this.touched.add('bulkType');
     super.chooseBulkType(bulk);
-    this.showTouchedRules();
+    this.touch('bulkType');
     this._checkForChanges();
   }
 
-  /** The bulk fields check their rules as soon as they were touched. */
-  touch(field: 'unitsPerBulk' | 'bulkPrice'): void {
-    this.touched.add(field);
-    this.showTouchedRules();
-  }
-
-  private showTouchedRules(): void {
-    const all = this.sharedRules();
-    const shown = { ...this.errors };
-    for (const f of ['bulkType', 'unitsPerBulk', 'bulkPrice'] as const) {
-      if (!this.touched.has(f)) continue;
-      if (all[f]) shown[f] = all[f];
-      else delete shown[f];
-    }
-    this.setState(() => (this.errors = shown));
+  /** The bulk fields check their rules as soon as the user has interacted with them. */
+  touch(field: 'bulkType' | 'unitsPerBulk' | 'bulkPrice'): void {
+    const f = field === 'bulkType' ? this.bulkTypeField : field === 'unitsPerBulk' ? this.unitsPerBulkField : this.bulkPriceField;
+    f.validate();
+    if (this.mounted) this.setState();
   }
 
   /** The stored product with the form's values. */
@@ -148,7 +134,7 @@ export class _EditProductState extends ProductFormState<EditProductProps> {
 
   async save(): Promise<void> {
     if (this.isSaving) return;
-    if (!this.checkAll(this.sharedRules())) return;
+    if (!this.checkAll()) return;
     await this._updateProduct(this.changedProduct(), this.context, () => this.widget.onSaved());
   }
 

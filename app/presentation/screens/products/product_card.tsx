@@ -2,7 +2,7 @@ import { mdiMinus, mdiPlus, mdiSyncOff } from '@mdi/js';
 import { memo } from 'react';
 import { CurrencyFormatter } from '../../../../records/src/utils/currency_formatter';
 import { useScreenState } from '../../../ui/use_state';
-import { MdiIcon } from '../entry/mdi_icon';
+import { Icon } from '../../../ui/icons';
 import { _ProductCardState, type ProductCardProps } from './product_card_state';
 import { avatarLetter, colorForProduct, shortName } from './products_tab_logic';
 
@@ -20,7 +20,7 @@ export const ProductCard = memo(function ProductCard(props: ProductCardProps & {
         <span className="product-card-text">
           <span className="product-card-name">
             {shortName(p.name)}
-            {p.isOffline && <MdiIcon path={mdiSyncOff} size={16} label="Waiting for upload" />}
+            {p.isOffline && <Icon path={mdiSyncOff} size={16} label="Waiting for upload" />}
           </span>
           <span className="product-card-price">
             {`${currency} ${CurrencyFormatter.format(p.price)}`}
@@ -32,7 +32,7 @@ export const ProductCard = memo(function ProductCard(props: ProductCardProps & {
         {state.pickedCount > 0 && (
           <>
             <button type="button" className="icon-button product-pick-minus" aria-label={`Remove one ${p.name}`} onClick={() => state._decrementSalesQuantity()}>
-              <MdiIcon path={mdiMinus} />
+              <Icon path={mdiMinus} />
             </button>
             <span className="product-pick-count" aria-label={`${p.name} picked`}>
               {state.pickedCount}
@@ -40,7 +40,7 @@ export const ProductCard = memo(function ProductCard(props: ProductCardProps & {
           </>
         )}
         <button type="button" className="icon-button product-pick-plus" aria-label={`Add one ${p.name}`} onClick={() => state._incrementSalesQuantity()}>
-          <MdiIcon path={mdiPlus} />
+          <Icon path={mdiPlus} />
         </button>
       </div>
     </div>

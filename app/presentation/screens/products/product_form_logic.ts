@@ -27,49 +27,6 @@ export function readWhole(text: string): number | null {
   return Number.isSafeInteger(n) ? n : null;
 }
 
-/** The text and caret a field shows after an edit. */
-export interface EditValue {
-  text: string;
-  /** Caret offset (a collapsed selection). */
-  caret: number;
-}
-
-/** Capitalises every word split at single spaces; the caret goes to the end. */
-export function capitalizeWords(oldValue: EditValue, newValue: EditValue): EditValue {
-  void oldValue;
-  if (newValue.text === '') return newValue;
-  const text = newValue.text
-    .split(' ')
-    .map((w) => (w === '' ? w : w[0]!.toUpperCase() + w.slice(1).toLowerCase()))
-    .join(' ');
-  return { text, caret: text.length };
-}
-
-export const CapitalizeTextInputFormatter = { formatEditUpdate: capitalizeWords };
-
-/** The money fields of the product forms: digits only, grouped, caret at the end. */
-export function formatMoneyToEnd(oldValue: EditValue, newValue: EditValue): EditValue {
-  const digits = newValue.text.replace(/\D/g, '');
-  if (digits === '') return { text: '', caret: 0 };
-  const n = Number(digits);
-  if (!Number.isSafeInteger(n)) return oldValue;
-  const text = CurrencyFormatter.format(n);
-  return { text, caret: text.length };
-}
-
-/** The notes field: at most 30 characters; a longer text is cut with the caret at its end. */
-export function limitNotes(oldValue: EditValue, newValue: EditValue): EditValue {
-  void oldValue;
-  if (newValue.text.length <= NOTES_LIMIT) return newValue;
-  const text = newValue.text.slice(0, NOTES_LIMIT);
-  return { text, caret: text.length };
-}
-
-export const digitsOnly = (oldValue: EditValue, newValue: EditValue): EditValue => {
-  const text = newValue.text.replace(/\D/g, '');
-  return text === newValue.text ? newValue : { text, caret: Math.min(newValue.caret, text.length) };
-};
-
 export type Check = { ok: true } | { ok: false; message: string };
 export const passed: Check = { ok: true };
 

@@ -1,12 +1,14 @@
-import type { Product } from '../../../../records/src/data/models/product';
+import { FocusNode } from '../../../ui/focus_node';
+import { CapitalizeTextInputFormatter, LengthLimitingTextInputFormatter, MoneyInputFormatter } from '../../../ui/input_formatters';
 import { State } from '../../../ui/state';
-import { TextEditingController } from '../../../ui/text_controller';
+import { FilteringTextInputFormatter, FormState, TextEditingController } from '../../../ui/text_controller';
 import {
   bulkCheck,
   bulkPriceRule,
   costRule,
   crossCheckMessage,
   nameRule,
+  NOTES_LIMIT,
   passed,
   priceCheck,
   salesPriceRule,
@@ -14,36 +16,62 @@ import {
   type Check,
 } from './product_form_logic';
 
-export type MoneyField = 'sales' | 'cost' | 'bulkPrice';
 export type DebouncedField = 'name' | 'cost' | 'sales' | 'quantity' | 'bulkQuantity' | 'unitsPerBulk' | 'bulkPrice' | 'notes';
 
 export const DEBOUNCE_MS = 100;
 
-/** The messages under the fields, by field. */
-export type FieldErrors = Partial<Record<'name' | 'unit' | 'cost' | 'sales' | 'quantity' | 'bulkType' | 'unitsPerBulk' | 'bulkPrice' | 'bulkQuantity', string>>;
+const digits = FilteringTextInputFormatter.digitsOnly;
+
+export function moneyController(): TextEditingController {
+  return new TextEditingController('', digits, new MoneyInputFormatter('end'));
+}
+
+export function countController(): TextEditingController {
+  return new TextEditingController('', digits);
+}
 
 /**
  * What the add-product and edit-product forms share: the fields, their
  * rules, the two cross checks and the focus of the money fields.
  */
 export abstract class ProductFormState<W extends object> extends State<W> {
-  readonly nameController = new TextEditingController();
-  readonly costController = new TextEditingController();
-  readonly priceController = new TextEditingController();
-  readonly unitsPerBulkController = new TextEditingController();
-  readonly bulkPriceController = new TextEditingController();
-  readonly descriptionController = new TextEditingController();
+  readonly nameController = new TextEditingController('', new CapitalizeTextInputFormatter());
+  readonly costController = moneyController();
+  readonly priceController = moneyController();
+  readonly unitsPerBulkController = countController();
+  readonly bulkPriceController = moneyController();
+  readonly descriptionController = new TextEditingController('', new LengthLimitingTextInputFormatter(NOTES_LIMIT));
+  readonly salesFocus = new FocusNode();
+  readonly costFocus = new FocusNode();
+  readonly bulkPriceFocus = new FocusNode();
   unitType: string | null = null;
   bulkOption = false;
   bulkType: string | null = null;
   priceCheckResult: Check = passed;
   bulkCheckResult: Check = passed;
-  errors: FieldErrors = {};
-  readonly focused: Record<MoneyField, boolean> = { sales: false, cost: false, bulkPrice: false };
+  readonly _formKey = new FormState();
+  readonly nameField = this._formKey.field(this.nameController, nameRule);
+  readonly unitField = this._formKey.valueField(() => this.unitType, (u) => (u === null ? 'Please select a unit type' : null));
+  readonly costField = this._formKey.field(this.costController, costRule);
+  readonly salesField = this._formKey.field(this.priceController, salesPriceRule);
+  readonly bulkTypeField = this._formKey.valueField(
+    () => this.bulkType,
+    (b) => (this.bulkOption && b === null ? 'Please select a bulk unit type' : null),
+  );
+  readonly unitsPerBulkField = this._formKey.field(this.unitsPerBulkController, (t) =>
+    this.bulkOption && this.bulkType !== null ? unitsPerBulkRule(t, this.unitType, this.bulkType) : null,
+  );
+  readonly bulkPriceField = this._formKey.field(this.bulkPriceController, (t) =>
+    this.bulkOption && this.bulkType !== null ? bulkPriceRule(t, this.bulkType) : null,
+  );
   private debounce: ReturnType<typeof setTimeout> | null = null;
 
   override initState(): void {
     for (const c of this.controllers()) this.own(c);
+    for (const node of [this.salesFocus, this.costFocus, this.bulkPriceFocus]) {
+      this.own(node);
+      this.listenTo(node, () => this._onPriceCostFocusChange());
+    }
     this.own(() => {
       if (this.debounce) clearTimeout(this.debounce);
     });
@@ -78,12 +106,6 @@ export abstract class ProductFormState<W extends object> extends State<W> {
     if (this.mounted) this.setState();
   }
 
-  /** The view reports a money field gaining or losing the focus. */
-  focusChanged(field: MoneyField, hasFocus: boolean): void {
-    this.focused[field] = hasFocus;
-    this._onPriceCostFocusChange();
-  }
-
   abstract _onPriceCostFocusChange(): void;
 
   /** A keystroke: the form's one timer starts again for that field. */
@@ -93,7 +115,8 @@ export abstract class ProductFormState<W extends object> extends State<W> {
       this.debounce = null;
       if (!this.mounted) return;
       const controller = this.controllerOf(field);
-      if (controller) controller.text = text;
+      // Written back with the selection it has, as the keyboard left it.
+      if (controller && controller.text !== text) controller.value = { text, selection: controller.selection };
       this.afterDebounce();
     }, DEBOUNCE_MS);
   }
@@ -120,30 +143,10 @@ export abstract class ProductFormState<W extends object> extends State<W> {
     this.setState(() => (this.bulkType = bulk));
   }
 
-  /** The rules every form checks; the bulk ones only while the bulk option is on. */
-  protected sharedRules(): FieldErrors {
-    const e: FieldErrors = {};
-    const set = (k: keyof FieldErrors, m: string | null) => {
-      if (m !== null) e[k] = m;
-    };
-    set('name', nameRule(this.nameController.text));
-    if (this.unitType === null) e.unit = 'Please select a unit type';
-    set('cost', costRule(this.costController.text));
-    set('sales', salesPriceRule(this.priceController.text));
-    if (this.bulkOption) {
-      if (this.bulkType === null) e.bulkType = 'Please select a bulk unit type';
-      else {
-        set('unitsPerBulk', unitsPerBulkRule(this.unitsPerBulkController.text, this.unitType, this.bulkType));
-        set('bulkPrice', bulkPriceRule(this.bulkPriceController.text, this.bulkType));
-      }
-    }
-    return e;
-  }
-
   /** Field rules, then the cross checks; true when the form may be saved. */
-  protected checkAll(rules: FieldErrors): boolean {
-    this.errors = rules;
-    if (Object.keys(rules).length > 0) {
+  protected checkAll(): boolean {
+    const fieldsPass = this._formKey.validate();
+    if (!fieldsPass) {
       this.setState();
       return false;
     }
@@ -157,5 +160,3 @@ export abstract class ProductFormState<W extends object> extends State<W> {
     return `${unitType ?? 'Units'} per ${bulkType ?? 'Bulk'}`;
   }
 }
-
-export type { Product };

@@ -1,13 +1,14 @@
 import { mdiClose, mdiMagnify, mdiPackageVariantClosed, mdiSort } from '@mdi/js';
-import { memo, useEffect, useId, useRef } from 'react';
+import { memo, useId } from 'react';
+import { useScrollController } from '../../../ui/controller_hooks';
 import { SettingsService } from '../../../data/services/settings_service';
 import type { GlobalKey } from '../../../ui/global_key';
 import { showModalBottomSheet } from '../../../ui/navigator';
 import { useNavigator } from '../../../ui/navigator_view';
 import { useService } from '../../../ui/service_tree_view';
 import { useScreenState } from '../../../ui/use_state';
-import { CircularProgressIndicator } from '../../../ui/widgets';
-import { MdiIcon } from '../entry/mdi_icon';
+import { CircularProgressIndicator, TextField } from '../../../ui/widgets';
+import { Icon } from '../../../ui/icons';
 import { ProductCard } from './product_card';
 import { sortOptions, type SortOption } from './products_tab_logic';
 import { ProductsTabState, type OpenProductDetail, type ProductsTabProps } from './products_tab_state';
@@ -23,11 +24,7 @@ export const ProductsTab = memo(function ProductsTab({
   const currency = useService(SettingsService).currency;
   const navigator = useNavigator();
   const shown = state.shownProducts();
-  const searchRef = useRef<HTMLInputElement>(null);
-  const searchId = useId();
-  useEffect(() => {
-    if (state.searchFocusRequests > 0) searchRef.current?.focus();
-  }, [state.searchFocusRequests]);
+  const listRef = useScrollController(state.scrollController);
   const sortLabel = sortOptions.find((o) => o.value === state.sortOption && o.value !== null)?.label;
   const badge = state.isSalesMode ? state.selectedQuantities.size : state.totalProducts;
   return (
@@ -41,13 +38,13 @@ export const ProductsTab = memo(function ProductsTab({
         </h2>
         <div className="products-actions">
           <button type="button" className="icon-button" aria-label="Search" aria-pressed={state.isSearchVisible} onClick={() => state.toggleSearch()}>
-            <MdiIcon path={mdiMagnify} />
+            <Icon path={mdiMagnify} />
           </button>
           {sortLabel && (
             <span className="products-sort-chip">
               {sortLabel}
               <button type="button" className="icon-button products-sort-clear" aria-label="Clear sort" onClick={() => state.chooseSort(null)}>
-                <MdiIcon path={mdiClose} size={16} />
+                <Icon path={mdiClose} size={16} />
               </button>
             </span>
           )}
@@ -57,45 +54,37 @@ export const ProductsTab = memo(function ProductsTab({
             aria-label="Sort"
             onClick={() => void showModalBottomSheet(navigator, () => <SortSheet state={state} />, { name: 'sort_products' })}
           >
-            <MdiIcon path={mdiSort} />
+            <Icon path={mdiSort} />
           </button>
         </div>
       </header>
       {state.isSearchVisible && (
         <div className="products-search">
-          <MdiIcon path={mdiMagnify} />
-          <label htmlFor={searchId} className="visually-hidden">
-            Search products
-          </label>
-          <input
-            id={searchId}
-            ref={searchRef}
-            className="products-search-input"
-            placeholder="Search products..."
-            value={state.searchController.text}
-            onChange={(e) => state.setSearchQuery(e.target.value)}
+          <TextField
+            label="Search products"
+            hint="Search products..."
+            field={state.searchController}
+            focusNode={state.searchFocus}
+            prefix={<Icon path={mdiMagnify} />}
+            onChanged={() => state.searchChanged()}
+            suffix={
+              state.searchQuery !== '' ? (
+                <button type="button" className="icon-button" aria-label="Clear search" onClick={() => state.clearSearch()}>
+                  <Icon path={mdiClose} />
+                </button>
+              ) : undefined
+            }
           />
-          {state.searchQuery !== '' && (
-            <button type="button" className="icon-button" aria-label="Clear search" onClick={() => state.clearSearch()}>
-              <MdiIcon path={mdiClose} />
-            </button>
-          )}
         </div>
       )}
       {shown.length === 0 && !state.isLoadingMore ? (
         <div className="products-empty">
-          <MdiIcon path={mdiPackageVariantClosed} size={64} />
+          <Icon path={mdiPackageVariantClosed} size={64} />
           <p className="products-empty-title">No Products Found</p>
           <p className="products-empty-text">Click the (+) button to add your first product</p>
         </div>
       ) : (
-        <div
-          className="products-list"
-          onScroll={(e) => {
-            const el = e.currentTarget;
-            state._onScroll(el.scrollTop, el.scrollHeight - el.clientHeight);
-          }}
-        >
+        <div className="products-list" ref={listRef}>
           {shown.map((p) => {
             const cb = state.callbacksFor(p);
             return (
@@ -134,7 +123,7 @@ function SortSheet({ state }: { state: ProductsTabState }) {
       <div className="sheet-header">
         <h2 className="sheet-title">Sort By</h2>
         <button type="button" className="icon-button" aria-label="Close" onClick={() => navigator.maybePop()}>
-          <MdiIcon path={mdiClose} />
+          <Icon path={mdiClose} />
         </button>
       </div>
       <hr className="sheet-divider" />

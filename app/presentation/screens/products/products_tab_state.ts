@@ -2,6 +2,8 @@ import type { Product } from '../../../../records/src/data/models/product';
 import type { StorageService } from '../../../../records/src/data/services/storage_service';
 import type { BuildContext } from '../../../ui/build_context';
 import { State } from '../../../ui/state';
+import { FocusNode } from '../../../ui/focus_node';
+import { ScrollController } from '../../../ui/scroll_controller';
 import { TextEditingController } from '../../../ui/text_controller';
 import type { AddTransactionResult } from '../entry/entry_logic';
 import type { ShowSnackBar } from '../entry/message_bar';
@@ -53,9 +55,9 @@ export class ProductsTabState extends State<ProductsTabProps> {
   hasMore = true;
   isLoadingMore = false;
   isRouteCurrentSeen = false;
-  /** The field asks for the focus this often; the view follows the counter. */
-  searchFocusRequests = 0;
   readonly searchController = new TextEditingController();
+  readonly scrollController = new ScrollController();
+  readonly searchFocus = new FocusNode();
   /** The latest list of the business's products stream; null before its first list. */
   private streamed: Product[] | null = null;
   /** A page came back short: the cloud has nothing after it. */
@@ -84,6 +86,9 @@ export class ProductsTabState extends State<ProductsTabProps> {
 
   override initState(): void {
     this.own(this.searchController);
+    this.own(this.scrollController);
+    this.own(this.searchFocus);
+    this.listenTo(this.scrollController, () => this._onScroll());
     const sub = this.storage.productStorage.getProductsStream(this.businessId).listen((list) => {
       this.streamed = list;
       if (this.mounted) this.setState();
@@ -163,8 +168,8 @@ export class ProductsTabState extends State<ProductsTabProps> {
   }
 
   /** Every movement of the list: near the end, the next page. */
-  _onScroll(position: number, maxExtent: number): void {
-    if (position >= maxExtent - NEAR_END_PX && !this.isLoadingMore && this.hasMore) void this._loadMoreProducts();
+  _onScroll(): void {
+    if (this.scrollController.isNearEnd(NEAR_END_PX) && !this.isLoadingMore && this.hasMore) void this._loadMoreProducts();
   }
 
   /**
@@ -193,19 +198,20 @@ export class ProductsTabState extends State<ProductsTabProps> {
     });
     if (this.isSearchVisible) {
       const t = setTimeout(() => {
-        if (this.mounted && this.isSearchVisible) this.setState(() => this.searchFocusRequests++);
+        if (this.mounted && this.isSearchVisible) this.searchFocus.requestFocus();
       }, 100);
       this.own(() => clearTimeout(t));
     }
   }
 
-  setSearchQuery(text: string): void {
-    this.searchController.text = text;
-    this.setState(() => (this.searchQuery = text));
+  /** The search field's text changed. */
+  searchChanged(): void {
+    this.setState(() => (this.searchQuery = this.searchController.text));
   }
 
   clearSearch(): void {
-    this.setSearchQuery('');
+    this.searchController.clear();
+    this.searchChanged();
   }
 
   /** A tap on a sort option; the option in force toggles back to "Last Created". */
