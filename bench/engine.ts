@@ -3,6 +3,9 @@
  * the same run on the same file API, so the ratios hold across machines.
  */
 import { mkdtemp, rm } from 'node:fs/promises';
+import { setFlagsFromString } from 'node:v8';
+import { runInNewContext } from 'node:vm';
+import { pathToFileURL } from 'node:url';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import {
@@ -19,7 +22,7 @@ import {
 import { BinaryWriterImpl } from '../drey/src/binary/binary_writer_impl';
 import { Frame } from '../drey/src/binary/frame';
 import type { BoxImpl } from '../drey/src/box/box_impl';
-import { Crc32 } from '../drey/src/crypto/crc32';
+import { fixedCrc32 } from './fixed_crc32';
 
 class Item extends DreyObject {
   constructor(
@@ -155,84 +158,183 @@ async function singlePuts(dir: string): Promise<void> {
   );
 }
 
+/** The records as a web app would keep them without the engine: JSON's own form, dates as ISO text. */
+function asJson<T>(records: T): T {
+  return JSON.parse(JSON.stringify(records)) as T;
+}
+
+/**
+ * The median seconds of `rounds` runs of each step, the steps taking turns in
+ * every round. A step that resolves to a number has timed its own part.
+ */
+async function interleaved(rounds: number, steps: (() => Promise<unknown>)[]): Promise<number[]> {
+  const times = steps.map(() => [] as number[]);
+  for (let r = 0; r < rounds; r++) {
+    for (let s = 0; s < steps.length; s++) {
+      const start = performance.now();
+      const own = await steps[s]();
+      times[s].push(typeof own === 'number' ? own : (performance.now() - start) / 1000);
+    }
+  }
+  return times.map((list) => list.sort((a, b) => a - b)[list.length >> 1]);
+}
+
+let gc: (() => void) | undefined;
+
+/** A full collection, so that a heap figure counts only what is still held. */
+function collectGarbage(): void {
+  if (!gc) {
+    setFlagsFromString('--expose-gc');
+    gc = runInNewContext('gc') as () => void;
+  }
+  gc();
+}
+
+function heapUsed(): number {
+  collectGarbage();
+  return process.memoryUsage().heapUsed;
+}
+
+const ms = (seconds: number) => `${(seconds * 1000).toFixed(1).padStart(7)} ms`;
+
 async function batchPut(dir: string): Promise<void> {
   const count = 10_000;
   const drey = engine(dir);
-  const entries = Array.from({ length: count }, (_, i) => [`item-${i}`, item(i)] as [string, Item]);
+  const fresh = () => Array.from({ length: count }, (_, i) => [`item-${i}`, item(i)] as [string, Item]);
   const warmUp = await drey.openBox<Item>('batch-warm-up', Item);
-  await warmUp.putAll(entries.map(([key], i) => [key, item(i)] as [string, Item]));
+  await warmUp.putAll(fresh());
   await warmUp.close();
-  const box = await drey.openBox<Item>('batch', Item);
-  const engineSeconds = await time(() => box.putAll(entries));
-  await box.close();
 
-  const bytes = encode(drey, entries).slice();
   const files = new NodeFilePort();
+  const json = asJson(fresh());
+  const jsonFile = await files.open(join(dir, 'batch.json'));
+  const bytes = encode(drey, fresh()).slice();
   const raw = await files.open(join(dir, 'raw-batch.bin'));
-  const rawSeconds = await time(() => raw.writeAt(0, bytes));
+  // Each round stores new records into a new box, as a first putAll of them would.
+  const batches = Array.from({ length: 7 }, fresh);
+  let round = 0;
+  const [engineSeconds, jsonSeconds, rawSeconds] = await interleaved(batches.length, [
+    async () => {
+      const box = await drey.openBox<Item>(`batch-${round}`, Item);
+      const seconds = await time(() => box.putAll(batches[round++]));
+      await box.close();
+      return seconds;
+    },
+    () => jsonFile.writeAt(0, new TextEncoder().encode(JSON.stringify(json))),
+    () => raw.writeAt(0, bytes),
+  ]);
+  await jsonFile.close();
   await raw.close();
   console.log(
-    `putAll of ${count}:     engine ${(engineSeconds * 1000).toFixed(1).padStart(7)} ms   one raw write ${(rawSeconds * 1000).toFixed(1).padStart(7)} ms   ratio ${ratio(1 / engineSeconds, 1 / rawSeconds)}`,
+    `putAll of ${count}:     engine ${ms(engineSeconds)}   JSON.stringify + one write ${ms(jsonSeconds)}   ratio ${ratio(1 / engineSeconds, 1 / jsonSeconds)} (goal >= 0.35)   one raw write ${ms(rawSeconds)}`,
   );
 }
+
+/**
+ * The ratio of the open to read + CRC-32 before the open was made faster,
+ * measured as below on the machine where the goal was set (it grows by
+ * half again with the faster open).
+ */
+const openToReadBefore = 0.44;
 
 async function openAndCompact(dir: string): Promise<void> {
   const count = 200_000;
   const drey = engine(dir);
   let box: Box<Item> = await drey.openBox<Item>('large', Item);
+  const records: [string, Item][] = [];
   for (let start = 0; start < count; start += 10_000) {
-    await box.putAll(Array.from({ length: 10_000 }, (_, i) => [`item-${start + i}`, item(start + i)] as [string, Item]));
+    const batch = Array.from({ length: 10_000 }, (_, i) => [`item-${start + i}`, item(start + i)] as [string, Item]);
+    records.push(...batch);
+    await box.putAll(batch);
   }
   await box.close();
+  const jsonText = JSON.stringify(records);
+  records.length = 0;
 
   const files = new NodeFilePort();
   const path = join(dir, 'large.drey');
   let size = 0;
-  const rawSeconds = await time(async () => {
+  const readAndCheck = async () => {
     const handle = await files.open(path);
     const bytes = await handle.readAll();
     await handle.close();
     size = bytes.length;
-    Crc32.compute(bytes);
-  });
-  const reader = engine(dir);
-  // The first open settles the JIT on the read path; the second is timed.
-  await (await engine(dir).openBox<Item>('large', Item)).close();
-  const openSeconds = await time(async () => {
-    box = await reader.openBox<Item>('large', Item);
-  });
+    fixedCrc32(bytes);
+  };
+  const open = async () => {
+    const opened = await engine(dir).openBox<Item>('large', Item);
+    await opened.close();
+  };
+  // The first open settles the JIT on the read path.
+  await open();
+  await readAndCheck();
+  const [rawSeconds, openSeconds, jsonSeconds] = await interleaved(7, [
+    readAndCheck,
+    open,
+    async () => new Map(JSON.parse(jsonText) as [string, unknown][]),
+  ]);
   const mb = size / 1e6;
+  const toRead = mb / openSeconds / (mb / rawSeconds);
   console.log(
-    `open ${count} records (${mb.toFixed(1)} MB): engine ${(mb / openSeconds).toFixed(0).padStart(5)} MB/s   read + CRC-32 ${(mb / rawSeconds).toFixed(0).padStart(5)} MB/s   ratio ${ratio(mb / openSeconds, mb / rawSeconds)} (goal >= 150 MB/s)`,
+    `open ${count} records (${mb.toFixed(1)} MB): engine ${ms(openSeconds)} (${(mb / openSeconds).toFixed(0)} MB/s)   JSON.parse + Map ${ms(jsonSeconds)}   ratio ${(openSeconds / jsonSeconds).toFixed(2)} (goal <= 0.65)`,
+  );
+  console.log(
+    `  against read + CRC-32 ${(mb / rawSeconds).toFixed(0).padStart(5)} MB/s: ratio ${toRead.toFixed(2)} (before ${openToReadBefore.toFixed(2)}, goal >= ${(1.5 * openToReadBefore).toFixed(2)})`,
   );
 
+  const empty = heapUsed();
+  box = await engine(dir).openBox<Item>('large', Item);
+  const boxHeap = heapUsed() - empty;
   await box.close();
+  const held = heapUsed();
+  let map: Map<string, unknown> | undefined = new Map(JSON.parse(jsonText) as [string, unknown][]);
+  const jsonHeap = heapUsed() - held;
+  if (map.size !== count) throw new Error('The JSON records did not parse.');
+  map = undefined;
+  console.log(
+    `  heap holding the ${count} records: engine ${(boxHeap / 1e6).toFixed(0)} MB   JSON.parse + Map ${(jsonHeap / 1e6).toFixed(0)} MB`,
+  );
 
   // Half the keys overwritten: their new frames appended to the file, so the
   // box opens with 100,000 dead frames (opening never compacts).
   const overwrites = Array.from({ length: count / 2 }, (_, i) => [`item-${2 * i}`, item(2 * i, ' v2')] as [string, Item]);
-  const appended = await files.open(path);
-  await appended.writeAt(size, encode(reader, overwrites));
-  const before = await appended.size();
-  await appended.close();
-  const large = (await engine(dir).openBox<Item>('large', Item)) as BoxImpl<Item>;
-  const compactSeconds = await time(() => large.compact());
-  await large.close();
-  const result = await files.open(path);
-  const after = await result.size();
-  const compacted = await result.readAll();
-  await result.close();
+  const live = await files.open(path);
+  const image = await live.readAll();
+  await live.close();
+  const tail = encode(drey, overwrites);
+  const withDead = new Uint8Array(image.length + tail.length);
+  withDead.set(image);
+  withDead.set(tail, image.length);
+  let after = 0;
+  let compacted: Uint8Array = new Uint8Array(0);
   const rawCopy = await files.open(join(dir, 'raw-copy.bin'));
-  const copySeconds = await time(async () => {
-    const handle = await files.open(path);
-    await handle.readAll();
-    await handle.close();
-    await rawCopy.writeAt(0, compacted);
-    await rawCopy.sync();
-  });
+  const [compactSeconds, copySeconds] = await interleaved(3, [
+    async () => {
+      const file = await files.open(path);
+      await file.truncate(0);
+      await file.writeAt(0, withDead);
+      await file.close();
+      const large = (await engine(dir).openBox<Item>('large', Item)) as BoxImpl<Item>;
+      const seconds = await time(() => large.compact());
+      await large.close();
+      const result = await files.open(path);
+      compacted = await result.readAll();
+      after = compacted.length;
+      await result.close();
+      return seconds;
+    },
+    async () => {
+      const handle = await files.open(path);
+      await handle.readAll();
+      await handle.close();
+      await rawCopy.writeAt(0, compacted);
+      await rawCopy.sync();
+    },
+  ]);
   await rawCopy.close();
+  const before = withDead.length;
   console.log(
-    `compaction of ${(before / 1e6).toFixed(1)} MB to ${(after / 1e6).toFixed(1)} MB: engine ${(compactSeconds * 1000).toFixed(0)} ms (${(before / 1e6 / compactSeconds).toFixed(0)} MB/s)   raw read + write + sync ${(copySeconds * 1000).toFixed(0)} ms   ratio ${ratio(1 / compactSeconds, 1 / copySeconds)}`,
+    `compaction of ${(before / 1e6).toFixed(1)} MB to ${(after / 1e6).toFixed(1)} MB: engine ${(compactSeconds * 1000).toFixed(0)} ms (${(before / 1e6 / compactSeconds).toFixed(0)} MB/s)   raw read + write + sync ${(copySeconds * 1000).toFixed(0)} ms   ratio ${ratio(1 / compactSeconds, 1 / copySeconds)} (goal >= 0.80)`,
   );
 }
 
@@ -247,3 +349,6 @@ export async function runEngineBench(): Promise<void> {
     await rm(dir, { recursive: true, force: true });
   }
 }
+
+// `tsx bench/engine.ts` runs this section alone.
+if (process.argv[1] && import.meta.url === pathToFileURL(process.argv[1]).href) await runEngineBench();
