@@ -18,6 +18,7 @@ import { cut } from '../transactions/transactions_tab_logic';
 import { colorForProduct, avatarLetter } from './products_tab_logic';
 import { formatDateTime, historyTitle, restockChangeText, stockText } from './product_detail_screen_logic';
 import { _ProductDetailScreenState, type ProductDetailProps, type ProductDetailRoutes } from './product_detail_screen_state';
+import type { OpenProductDetail } from './products_tab_state';
 import { updateStockRoute } from './restock_form';
 import '../transactions/transactions.css';
 import './product_detail_screen.css';
@@ -28,6 +29,9 @@ const EditProduct = lazy(async () => ({ default: (await import('./edit_product')
 export function productDetailRoute(props: ProductDetailProps): AppRoute {
   return new AppRoute({ name: null }, 'page', () => <ProductDetailScreen {...props} />);
 }
+
+/** What a product card's tap opens; resolves when the page closes. */
+export const openProductDetail: OpenProductDetail = (context, args) => context.navigator.push(productDetailRoute(args));
 
 function DeleteProductDialog({ state }: { state: _ProductDetailScreenState }) {
   return (

@@ -10,6 +10,7 @@ import { useScreenState } from '../../../ui/use_state';
 import { CircularProgressIndicator, TextField } from '../../../ui/widgets';
 import { Icon } from '../../../ui/icons';
 import { ProductCard } from './product_card';
+import { openProductDetail } from './product_detail_screen';
 import { sortOptions, type SortOption } from './products_tab_logic';
 import { ProductsTabState, type OpenProductDetail, type ProductsTabProps } from './products_tab_state';
 import './products.css';
@@ -20,7 +21,7 @@ export const ProductsTab = memo(function ProductsTab({
   openDetail,
   ...props
 }: ProductsTabProps & { tabKey?: GlobalKey<ProductsTabState>; openDetail?: OpenProductDetail }) {
-  const state = useScreenState(() => new ProductsTabState(props, openDetail ?? null), { widget: props, key: tabKey });
+  const state = useScreenState(() => new ProductsTabState(props, openDetail ?? openProductDetail), { widget: props, key: tabKey });
   const currency = useService(SettingsService).currency;
   const navigator = useNavigator();
   const shown = state.shownProducts();
