@@ -21,6 +21,7 @@ import { _HomeScreenState, type HomeScreenProps } from './home_screen_state';
 import type { ValueNotifier } from '../../../ui/value_notifier';
 import { HomeTabView } from './home_tab_view';
 import { KeepAliveTab } from './keep_alive_tab';
+import { HomeReport } from '../reports/daily_card';
 import { ProductsTabManager } from './products_tab_manager';
 import { ReportsTabManager } from './reports_tab_manager';
 import { showBusinessChoice } from './select_business_dialog';
@@ -35,10 +36,12 @@ function SyncProgressBar({ syncing, busy }: { syncing: ValueNotifier<boolean>; b
 }
 
 /** The daily card's place above the products and transactions tabs. */
-const DailyCardArea = memo(function DailyCardArea({ future }: { future: Promise<InitialData> }) {
-  const snap = useFuture(future);
+const DailyCardArea = memo(function DailyCardArea(props: { future: Promise<InitialData>; userId: string; userRole: string; onTap: () => void }) {
+  const snap = useFuture(props.future);
   if (snap.state === 'error') return <CentredText>Error loading data</CentredText>;
-  return null;
+  if (snap.state !== 'done') return null;
+  const { transactions = [], products = [] } = snap.data;
+  return <HomeReport transactions={transactions} products={products} userId={props.userId} userRole={props.userRole} onTap={props.onTap} />;
 });
 
 function ProfileUnavailable({ state }: { state: _HomeScreenState }) {
@@ -84,7 +87,7 @@ export function HomeScreen(props: HomeScreenProps) {
   } else {
     body = (
       <div className="home-body">
-        {onTabsSide && <DailyCardArea future={state._initialDataFuture} />}
+        {onTabsSide && <DailyCardArea future={state._initialDataFuture} userId={userId} userRole={state._userRole} onTap={state._openReports} />}
         <div className="home-tab-area" data-refreshing={state._isRefreshing || undefined}>
           <HomeTabView controller={tabs}>
             {[

@@ -1,13 +1,19 @@
-import { memo, useEffect, useMemo } from 'react';
+import { lazy, memo, Suspense, useEffect, useMemo } from 'react';
 import type { Product, Transaction } from '../../../../records/src/data/models';
 import type { StorageService } from '../../../../records/src/data/services/storage_service';
 import { NotificationService } from '../../../../records/src/data/services/notification_service';
 import { useFuture } from '../../../ui/listenable_hooks';
 import { useServiceTree } from '../../../ui/service_tree_view';
+import { useTheme } from '../../../ui/theme_view';
+import { lowStockRequestsFor } from '../reports/low_stock_requests';
 import { isRefusedAccess, type InitialData } from './home_logic';
 import type { RefusedAccess } from './home_screen_state';
-import { InitialDataGate, RefusedAccessView, TabLists } from './tab_manager_views';
+import { buildShimmerPlaceholder } from './shimmer_placeholder';
+import { InitialDataGate, RefusedAccessView } from './tab_manager_views';
 import { useListStream } from './tab_streams';
+
+// The reports tab and its chart library load with the tab, not with the home screen.
+const ReportsTab = lazy(async () => ({ default: (await import('../reports/reports_tab')).ReportsTab }));
 
 export interface ReportsTabManagerProps {
   storageService: StorageService;
@@ -22,6 +28,7 @@ export interface ReportsTabManagerProps {
 export const ReportsTabManager = memo(function ReportsTabManager(props: ReportsTabManagerProps) {
   const { storageService, businessId, initialDataFuture } = props;
   const tree = useServiceTree();
+  const theme = useTheme();
   const snap = useFuture(initialDataFuture);
   const productStream = useMemo(() => storageService.productStorage.getProductsStream(businessId), [storageService, businessId]);
   const transactionStream = useMemo(() => storageService.transactionStorage.getTransactionsStream(businessId), [storageService, businessId]);
@@ -31,9 +38,10 @@ export const ReportsTabManager = memo(function ReportsTabManager(props: ReportsT
   const products = liveProducts.list ?? initial?.products ?? null;
   const transactions = liveTransactions.list ?? initial?.transactions ?? [];
 
-  // A low-stock check each time the product list changes; the service alerts each product once a day.
+  // A low-stock check each time the product list changes; the service alerts each product once a day,
+  // and its checks run one at a time so that one still under way is not overtaken.
   useEffect(() => {
-    if (products) void tree.read(NotificationService).checkLowStock(products, businessId);
+    if (products) lowStockRequestsFor(tree.read(NotificationService)).request(products, businessId);
   }, [products, businessId, tree]);
 
   const refused =
@@ -44,7 +52,9 @@ export const ReportsTabManager = memo(function ReportsTabManager(props: ReportsT
   if (refused) return <RefusedAccessView />;
   return (
     <div className="reports-scroll">
-      <TabLists name="reports" counts={{ transactions: transactions.length, products: (products ?? []).length }} />
+      <Suspense fallback={buildShimmerPlaceholder(theme)}>
+        <ReportsTab products={products ?? []} transactions={transactions} userRole={props.userRole} userId={props.userId} businessId={businessId} />
+      </Suspense>
     </div>
   );
 });

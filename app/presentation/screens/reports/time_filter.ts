@@ -1,13 +1,12 @@
+import type { DateRange } from '../../../ui/date_range_picker';
+
+export type { DateRange };
+
 /** The report periods, in the order of their buttons. */
 export const timeFilters = ['oneDay', 'oneWeek', 'oneMonth', 'threeMonths', 'oneYear', 'custom'] as const;
 
 export type TimeFilter = (typeof timeFilters)[number];
 
-/** A chosen range of whole days; both days at 00:00 local time, as the picker gives them. */
-export interface DateRange {
-  readonly start: Date;
-  readonly end: Date;
-}
 
 const labels: Record<TimeFilter, string> = {
   oneDay: 'Daily',

@@ -1,0 +1,50 @@
+import { memo, useMemo } from 'react';
+import type { Product } from '../../../../records/src/data/models/product';
+import type { Transaction } from '../../../../records/src/data/models/transaction';
+import { mdiCashMinus, mdiTrendingUp } from '@mdi/js';
+import { Icon } from '../../../ui/icons';
+import { dailyFigures } from './daily_card_logic';
+import { moneyText, useCurrency } from './report_views';
+import './daily_card.css';
+
+export interface HomeReportProps {
+  transactions: Transaction[];
+  products: Product[];
+  userId: string;
+  userRole: string;
+  /** Opens the reports tab. */
+  onTap: () => void;
+}
+
+/** Today's profit and expenses of the home screen's first data; a tap opens the reports tab. */
+export const HomeReport = memo(function HomeReport({ transactions, products, userId, userRole, onTap }: HomeReportProps) {
+  const currency = useCurrency();
+  // Drawn again after midnight with the same lists, the card moves on to the new day.
+  const today = new Date().toDateString();
+  const { profit, expenses } = useMemo(
+    () => dailyFigures(transactions, products, { role: userRole, userId }, new Date()),
+    [transactions, products, userRole, userId, today],
+  );
+  return (
+    <button type="button" className="daily-card" onClick={onTap} aria-label={`Daily Profit ${moneyText(currency, profit)}, Daily Expense ${moneyText(currency, expenses)}. Open reports`}>
+      <span className="daily-half">
+        <span className="daily-heading">
+          <span className="daily-heading-icon">
+            <Icon path={mdiTrendingUp} size={20} />
+          </span>
+          Daily Profit
+        </span>
+        <span className="daily-value daily-value-profit">{moneyText(currency, profit)}</span>
+      </span>
+      <span className="daily-half">
+        <span className="daily-heading">
+          <span className="daily-heading-icon">
+            <Icon path={mdiCashMinus} size={20} />
+          </span>
+          Daily Expense
+        </span>
+        <span className="daily-value daily-value-expense">{moneyText(currency, expenses)}</span>
+      </span>
+    </button>
+  );
+});

@@ -1,0 +1,172 @@
+import { memo, useEffect, useMemo } from 'react';
+import { NOTIFIED_PRODUCTS_BOX, NotificationService } from '../../../../records/src/data/services/notification_service';
+import { StorageService } from '../../../../records/src/data/services/storage_service';
+import type { Product } from '../../../../records/src/data/models/product';
+import type { ServiceTree } from '../../../ui/service_tree';
+import { useServiceTree } from '../../../ui/service_tree_view';
+import { useScreenState } from '../../../ui/use_state';
+import type { NavigatorState } from '../../../ui/navigator';
+import { useNavigator } from '../../../ui/navigator_view';
+import { Icon } from '../../../ui/icons';
+import { showDateRangePicker } from '../../../ui/date_range_picker';
+import {
+  mdiAlert, mdiCartOutline, mdiCashMinus, mdiCashMultiple, mdiChevronDown, mdiChevronUp, mdiPackageVariantClosed, mdiReceiptTextOutline,
+  mdiTrendingDown, mdiTrendingUp,
+} from '@mdi/js';
+import { lowStockRequestsFor } from './low_stock_requests';
+import { areProductsEqual, areTransactionsEqual, lowStockLevel, lowStockProducts, reportTotals, seesWholeBusiness, type ReportTotals } from './reports_logic';
+import { _ReportsTabState, type ReportsTabDeps, type ReportsTabProps } from './reports_tab_state';
+import { SalesTrendCard } from './sales_trend_card';
+import { filterLabel, timeFilters, type DateRange, type TimeFilter } from './time_filter';
+import { TopExpensesCard } from './top_expenses_card';
+import { TopProductsCard } from './top_products_card';
+import { moneyText, useCurrency } from './report_views';
+import './reports.css';
+
+function reportsDeps(services: ServiceTree, navigator: NavigatorState): ReportsTabDeps {
+  const storage = services.read(StorageService);
+  const notifications = services.read(NotificationService);
+  return {
+    transactionsStream: (id) => storage.transactionStorage.getTransactionsStream(id),
+    productsStream: (id) => storage.productStorage.getProductsStream(id),
+    lowStock: lowStockRequestsFor(notifications),
+    lastLowStockAlert: (key) =>
+      storage.drey.isBoxOpen(NOTIFIED_PRODUCTS_BOX) ? storage.drey.box<string>(NOTIFIED_PRODUCTS_BOX).get(key) : undefined,
+    currentUid: () => storage.auth.currentUser?.uid ?? null,
+    now: () => new Date(),
+    pickDateRange: (request) => showDateRangePicker(navigator, request),
+  };
+}
+
+const PeriodCard = memo(function PeriodCard({ selected, range, onSelect }: { selected: TimeFilter; range: DateRange | null; onSelect: (f: TimeFilter) => void }) {
+  return (
+    <div className="report-period-header">
+      <div className="report-card report-period-card" role="group" aria-label="Report period">
+        {timeFilters.map((f) => (
+          <button key={f} type="button" className="report-toggle" aria-pressed={f === selected} onClick={() => onSelect(f)}>
+            {filterLabel(f, range)}
+          </button>
+        ))}
+      </div>
+    </div>
+  );
+});
+
+const summaryRows: { label: string; icon: string; value: (t: ReportTotals, money: (n: number) => string) => string; tone?: 'success' | 'error' }[] = [
+  { label: 'Total Revenue', icon: mdiCashMultiple, value: (t, m) => m(t.revenue) },
+  { label: 'Total Expenses', icon: mdiCashMinus, value: (t, m) => m(t.expenses) },
+  { label: 'Cost of Goods Sold', icon: mdiPackageVariantClosed, value: (t, m) => m(t.costOfGoodsSold) },
+  { label: 'Net Profit', icon: mdiTrendingUp, value: (t, m) => m(t.netProfit), tone: 'success' },
+  { label: 'Net Loss', icon: mdiTrendingDown, value: (t, m) => m(t.netLoss), tone: 'error' },
+  { label: 'Products Sold', icon: mdiCartOutline, value: (t) => String(Math.trunc(t.productsSold)) },
+  { label: 'Sales', icon: mdiReceiptTextOutline, value: (t) => String(t.sales) },
+];
+
+const SummaryCard = memo(function SummaryCard({ title, totals }: { title: string; totals: ReportTotals }) {
+  const currency = useCurrency();
+  const money = (n: number) => moneyText(currency, n);
+  return (
+    <section className="report-card" aria-label={title}>
+      <h2 className="report-card-title">{title}</h2>
+      <dl className="summary-rows">
+        {summaryRows.map((row) => (
+          <div key={row.label} className="summary-row">
+            <span className="summary-icon">
+              <Icon path={row.icon} />
+            </span>
+            <div className="summary-text">
+              <dt className="summary-label">{row.label}</dt>
+              <dd className={`summary-value ${row.tone ? `summary-value-${row.tone}` : ''}`}>{row.value(totals, money)}</dd>
+            </div>
+          </div>
+        ))}
+      </dl>
+    </section>
+  );
+});
+
+const LowStockCard = memo(function LowStockCard({ products, expanded, onToggle }: { products: Product[]; expanded: boolean; onToggle: () => void }) {
+  return (
+    <section className="report-card low-stock-card" aria-label="Low Stock Alert">
+      <div className="low-stock-header">
+        <span className="low-stock-warning">
+          <Icon path={mdiAlert} />
+        </span>
+        <h2 className="low-stock-title">Low Stock Alert</h2>
+        <button type="button" className="icon-button low-stock-toggle" aria-expanded={expanded} aria-label={expanded ? 'Hide low-stock products' : 'Show low-stock products'} onClick={onToggle}>
+          <Icon path={expanded ? mdiChevronUp : mdiChevronDown} />
+        </button>
+      </div>
+      {expanded && (
+        <ul className="low-stock-rows">
+          {products.map((p) => (
+            <li key={p.id} className="low-stock-row">
+              <span className="low-stock-name">• {p.name}</span>
+              <span className={`low-stock-chip low-stock-chip-${lowStockLevel(p.quantity)}`}>Qty: {p.quantity}</span>
+            </li>
+          ))}
+        </ul>
+      )}
+    </section>
+  );
+});
+
+function ReportsTabView(props: ReportsTabProps) {
+  const services = useServiceTree();
+  const navigator = useNavigator();
+  const state = useScreenState(() => new _ReportsTabState(reportsDeps(services, navigator), props), { widget: props });
+  const periodList = state.windowList();
+  const products = state.products;
+  const { userRole, userId } = state.widget;
+  const manager = seesWholeBusiness(userRole);
+  const totals = useMemo(() => reportTotals(periodList, products, { role: userRole, userId }), [periodList, products, userRole, userId]);
+  const low = useMemo(() => lowStockProducts(products), [products]);
+  useEffect(() => state._checkLowStockIfNeeded(products));
+  const label = state.getFilterLabel(state._selectedFilter);
+  return (
+    <div className="reports-tab">
+      {low.length > 0 && <LowStockCard products={low} expanded={state._isLowStockExpanded} onToggle={state.toggleLowStockExpanded} />}
+      <PeriodCard selected={state._selectedFilter} range={state._customDateRange} onSelect={state._updateFilter} />
+      {manager && <SalesTrendCard window={periodList} filter={state._selectedFilter} range={state._customDateRange} />}
+      <SummaryCard title={`${label} Summary`} totals={totals} />
+      {manager && (
+        <div className="report-capped report-capped-600">
+          <TopProductsCard
+            window={periodList}
+            products={products}
+            filter={state._selectedFilter}
+            range={state._customDateRange}
+            metric={state._selectedMetric}
+            onMetric={state._updateMetric}
+          />
+        </div>
+      )}
+      {manager && (
+        <div className="report-capped report-capped-400">
+          <TopExpensesCard
+            transactions={periodList}
+            selectedFilter={state._selectedFilter}
+            customDateRange={state._customDateRange}
+            selectedCategory={state._selectedCategory}
+            onCategorySelected={state._updateCategory}
+          />
+        </div>
+      )}
+      <div className="reports-tail" aria-hidden="true" />
+    </div>
+  );
+}
+
+/** The host hands new lists every half second; equal ones do not redraw the tab. */
+function sameReportsProps(a: ReportsTabProps, b: ReportsTabProps): boolean {
+  return (
+    a.userRole === b.userRole &&
+    a.userId === b.userId &&
+    a.businessId === b.businessId &&
+    areTransactionsEqual(a.transactions, b.transactions) &&
+    areProductsEqual(a.products, b.products)
+  );
+}
+
+/** The reports tab of the home screen: period, trend, summary, top products, top expenses and low stock. */
+export const ReportsTab = memo(ReportsTabView, sameReportsProps);
