@@ -46,7 +46,10 @@ async function writeSalespersonDocuments(account: Account, email: string, displa
     if (memberSnapshot.exists && memberSnapshot.get('status') === 'active') {
       throw new HttpsError('already-exists', 'This user is already a member of this business.');
     }
-    if (!profileSnapshot.exists) {
+    // The profile's business list is what opens it to the other members.
+    if (profileSnapshot.exists) {
+      tx.update(profile, { businessIds: FieldValue.arrayUnion(businessId) });
+    } else {
       tx.set(profile, {
         email,
         displayName: displayName ?? email,
@@ -55,6 +58,7 @@ async function writeSalespersonDocuments(account: Account, email: string, displa
         emailVerified: false,
         fcmToken: null,
         createdBy: addedBy,
+        businessIds: [businessId],
       });
     }
     tx.set(member, {
@@ -76,7 +80,8 @@ async function writeSalespersonDocuments(account: Account, email: string, displa
  * Request: { email, businessId, password?, displayName? }.
  * Makes the account when none has that e-mail (a password is then needed),
  * its "users" profile when it has none, and the member document and link of
- * the business with the role "salesperson".
+ * the business with the role "salesperson"; the business joins the profile's
+ * "businessIds".
  */
 export const addSalesperson = onCall(async (request): Promise<AddSalespersonResponse> => {
   const caller = callerUid(request);

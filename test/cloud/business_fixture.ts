@@ -1,5 +1,5 @@
 import { randomUUID } from 'node:crypto';
-import { doc, serverTimestamp, setDoc, updateDoc } from 'firebase/firestore';
+import { arrayUnion, doc, serverTimestamp, setDoc, updateDoc } from 'firebase/firestore';
 import { createVerifiedUser, makeTestFirebaseApp, signInTestUser, type TestFirebaseApp, type TestUser } from './firebase_test_app';
 
 export interface SignedInUser extends TestUser {
@@ -26,6 +26,7 @@ export async function ownedBusiness(owner: SignedInUser): Promise<string> {
     role: 'owner', joinedAt: serverTimestamp(), status: 'active', permissions: ['read', 'write', 'admin'],
   });
   await setDoc(doc(db, 'user_businesses', owner.uid, 'businesses', businessId), { role: 'owner', joinedAt: serverTimestamp(), status: 'active' });
+  await updateDoc(doc(db, 'users', owner.uid), { businessIds: arrayUnion(businessId), updatedAt: serverTimestamp() });
   return businessId;
 }
 

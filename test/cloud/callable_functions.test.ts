@@ -61,13 +61,13 @@ describe('addSalesperson', () => {
     const link = await getDoc(doc(sam.firestore, 'user_businesses', uid, 'businesses', businessId));
     expect(link.data()).toMatchObject({ role: 'salesperson', status: 'active' });
     const profile = await getDoc(doc(sam.firestore, 'users', uid));
-    expect(profile.data()).toMatchObject({ email, displayName: 'Sam', role: 'salesperson', emailVerified: false, createdBy: owner.uid });
+    expect(profile.data()).toMatchObject({ email, displayName: 'Sam', role: 'salesperson', emailVerified: false, createdBy: owner.uid, businessIds: [businessId] });
     expect(profile.get('lastActivity')).toBeUndefined();
     // The new member now reaches the business under the security rules.
     expect((await getDoc(doc(sam.firestore, 'businesses', businessId))).get('name')).toBe('Shop');
   });
 
-  it('adds an existing account without touching its profile', async () => {
+  it('adds an existing account, keeping its profile and listing the business in it', async () => {
     const existing = await createVerifiedUser();
     const self = makeTestFirebaseApp();
     await signInWithEmailAndPassword(self.auth, existing.email, existing.password);
@@ -75,7 +75,9 @@ describe('addSalesperson', () => {
 
     const result = await call(owner.app.functions, 'addSalesperson', { email: existing.email, businessId, displayName: 'Other name' });
     expect(result).toEqual({ success: true, uid: existing.uid, isNewUser: false });
-    expect((await getDoc(doc(self.firestore, 'users', existing.uid))).data()).toEqual({ email: existing.email, displayName: 'Kept', role: 'owner' });
+    expect((await getDoc(doc(self.firestore, 'users', existing.uid))).data()).toEqual({ email: existing.email, displayName: 'Kept', role: 'owner', businessIds: [businessId] });
+    // The listed business is what opens the profile to the owner.
+    expect((await getDoc(doc(owner.app.firestore, 'users', existing.uid))).get('displayName')).toBe('Kept');
     expect((await getDoc(doc(self.firestore, 'user_businesses', existing.uid, 'businesses', businessId))).get('role')).toBe('salesperson');
   });
 
@@ -119,14 +121,43 @@ describe('checkUserExists', () => {
   });
 });
 
+describe('findUserByEmail', () => {
+  it('gives an owner or admin the display name of the profile with the e-mail, or null', async () => {
+    const named = await signedInUser();
+    await setDoc(doc(named.app.firestore, 'users', named.uid), { email: named.email, displayName: 'Nia' });
+    const unnamed = await signedInUser();
+    await setDoc(doc(unnamed.app.firestore, 'users', unnamed.uid), { email: unnamed.email, displayName: null });
+    const admin = await signedInUser();
+    await promoteToAdmin(owner, String((await call(owner.app.functions, 'addSalesperson', { email: admin.email, businessId })).uid), businessId);
+
+    await expect(call(owner.app.functions, 'findUserByEmail', { email: named.email, businessId })).resolves.toEqual({ displayName: 'Nia' });
+    await expect(call(admin.app.functions, 'findUserByEmail', { email: named.email, businessId })).resolves.toEqual({ displayName: 'Nia' });
+    await expect(call(owner.app.functions, 'findUserByEmail', { email: unnamed.email, businessId })).resolves.toEqual({ displayName: null });
+    await expect(call(owner.app.functions, 'findUserByEmail', { email: newEmail(), businessId })).resolves.toEqual({ displayName: null });
+  });
+
+  it.each([
+    ['nobody signed in', () => anonymous, () => ({ email: owner.email, businessId }), 'functions/unauthenticated'],
+    ['an outsider', () => outsider.app.functions, () => ({ email: owner.email, businessId }), 'functions/permission-denied'],
+    ['a salesperson', () => salesperson.app.functions, () => ({ email: owner.email, businessId }), 'functions/permission-denied'],
+    ['no business', () => owner.app.functions, () => ({ email: owner.email }), 'functions/invalid-argument'],
+    ['no e-mail', () => owner.app.functions, () => ({ businessId }), 'functions/invalid-argument'],
+  ])('refuses %s', async (_case, functions, request, code) => {
+    expect(await refusal(call(functions(), 'findUserByEmail', request()))).toBe(code);
+  });
+});
+
 describe('deleteUser', () => {
   it('deletes the caller\'s own account with its profile and memberships', async () => {
     const leaving = await signedInUser();
     await call(owner.app.functions, 'addSalesperson', { email: leaving.email, businessId });
+    const profile = doc(owner.app.firestore, 'users', leaving.uid);
+    expect((await getDoc(profile)).exists()).toBe(true);
     await expect(call(leaving.app.functions, 'deleteUser', { userId: leaving.uid })).resolves.toEqual({ success: true });
 
     await expect(call(owner.app.functions, 'checkUserExists', { email: leaving.email })).resolves.toEqual({ exists: false });
-    expect((await getDoc(doc(owner.app.firestore, 'users', leaving.uid))).exists()).toBe(false);
+    // The profile listed the owner's business, so only its absence closes it to him now.
+    await expect(getDoc(profile)).rejects.toMatchObject({ code: 'permission-denied' });
     expect((await getDoc(doc(owner.app.firestore, 'business_members', businessId, 'members', leaving.uid))).exists()).toBe(false);
   });
 

@@ -106,6 +106,10 @@ export async function seedBusiness(
 export async function seedMember(businessId: string, uid: string, role: string, extra: Record<string, unknown> = {}): Promise<void> {
   const db = admin();
   const permissions = role === 'salesperson' ? ['read', 'write'] : ['read', 'write', 'admin'];
+  // Every member's profile lists his businesses, which opens it to the other
+  // members; the server writes it together with the membership.
+  const profile = db.doc(`users/${uid}`);
+  if ((await profile.get()).exists) await profile.update({ businessIds: FieldValue.arrayUnion(businessId) });
   await db.doc(`business_members/${businessId}/members/${uid}`).set({
     role,
     joinedAt: FieldValue.serverTimestamp(),
@@ -120,6 +124,10 @@ export async function seedMember(businessId: string, uid: string, role: string, 
   });
 }
 
+/** A profile; unless `fields` says otherwise, it lists the businesses its user is already in. */
 export async function seedUser(uid: string, fields: Record<string, unknown>): Promise<void> {
-  await admin().doc(`users/${uid}`).set(fields);
+  const db = admin();
+  const links = await db.collection(`user_businesses/${uid}/businesses`).get();
+  const listed = links.empty ? {} : { businessIds: links.docs.map((link) => link.id) };
+  await db.doc(`users/${uid}`).set({ ...listed, ...fields });
 }

@@ -22,7 +22,7 @@ import { ROLE_SALESPERSON, optionalText } from './member_map';
 const LAST_SELECTED_CURRENCY = 'lastSelectedCurrency';
 const LAST_ROLE_PREFIX = 'lastRole_';
 
-/** Cached users, display names, a user's businesses and the account's removal. */
+/** Cached users, display names, a user's businesses, the look-up by e-mail and the account's removal. */
 export class UserStorage {
   constructor(private readonly s: StorageService) {}
 
@@ -137,6 +137,24 @@ export class UserStorage {
     } catch (e) {
       log(`Clearing local data stopped: ${String(e)}`);
     }
+  }
+
+  /**
+   * The display name of the profile whose "email" is `email`, for an owner or
+   * admin adding that account to `businessId`; null when no profile has the
+   * e-mail or its name is missing. Profiles of other businesses are closed to
+   * the app, so the server looks it up; its refusals reach the caller.
+   */
+  async findUserDisplayNameByEmail(email: string, businessId: string): Promise<string | null> {
+    const result = await httpsCallable<{ email: string; businessId: string }, unknown>(
+      this.s.functions,
+      'findUserByEmail',
+    )({ email, businessId });
+    const displayName = (result.data as { displayName?: unknown } | null)?.displayName;
+    if (displayName !== null && typeof displayName !== 'string') {
+      throw new AppException('Unexpected answer from findUserByEmail');
+    }
+    return displayName;
   }
 
   async _deleteUserAccount(uid: string, context: ScreenContext): Promise<void> {

@@ -225,6 +225,7 @@ describe('getUserDisplayName', () => {
     const d = await device();
     const s = d.service;
     const other = uniqueId('u');
+    await seedBusiness(d.uid, [{ uid: other, role: 'salesperson' }]);
     await seedUser(other, { email: 'x@zorvik.test', displayName: 'Xena' });
     expect(await s.userStorage.getUserDisplayName('')).toBe('Unknown');
     expect(await s.userStorage.getUserDisplayName(uniqueId('nobody'))).toBe('Unknown');
@@ -232,6 +233,22 @@ describe('getUserDisplayName', () => {
     await admin().doc(`users/${other}`).update({ displayName: 'Changed' });
     expect(await s.userStorage.getUserDisplayName(other)).toBe('Xena');
     expect(s.usersBox.get(other)!.email).toBe('x@zorvik.test');
+  });
+});
+
+describe('findUserDisplayNameByEmail', () => {
+  it('gives a manager the name of the profile with the e-mail, null without one, and passes the refusal on', async () => {
+    const d = await device();
+    const biz = await seedBusiness(d.uid);
+    const email = `${uniqueId('named')}@zorvik.test`;
+    await seedUser(uniqueId('u'), { email, displayName: 'Nia' });
+    const users = d.service.userStorage;
+    expect(await users.findUserDisplayNameByEmail(email, biz)).toBe('Nia');
+    expect(await users.findUserDisplayNameByEmail(`${uniqueId('nobody')}@zorvik.test`, biz)).toBeNull();
+    const foreign = await seedBusiness(uniqueId('stranger'), [{ uid: d.uid, role: 'salesperson' }]);
+    const refusal = users.findUserDisplayNameByEmail(email, foreign);
+    await expect(refusal).rejects.toMatchObject({ code: 'functions/permission-denied' });
+    await expect(refusal).rejects.toThrow('Only an owner or admin can add members.');
   });
 });
 
