@@ -1,0 +1,208 @@
+/**
+ * The home screen's save flows and the products tab's paging against the
+ * real books on the local cloud.
+ */
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { AppUser } from '../../records/src/data/models/app_user';
+import type { Product } from '../../records/src/data/models/product';
+import type { StorageService } from '../../records/src/data/services/storage_service';
+import {
+  closeSession,
+  cloudSession,
+  eventually,
+  newBusiness,
+  openDevice,
+  product,
+  removeFolder,
+  seedDocument,
+  signInNewUser,
+  type CloudSession,
+  type Device,
+} from '../../records/src/data/services/_storage/stock_test_world';
+import { GlobalKey } from '../ui/global_key';
+import { State } from '../ui/state';
+import { checkLine, saleRecord, soldCopy, type AddTransactionResult } from '../presentation/screens/entry/entry_logic';
+import type { MessageBar } from '../presentation/screens/entry/message_bar';
+import { addProduct, addTransaction, type SaveFlowScreen } from '../presentation/screens/home/home_save_flows';
+import { ProductsTabState } from '../presentation/screens/products/products_tab_state';
+import { ScreenHarness } from './screen_harness';
+
+/** The home screen as far as the save flows reach it. */
+class HomeStandIn extends State<{ storageService: StorageService }> implements SaveFlowScreen<number> {
+  _selectedBusinessId: string | null;
+  _currentUser: AppUser | null = null;
+  _userRole = 'owner';
+  _isAddingTransaction = false;
+  _pendingSync = false;
+  _initialDataFuture = Promise.resolve(0);
+  readonly _productsTabKey = new GlobalKey<ProductsTabState>();
+  readonly bars: MessageBar[] = [];
+  loads = 0;
+
+  constructor(businessId: string) {
+    super();
+    this._selectedBusinessId = businessId;
+  }
+
+  async _fetchInitialData(): Promise<number> {
+    return ++this.loads;
+  }
+
+  _showSnackBar(bar: MessageBar): void {
+    this.bars.push(bar);
+    this.context.messenger?.showSnackBar(bar);
+  }
+}
+
+let session: CloudSession;
+let businessId: string;
+let device: Device;
+
+beforeAll(async () => {
+  session = cloudSession();
+  await signInNewUser(session);
+  businessId = await newBusiness(session);
+  device = await openDevice(session, businessId);
+});
+
+afterAll(async () => {
+  await device?.shutDown();
+  await removeFolder(device.dir);
+  await closeSession(session);
+});
+
+function home(): { screen: HomeStandIn; harness: ScreenHarness<HomeStandIn> } {
+  const screen = new HomeStandIn(businessId);
+  const harness = new ScreenHarness(screen, { initialRoute: '/home', widget: { storageService: device.service } });
+  return { screen, harness };
+}
+
+/** Waits for the sheet of that name and closes it with `result`. */
+async function answerSheet(harness: ScreenHarness<HomeStandIn>, name: string, result: unknown): Promise<void> {
+  await eventually(() => expect(harness.navigator.current?.name).toBe(name));
+  harness.navigator.pop(result);
+}
+
+function saleOf(p: Product, count: number): AddTransactionResult {
+  const checked = checkLine({ product: p, countText: String(count), priceText: '', isCustomPrice: false, isBulkSale: false }, 1);
+  if (!('valid' in checked)) throw new Error(checked.problem);
+  const at = new Date();
+  return {
+    transactions: [saleRecord(checked.valid, `${at.getTime()}-t_0`, at, { businessId, userName: 'Ada', userId: 'u', createdBy: 'u' }, '', 'Cash', false)],
+    updatedProducts: [soldCopy(checked.valid, at)],
+  };
+}
+
+describe('the save flows', () => {
+  it('leave a record waiting for upload that the cloud has not got, and the next sync sends it', async () => {
+    const stored = product({ id: `p-${Date.now()}`, businessId, quantity: 8 });
+    await device.service.productsBox.put(stored.id, stored.copyWith({ isOffline: true }));
+    const { screen, harness } = home();
+    // Online, but nobody is signed in: nothing can be uploaded.
+    const user = session.auth.currentUser!;
+    await session.auth.signOut();
+    try {
+      const flow = addTransaction(screen);
+      await answerSheet(harness, 'add_transaction', saleOf(stored, 3));
+      await flow;
+      expect(screen.bars.at(-1)?.content).toBe('1 Sale(s) saved successfully');
+      expect(device.service.productsBox.get(stored.id)).toMatchObject({ quantity: 5, isOffline: true });
+    } finally {
+      await session.auth.updateCurrentUser(user);
+    }
+    await device.service.syncAllToFirestore(businessId);
+    await eventually(() => expect(device.service.productsBox.get(stored.id)?.isOffline).toBe(false));
+    harness.unmount();
+  });
+
+  it('report a product whose opening stock failed as stored, and a retry saves that stock once', async () => {
+    const { screen, harness } = home();
+    const restocks = device.service.restockStorage;
+    const realSave = restocks.saveRestock.bind(restocks);
+    let failNext = true;
+    restocks.saveRestock = async (r, c) => {
+      if (failNext) {
+        failNext = false;
+        throw new Error('disk full');
+      }
+      return realSave(r, c);
+    };
+    try {
+      const entered = product({ id: `new-${Date.now()}`, businessId, name: 'Rice', quantity: 12, cost: 150, createdBy: session.auth.currentUser!.uid });
+      const flow = addProduct(screen);
+      await answerSheet(harness, 'add_product', entered);
+      await flow;
+      const bar = screen.bars.at(-1)!;
+      expect(bar.content).toBe('Product added, but its opening stock was not saved: Error: disk full');
+      expect(bar.action?.label).toBe('Retry');
+      const sameName = () => [...device.service.productsBox.values].filter((p) => p.businessId === businessId && p.name === 'Rice');
+      expect(sameName().map((p) => p.quantity)).toEqual([0]);
+
+      bar.action!.onPressed();
+      await eventually(() => expect(screen.bars.at(-1)?.content).toBe('Product added successfully'));
+      bar.action!.onPressed();
+      await eventually(() => expect(screen.bars.filter((b) => b.content === 'Product added successfully')).toHaveLength(2));
+      expect(sameName().map((p) => p.quantity)).toEqual([12]);
+      const stock = [...device.service.restocksBox.values].filter((r) => r.productId === entered.id);
+      expect(stock.map((r) => [r.quantity, r.cost, r.notes])).toEqual([[12, 1800, 'Initial stock for Rice']]);
+    } finally {
+      restocks.saveRestock = realSave;
+      harness.unmount();
+    }
+  });
+});
+
+describe('the products tab', () => {
+  it('stops asking for pages once the last one is in, even when the total counts a product it cannot page to', async () => {
+    // A client of its own: the tab's paging does not queue behind the flows' listeners.
+    const own = cloudSession();
+    await signInNewUser(own);
+    const shop = await newBusiness(own);
+    const shopDevice = await openDevice(own, shop);
+    try {
+      const base = Date.now() - 100_000;
+      for (let i = 0; i < 12; i++) {
+        const p = product({ id: `${shop}-p${i}`, businessId: shop, createdAt: new Date(base + i * 1000) });
+        await shopDevice.service.productStorage.saveProduct(p, null, shop);
+      }
+      // A product only the older layout holds: counted in the total, never in a page.
+      await seedDocument(`products/${shop}/items/old-only`, { name: 'Old', price: 1, quantity: 1, businessId: shop });
+      await eventually(async () => {
+        await shopDevice.service.transactionStorage.fetchTotalCounts(shop);
+        expect(shopDevice.service.transactionStorage.getTotalProductCount(shop)).toBe(13);
+      });
+
+      let pages = 0;
+      const storage = shopDevice.service.productStorage;
+      const fetch = storage.fetchPaginatedProducts.bind(storage);
+      storage.fetchPaginatedProducts = (id, options) => {
+        pages++;
+        return fetch(id, options);
+      };
+      const tab = new ProductsTabState({
+        products: [],
+        role: 'owner',
+        displayName: 'Ada',
+        userId: 'u',
+        storageService: shopDevice.service,
+        businessId: shop,
+        onSalesModeChanged: () => undefined,
+      });
+      const harness = new ScreenHarness(tab, { initialRoute: '/home' });
+      await eventually(() => expect(tab.page).toBe(1));
+      await eventually(() => expect(tab.totalProducts).toBe(13));
+      for (let i = 0; i < 4; i++) {
+        tab.scrollController.updatePosition(1000 + i, 1000 + i);
+        await eventually(() => expect(tab.isLoadingMore).toBe(false));
+      }
+      expect(tab.hasMore).toBe(false);
+      expect(pages).toBe(2);
+      expect(tab.shownProducts()).toHaveLength(12);
+      harness.unmount();
+    } finally {
+      await shopDevice.shutDown();
+      await removeFolder(shopDevice.dir);
+      await closeSession(own);
+    }
+  });
+});
