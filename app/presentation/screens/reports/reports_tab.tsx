@@ -1,6 +1,7 @@
 import { memo, useEffect, useMemo } from 'react';
 import { NOTIFIED_PRODUCTS_BOX, NotificationService } from '../../../../records/src/data/services/notification_service';
 import { StorageService } from '../../../../records/src/data/services/storage_service';
+import { systemClock } from '../../../../records/src/platform/clock';
 import type { Product } from '../../../../records/src/data/models/product';
 import type { ServiceTree } from '../../../ui/service_tree';
 import { useServiceTree } from '../../../ui/service_tree_view';
@@ -33,7 +34,7 @@ function reportsDeps(services: ServiceTree, navigator: NavigatorState): ReportsT
     lastLowStockAlert: (key) =>
       storage.drey.isBoxOpen(NOTIFIED_PRODUCTS_BOX) ? storage.drey.box<string>(NOTIFIED_PRODUCTS_BOX).get(key) : undefined,
     currentUid: () => storage.auth.currentUser?.uid ?? null,
-    now: () => new Date(),
+    clock: systemClock,
     pickDateRange: (request) => showDateRangePicker(navigator, request),
   };
 }

@@ -5,7 +5,7 @@ import { Transaction, type TransactionFields } from '../../../../records/src/dat
 import { notificationWorld, type NotificationWorld } from '../../../../records/src/data/services/notification_test_world';
 import { RecordingLog } from '../../../../records/src/platform/log';
 import { isoText } from '../../../../records/src/utils/timestamp_utils';
-import { ScreenHarness, settle } from '../../../test/screen_harness';
+import { ManualClock, ScreenHarness, settle } from '../../../test/screen_harness';
 import { LowStockRequests } from './low_stock_requests';
 import { _ReportsTabState, type DateRangePickerRequest, type ReportsTabProps } from './reports_tab_state';
 import { reportTotals } from './reports_logic';
@@ -25,7 +25,7 @@ function product(id: string, quantity: number): Product {
 
 /** The tab on a harness, with streams and a clock the test drives. */
 function reportsTab(props: Partial<ReportsTabProps> = {}, options: { lowStock?: LowStockRequests; alerts?: Map<string, string>; uid?: string | null } = {}) {
-  const clock = { now: new Date(2025, 4, 14, 23, 30) };
+  const clock = new ManualClock(new Date(2025, 4, 14, 23, 30));
   const transactions = new StreamController<Transaction[]>();
   const products = new StreamController<Product[]>();
   const checks: Product[][] = [];
@@ -41,7 +41,7 @@ function reportsTab(props: Partial<ReportsTabProps> = {}, options: { lowStock?: 
       lowStock,
       lastLowStockAlert: (key) => alerts.get(key),
       currentUid: () => (options.uid === undefined ? 'owner' : options.uid),
-      now: () => clock.now,
+      clock,
       pickDateRange: (request) => {
         pickerRequests.push(request);
         return new Promise((resolve) => (answerPicker = resolve));
@@ -95,7 +95,7 @@ describe('_ReportsTabState', () => {
     t.state._updateFilter('oneDay');
     expect(t.state._cacheKey).toBe('');
     t.state._updateFilter('custom');
-    expect(t.pickerRequests).toEqual([{ firstDate: new Date(2025, 0, 1), lastDate: t.clock.now, currentDate: t.clock.now, initialRange: null }]);
+    expect(t.pickerRequests).toEqual([{ firstDate: new Date(2025, 0, 1), lastDate: t.clock.now(), currentDate: t.clock.now(), initialRange: null }]);
     t.answer(null);
     await settle();
     expect(t.state.getFilterLabel('custom')).toBe('Custom');
@@ -127,8 +127,19 @@ describe('_ReportsTabState', () => {
     const after = sale(new Date(2025, 4, 15, 0, 10));
     const t = reportsTab({ transactions: [after, before] });
     expect(t.state.windowList()).toEqual([before]);
-    t.clock.now = new Date(2025, 4, 15, 0, 15);
+    let draws = 0;
+    t.state.subscribe(() => draws++);
+    t.clock.advance(29 * 60_000);
+    expect(draws).toBe(0);
+    t.clock.advance(60_000 + 1);
+    expect(draws).toBe(1);
     expect(t.state.windowList()).toEqual([after]);
+    // And again the night after.
+    t.clock.advance(24 * 3_600_000);
+    expect(draws).toBe(2);
+    t.h.unmount();
+    t.clock.advance(24 * 3_600_000);
+    expect(draws).toBe(2);
   });
 
   it('asks for one low-stock check per visit of the home route, and none without a product due', async () => {

@@ -1,6 +1,7 @@
 import type { Stream } from '../../../../drey';
 import type { Product } from '../../../../records/src/data/models/product';
 import type { Transaction } from '../../../../records/src/data/models/transaction';
+import type { Clock } from '../../../../records/src/platform/clock';
 import { log } from '../../../../records/src/platform/log';
 import { State } from '../../../ui/state';
 import {
@@ -39,7 +40,7 @@ export interface ReportsTabDeps {
   lastLowStockAlert(key: string): string | undefined;
   /** The uid signed in to authentication, null when nobody is. */
   currentUid(): string | null;
-  now(): Date;
+  clock: Pick<Clock, 'now' | 'timer'>;
   /** Opens the picker; the range confirmed, or null when it was dismissed. */
   pickDateRange(request: DateRangePickerRequest): Promise<DateRange | null>;
 }
@@ -121,6 +122,20 @@ export class _ReportsTabState extends State<ReportsTabProps> {
     this.context.addPostFrameCallback(() => {
       if (this.mounted) this._checkLowStockIfNeeded(this.widget.products);
     });
+    this.redrawAtMidnight();
+  }
+
+  /** Nothing else may redraw the tab after midnight; the draw then takes the new day's window. */
+  private redrawAtMidnight(): void {
+    const now = this.deps.clock.now();
+    const midnight = new Date(now.getFullYear(), now.getMonth(), now.getDate() + 1).getTime();
+    this.own(
+      this.deps.clock.timer(midnight - now.getTime(), () => {
+        if (!this.mounted) return;
+        this.setState();
+        this.redrawAtMidnight();
+      }),
+    );
   }
 
   /** A stream that fails leaves the tab drawing from the host's list. */
@@ -164,17 +179,17 @@ export class _ReportsTabState extends State<ReportsTabProps> {
    * midnight "Daily" (and every window measured from now) is today's.
    */
   windowList(): Transaction[] {
-    const now = this.deps.now();
+    const now = this.deps.clock.now();
     if (!this.cache || !isSameDay(this.cache.filledAt, now)) this.fillCache(this.transactions, this.widget, now);
     return this.cache!.list;
   }
 
-  private fillCache(list: Transaction[], props: ReportsTabProps, now = this.deps.now()): void {
+  private fillCache(list: Transaction[], props: ReportsTabProps, now = this.deps.clock.now()): void {
     const viewer = { role: props.userRole, userId: props.userId };
     this.cache = { list: this._filterTransactions(list, viewer, now), viewer, filledAt: now };
   }
 
-  _filterTransactions(list: readonly Transaction[], viewer: Viewer = this.viewer, now = this.deps.now()): Transaction[] {
+  _filterTransactions(list: readonly Transaction[], viewer: Viewer = this.viewer, now = this.deps.clock.now()): Transaction[] {
     return filterTransactions(list, viewer, this._selectedFilter, this._customDateRange, now);
   }
 
@@ -219,7 +234,7 @@ export class _ReportsTabState extends State<ReportsTabProps> {
   };
 
   async _showDateRangePicker(): Promise<void> {
-    const today = this.deps.now();
+    const today = this.deps.clock.now();
     const range = await this.deps.pickDateRange({
       firstDate: FIRST_RANGE_DAY,
       lastDate: today,
@@ -240,7 +255,7 @@ export class _ReportsTabState extends State<ReportsTabProps> {
   _checkLowStockIfNeeded(products: Product[]): void {
     if (this._lowStockRequested) return;
     const { businessId } = this.widget;
-    const candidates = lowStockCandidates(products, this.deps.lastLowStockAlert, businessId, this.deps.currentUid(), this.deps.now());
+    const candidates = lowStockCandidates(products, this.deps.lastLowStockAlert, businessId, this.deps.currentUid(), this.deps.clock.now());
     if (candidates.length === 0) return;
     this.deps.lowStock.request(products, businessId);
     this._lowStockRequested = true;

@@ -1,0 +1,103 @@
+/**
+ * Reports tab benchmark, on the bench phone (100,000 transactions, CPU 4x
+ * slower): the time from a tap on a period button to the painted tab, the
+ * main-thread work the reports tab adds to a stream emission that brings
+ * no change, and the gzip size of the JavaScript that opening the tab loads.
+ * Goals: under 200 ms, under 10 ms; the size is printed.
+ */
+import { gzipSync } from 'node:zlib';
+import { fileURLToPath } from 'node:url';
+import { openBenchDevice, type DeviceTab } from './device';
+
+const periods = ['Weekly', 'Monthly', 'Quarterly', 'Yearly', 'Daily'];
+const rounds = 3;
+const idleMs = 10_000;
+/** The transactions stream sends its list every 500 ms. */
+const emissionsPerIdle = idleMs / 500;
+
+export interface ReportsBenchResult {
+  periodSwitchMs: number;
+  periodSwitchWorstMs: number;
+  idleEmissionMs: number;
+  reportsScriptGzipBytes: number;
+}
+
+const scriptsFetched = `performance.getEntriesByType('resource').map((e) => e.name).filter((n) => new URL(n).pathname.endsWith('.js'))`;
+
+/** Taps the button of `label` and resolves with the time until the frame after it is painted. */
+function switchPeriod(label: string): string {
+  return `(async () => {
+    const button = [...document.querySelectorAll('.report-period-card button')].find((b) => b.textContent === ${JSON.stringify(label)});
+    const start = performance.now();
+    button.click();
+    await new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0)));
+    if (button.getAttribute('aria-pressed') !== 'true') throw new Error('the period did not change');
+    return performance.now() - start;
+  })()`;
+}
+
+/** Main-thread task time (ms) while the page sits idle for `idleMs`. */
+async function idleTaskMs(tab: DeviceTab): Promise<number> {
+  const metric = async () => {
+    const { metrics } = await tab.send<{ metrics: { name: string; value: number }[] }>('Performance.getMetrics');
+    return (metrics.find((m) => m.name === 'TaskDuration')?.value ?? 0) * 1000;
+  };
+  const before = await metric();
+  await new Promise((resolve) => setTimeout(resolve, idleMs));
+  return (await metric()) - before;
+}
+
+async function gzipSizeOf(urls: string[]): Promise<number> {
+  let total = 0;
+  for (const url of urls) total += gzipSync(Buffer.from(await (await fetch(url)).arrayBuffer()), { level: 9 }).length;
+  return total;
+}
+
+function median(values: number[]): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  return sorted[Math.floor(sorted.length / 2)]!;
+}
+
+export async function runReportsBench(): Promise<ReportsBenchResult> {
+  const device = await openBenchDevice();
+  try {
+    const tab = await device.open();
+    await tab.send('Performance.enable');
+    await tab.waitFor<boolean>(`document.querySelector('[role=tab]') && location.pathname === '/home' || null`, 'the home screen', 90_000);
+    // The products tab's first data is in: the home screen is settled.
+    await tab.waitFor<boolean>(`document.querySelector('.daily-card') ? true : null`, 'the daily card', 90_000);
+    await new Promise((resolve) => setTimeout(resolve, 2_000));
+    const withoutReports = await idleTaskMs(tab);
+
+    const before = new Set(await tab.evaluate<string[]>(scriptsFetched));
+    await tab.evaluate(`[...document.querySelectorAll('[role=tab]')].find((t) => t.textContent.includes('Reports')).click(), true`);
+    await tab.waitFor<boolean>(`document.querySelector('.reports-tab section[aria-label="Daily Summary"]') ? true : null`, 'the reports tab', 90_000);
+    const reportsScripts = (await tab.evaluate<string[]>(scriptsFetched)).filter((s) => !before.has(s));
+    // Let the streams deliver the device's whole list before anything is timed.
+    await new Promise((resolve) => setTimeout(resolve, 3_000));
+
+    const switches: number[] = [];
+    for (let r = 0; r < rounds; r++) for (const label of periods) switches.push(await tab.evaluate<number>(switchPeriod(label)));
+
+    const withReports = await idleTaskMs(tab);
+    const result: ReportsBenchResult = {
+      periodSwitchMs: median(switches),
+      periodSwitchWorstMs: Math.max(...switches),
+      idleEmissionMs: Math.max(0, withReports - withoutReports) / emissionsPerIdle,
+      reportsScriptGzipBytes: await gzipSizeOf(reportsScripts),
+    };
+    const ok = (good: boolean) => (good ? 'ok' : 'OVER GOAL');
+    console.log('reports tab (Chromium, CPU 4x slower, 100,000 transactions):');
+    console.log(`  period switch to painted tab:     ${result.periodSwitchMs.toFixed(0)} ms median, ${result.periodSwitchWorstMs.toFixed(0)} ms worst (goal < 200 ms) ${ok(result.periodSwitchWorstMs < 200)}`);
+    console.log(`  work of an unchanged emission:    ${result.idleEmissionMs.toFixed(1)} ms (goal < 10 ms) ${ok(result.idleEmissionMs < 10)}`);
+    console.log(`  reports tab's own JavaScript:     ${(result.reportsScriptGzipBytes / 1024).toFixed(1)} KB gzip`);
+    await tab.close();
+    return result;
+  } finally {
+    await device.close();
+  }
+}
+
+if (process.argv[1] && fileURLToPath(import.meta.url) === process.argv[1]) {
+  await runReportsBench();
+}
