@@ -98,6 +98,7 @@ export function HomeScreen(props: HomeScreenProps) {
                   businessId={businessId}
                   userRole={state._userRole}
                   userId={userId}
+                  displayName={state._currentUser?.displayName ?? ''}
                   onSelectBusiness={state._selectBusiness}
                   onSalesModeChanged={state._onSalesModeChanged}
                   productsTabKey={state._productsTabKey}

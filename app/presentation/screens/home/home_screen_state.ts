@@ -14,6 +14,7 @@ import type { BuildContext } from '../../../ui/build_context';
 import { GlobalKey } from '../../../ui/global_key';
 import { scaffoldMessengerKey, messageColors, type ScaffoldMessengerState } from '../../../ui/scaffold_messenger';
 import type { MessageBar } from '../entry/message_bar';
+import { addProduct, addTransaction, handleSalesModeAction } from './home_save_flows';
 import type { ProductsTabState } from '../products/products_tab_state';
 import { State } from '../../../ui/state';
 import type { TabController } from '../../../ui/tab_controller';
@@ -495,16 +496,20 @@ export class _HomeScreenState extends State<HomeScreenProps> {
     else this._showSnackBar({ content: 'Only Owner or Admin can add products', duration: 3000, floating: true });
   }
 
-  // The three save flows of the floating button (home_save_flows.ts) are wired in here.
-
   /** The entry form for a sale or an expense (transactions tab). */
-  async _addTransaction(): Promise<void> {}
+  async _addTransaction(): Promise<void> {
+    await addTransaction(this);
+  }
 
   /** The add-product form (products tab, owner or admin). */
-  async _addProduct(): Promise<void> {}
+  async _addProduct(): Promise<void> {
+    await addProduct(this);
+  }
 
   /** The checkout of the products picked in sales mode. */
-  async _handleSalesModeAction(_tab: ProductsTabState): Promise<void> {}
+  async _handleSalesModeAction(tab: ProductsTabState): Promise<void> {
+    await handleSalesModeAction(this, tab);
+  }
 
   // ---- sync and listeners ----
 

@@ -7,7 +7,8 @@ import { useFuture } from '../../../ui/listenable_hooks';
 import type { ProductsTabState } from '../products/products_tab_state';
 import { initialProductList, isRefusedAccess, type InitialData } from './home_logic';
 import type { RefusedAccess } from './home_screen_state';
-import { CentredText, InitialDataGate, RefusedAccessView, TabLists } from './tab_manager_views';
+import { ProductsTab } from '../products/products_tab';
+import { CentredText, InitialDataGate, RefusedAccessView } from './tab_manager_views';
 import { useListStream, useOncePerEvent } from './tab_streams';
 
 export interface ProductsTabManagerProps {
@@ -16,6 +17,8 @@ export interface ProductsTabManagerProps {
   businessId: string | null;
   userRole: string;
   userId: string;
+  /** The user's display name, written on the sales the checkout enters. */
+  displayName: string;
   onSelectBusiness: () => void;
   onSalesModeChanged: () => void;
   productsTabKey: GlobalKey<ProductsTabState>;
@@ -45,5 +48,16 @@ function ProductsTabHost(props: ProductsTabManagerProps & { businessId: string }
   if (live.error) return <CentredText error>{`Error: ${errorText(live.error.value)}`}</CentredText>;
   // Once the stream has spoken, its list holds, an empty one too (the last product was deleted).
   const products = live.list ?? initial;
-  return <TabLists name="products" counts={{ products: products.length }} />;
+  return (
+    <ProductsTab
+      tabKey={props.productsTabKey}
+      products={products}
+      role={props.userRole}
+      displayName={props.displayName}
+      userId={props.userId}
+      storageService={storageService}
+      businessId={businessId}
+      onSalesModeChanged={props.onSalesModeChanged}
+    />
+  );
 }
