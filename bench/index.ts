@@ -5,3 +5,4 @@ import { runEngineBench } from './engine';
 await runEngineBench();
 await runBooksBench();
 await runAppLoadBench();
+await (await import('./screens/reports')).runReportsBench();

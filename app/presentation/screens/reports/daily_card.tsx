@@ -16,6 +16,20 @@ export interface HomeReportProps {
   onTap: () => void;
 }
 
+function DailyHalf({ heading, icon, value, tone }: { heading: string; icon: string; value: string; tone: 'profit' | 'expense' }) {
+  return (
+    <span className="daily-half">
+      <span className="daily-heading">
+        <span className="daily-heading-icon">
+          <Icon path={icon} size={20} />
+        </span>
+        {heading}
+      </span>
+      <span className={`daily-value daily-value-${tone}`}>{value}</span>
+    </span>
+  );
+}
+
 /** Today's profit and expenses of the home screen's first data; a tap opens the reports tab. */
 export const HomeReport = memo(function HomeReport({ transactions, products, userId, userRole, onTap }: HomeReportProps) {
   const currency = useCurrency();
@@ -27,24 +41,8 @@ export const HomeReport = memo(function HomeReport({ transactions, products, use
   );
   return (
     <button type="button" className="daily-card" onClick={onTap} aria-label={`Daily Profit ${moneyText(currency, profit)}, Daily Expense ${moneyText(currency, expenses)}. Open reports`}>
-      <span className="daily-half">
-        <span className="daily-heading">
-          <span className="daily-heading-icon">
-            <Icon path={mdiTrendingUp} size={20} />
-          </span>
-          Daily Profit
-        </span>
-        <span className="daily-value daily-value-profit">{moneyText(currency, profit)}</span>
-      </span>
-      <span className="daily-half">
-        <span className="daily-heading">
-          <span className="daily-heading-icon">
-            <Icon path={mdiCashMinus} size={20} />
-          </span>
-          Daily Expense
-        </span>
-        <span className="daily-value daily-value-expense">{moneyText(currency, expenses)}</span>
-      </span>
+      <DailyHalf heading="Daily Profit" icon={mdiTrendingUp} value={moneyText(currency, profit)} tone="profit" />
+      <DailyHalf heading="Daily Expense" icon={mdiCashMinus} value={moneyText(currency, expenses)} tone="expense" />
     </button>
   );
 });

@@ -99,26 +99,8 @@ export class _ReportsTabState extends State<ReportsTabProps> {
 
   override initState(): void {
     const { businessId } = this.widget;
-    this.own(
-      this.deps.transactionsStream(businessId).listen(
-        (list) => {
-          const changed = !areTransactionsEqual(list, this.transactions);
-          this.streamTransactions = list;
-          if (changed) this.setState();
-        },
-        () => this.dropStreamList('transactions'),
-      ),
-    );
-    this.own(
-      this.deps.productsStream(businessId).listen(
-        (list) => {
-          const changed = !areProductsEqual(list, this.products);
-          this.streamProducts = list;
-          if (changed) this.setState();
-        },
-        () => this.dropStreamList('products'),
-      ),
-    );
+    this.follow(this.deps.transactionsStream(businessId), areTransactionsEqual, () => this.transactions, (list) => (this.streamTransactions = list));
+    this.follow(this.deps.productsStream(businessId), areProductsEqual, () => this.products, (list) => (this.streamProducts = list));
     this.context.addPostFrameCallback(() => {
       if (this.mounted) this._checkLowStockIfNeeded(this.widget.products);
     });
@@ -138,11 +120,24 @@ export class _ReportsTabState extends State<ReportsTabProps> {
     );
   }
 
-  /** A stream that fails leaves the tab drawing from the host's list. */
-  private dropStreamList(which: 'transactions' | 'products'): void {
-    if (which === 'transactions') this.streamTransactions = null;
-    else this.streamProducts = null;
-    if (this.mounted) this.setState();
+  /**
+   * Keeps a stream's latest list, redrawing only when it differs from the one
+   * drawn; an error leaves the tab drawing from the host's list.
+   */
+  private follow<T>(stream: Stream<T[]>, same: (a: T[], b: T[]) => boolean, shown: () => T[], keep: (list: T[] | null) => void): void {
+    this.own(
+      stream.listen(
+        (list) => {
+          const changed = !same(list, shown());
+          keep(list);
+          if (changed) this.setState();
+        },
+        () => {
+          keep(null);
+          if (this.mounted) this.setState();
+        },
+      ),
+    );
   }
 
   override didUpdateWidget(old: ReportsTabProps): void {
