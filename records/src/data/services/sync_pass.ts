@@ -2,6 +2,7 @@ import { log } from '../../platform/log';
 import { isoText } from '../../utils/timestamp_utils';
 import type { StorageService } from './storage_service';
 import { SyncStatus } from './sync_status';
+import { takeCloudStock } from './_storage/_cloud_stock';
 
 /**
  * Keeps the passes of one business apart: while one runs, one more may be
@@ -38,6 +39,19 @@ function hasWaiting(values: Iterable<{ businessId: string; isOffline: boolean }>
   return false;
 }
 
+/**
+ * After the uploads the device takes the cloud's stock, so it sees what
+ * other devices sold and restocked. A failed read leaves the stored stock
+ * for the next pass: the uploads themselves went through.
+ */
+async function refreshStock(s: StorageService, businessId: string): Promise<void> {
+  try {
+    if ((await takeCloudStock(s, businessId)) > 0) await s.productsBox.flush();
+  } catch (e) {
+    log(`Error refreshing stock for business ${businessId}: ${String(e)}`);
+  }
+}
+
 /** Uploads every waiting product, transaction and restock of one business, in that order. */
 export async function runSyncPass(s: StorageService, businessId: string): Promise<void> {
   if (s.isDisposed) return;
@@ -71,6 +85,8 @@ export async function runSyncPass(s: StorageService, businessId: string): Promis
       await s.restocksBox.flush();
       stepRan = true;
     }
+
+    await refreshStock(s, businessId);
 
     if (!stepRan) {
       log(`No offline data to sync for business ${businessId}`);

@@ -419,7 +419,7 @@ describe('syncProductsToFirestore', () => {
     expect(logs.has('Synced ')).toBe(false);
   });
 
-  it('a refused commit reports failed, passes the error on and leaves every product waiting', async () => {
+  it('a refused upload reports failed, passes the error on and leaves every product waiting', async () => {
     const stranger = await openDevice(session, uniqueId('not-mine'));
     try {
       const shop = stranger.prefs.getString('lastSelectedBusiness')!;
@@ -427,7 +427,9 @@ describe('syncProductsToFirestore', () => {
       for (const n of [1, 2]) {
         await stranger.service.productsBox.put(`${shop}-${n}`, product({ id: `${shop}-${n}`, businessId: shop, isOffline: true }));
       }
-      await expect(stranger.service.productStorage.syncProductsToFirestore(shop)).rejects.toThrow(/permission/i);
+      await expect(stranger.service.productStorage.syncProductsToFirestore(shop)).rejects.toMatchObject({
+        code: 'permission-denied',
+      });
       await settle();
       expect(statuses).toEqual([SyncStatus.failed]);
       expect([...stranger.service.productsBox.values].every((p) => p.isOffline)).toBe(true);

@@ -24,7 +24,6 @@ import { SyncStatus } from '../sync_status';
 import {
   businessProducts,
   businessRestocks,
-  cloudStockQuantity,
   localCopyOfCloudProduct,
   newestCreatedFirst,
   newestRestocksFirst,
@@ -32,7 +31,13 @@ import {
   sameProductVersion,
 } from './_stock_records';
 import { BATCH_WRITE_LIMIT, inChunks } from './_batches';
-import { PRODUCTS_PER_BATCH, handOffBatch } from './_stock_writes';
+import {
+  PRODUCTS_PER_BATCH,
+  handOffBatch,
+  productDocumentsExist,
+  writeProductDocuments,
+  type StockWrite,
+} from './_stock_writes';
 
 /** Products per page of the products tab. */
 export const PRODUCT_PAGE_SIZE = 10;
@@ -171,31 +176,51 @@ export class ProductStorage {
     }
   }
 
-  /** Stores the product as of now, waiting unless online and signed in, and then uploads it unawaited. */
+  /**
+   * Stores the product as of now, waiting unless online and signed in, and
+   * then uploads it unawaited. A product this device already holds keeps
+   * its stored stock: stock only moves by restocks and sales, each sent as
+   * an increment, so a screen's older copy cannot put back a figure that
+   * other devices have since changed. One that already waits keeps waiting
+   * until its upload has landed, so that no stock change of it is sent
+   * before its documents.
+   */
   private async storeAndUpload(product: Product, businessId: string): Promise<void> {
     const s = this.s;
     const now = s.clock.now();
     const online = await s.isOnline();
     const uid = s.currentUid();
-    const stored = product.copyWith({ updatedAt: now, isOffline: !online || uid === null });
+    const known = s.productsBox.get(product.id);
+    const upload = online && uid !== null;
+    const stored = product.copyWith({
+      quantity: known ? known.quantity : product.quantity,
+      updatedAt: now,
+      isOffline: !upload || (known?.isOffline ?? false),
+    });
     await s.productsBox.put(stored.id, stored);
     s.productsController.add(businessProducts(s, businessId));
-    if (online && uid !== null) void this._syncProductInBackground(stored, uid, businessId);
+    if (upload) {
+      const stock: StockWrite | null = known === undefined ? 'opening' : known.isOffline ? null : 'kept';
+      void this._syncProductInBackground(stored, uid, businessId, stock);
+    }
   }
 
-  async _syncProductInBackground(product: Product, uid: string, businessId: string): Promise<void> {
+  /**
+   * Uploads one product to both layouts; `stock` says whether its documents
+   * are new, and null makes the upload find out from the cloud first.
+   */
+  async _syncProductInBackground(
+    product: Product,
+    uid: string,
+    businessId: string,
+    stock: StockWrite | null = null,
+  ): Promise<void> {
     const s = this.s;
     try {
-      const delivered = await handOffBatch(s, (batch) => {
-        const data = product.toFirestore({
-          businessId,
-          updatedAt: product.updatedAt,
-          ownerId: uid,
-          quantity: cloudStockQuantity(s, product),
-        });
-        batch.set(s.legacyDoc('product', businessId, product.id), data);
-        batch.set(s.cloudDoc('product', product.id), data, { merge: true });
-      });
+      const write = stock ?? ((await productDocumentsExist(s, product)) ? 'kept' : 'opening');
+      const delivered = await handOffBatch(s, (batch) =>
+        writeProductDocuments(batch, s, product, write, { businessId, updatedAt: product.updatedAt, ownerId: uid }),
+      );
       // Queued offline, the batch is the cloud store's to deliver; the record stays as saved.
       if (!delivered) return;
       if (!sameProductVersion(s.productsBox.get(product.id), product)) return;
@@ -306,7 +331,7 @@ export class ProductStorage {
 
     try {
       waiting.sort((a, b) => a.createdAt.getTime() - b.createdAt.getTime());
-      const toUpload: Product[] = [];
+      const toUpload: { product: Product; stock: StockWrite }[] = [];
       for (const p of waiting) {
         const snap = await getDoc(s.cloudDoc('product', p.id));
         if (snap.exists()) {
@@ -317,27 +342,27 @@ export class ProductStorage {
             log(`Updated Drey product ${p.id} from Firestore`);
             continue;
           }
+          toUpload.push({ product: p, stock: 'kept' });
+          continue;
         }
-        toUpload.push(p);
+        const legacy = await getDoc(s.legacyDoc('product', p.businessId, p.id));
+        toUpload.push({ product: p, stock: legacy.exists() ? 'kept' : 'opening' });
       }
 
       let synced = 0;
       for (const chunk of inChunks(toUpload, PRODUCTS_PER_BATCH)) {
         const sent: { product: Product; syncTime: Date }[] = [];
         const delivered = await handOffBatch(s, (batch) => {
-          for (const p of chunk) {
+          for (const { product: p, stock } of chunk) {
             // A version saved since the reads above waits for the next pass.
             if (!sameProductVersion(s.productsBox.get(p.id), p)) continue;
             const syncTime = s.clock.now();
-            const data = p.toFirestore({
+            writeProductDocuments(batch, s, p, stock, {
               businessId: p.businessId,
               updatedAt: syncTime,
               ownerId: uid,
               withId: true,
-              quantity: cloudStockQuantity(s, p),
             });
-            batch.set(s.legacyDoc('product', p.businessId, p.id), data);
-            batch.set(s.cloudDoc('product', p.id), data, { merge: true });
             sent.push({ product: p, syncTime });
           }
         });

@@ -1,6 +1,6 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { doc, setDoc } from 'firebase/firestore';
-import type { Product } from '../../models/product';
+import { Product } from '../../models/product';
 import type { Restock } from '../../models/restock';
 import { SyncStatus } from '../sync_status';
 import {
@@ -122,16 +122,20 @@ describe('saveRestock', () => {
     expect(statuses.seen).toEqual([]);
   });
 
-  it('online, a product that already waits for upload keeps waiting', async () => {
+  it('online, a restock of a product that still waits for upload waits too and follows it with the sync pass', async () => {
     const s = device.service;
     const p = await uploadedProduct('edited', 10);
-    await s.productsBox.put(p.id, p.copyWith({ quantity: 8, isOffline: true }));
+    await s.productsBox.put(p.id, new Product({ ...p.fields, name: 'Renamed', isOffline: true }));
 
     await s.restockStorage.saveRestock(restock({ productId: p.id, businessId, quantity: 5 }), null);
 
-    expect(s.productsBox.get(p.id)).toMatchObject({ quantity: 13, isOffline: true });
+    expect(s.productsBox.get(p.id)).toMatchObject({ quantity: 15, isOffline: true });
+    expect([...s.restocksBox.values].map((r) => r.isOffline)).toEqual([true]);
+    expect(await cloudQuantities(p.id)).toEqual([10, 10]);
     await s.syncAllToFirestore(businessId);
-    expect(await cloudQuantities(p.id)).toEqual([13, 13]);
+    expect(await cloudQuantities(p.id)).toEqual([15, 15]);
+    expect((await cloudDocument(`products/${p.id}`))?.name).toBe('Renamed');
+    expect(s.productsBox.get(p.id)).toMatchObject({ quantity: 15, isOffline: false });
   });
 
   it('shows "Error saving restock: " and passes the failure on', async () => {
@@ -177,22 +181,42 @@ describe('syncRestocksToFirestore', () => {
     expect(s.productsBox.get(pid('new'))).toMatchObject({ quantity: 12, isOffline: false });
   });
 
-  it('a refused commit reports failed and leaves every restock of the run waiting', async () => {
-    const s = device.service;
-    // No legacy item exists for this product, so the increment's update fails the batch.
-    await s.productsBox.put(pid('ghost'), product({ id: pid('ghost'), businessId }));
-    for (const q of [1, 2]) {
-      const r = restock({ id: crypto.randomUUID(), productId: pid('ghost'), businessId, quantity: q, isOffline: true });
-      await s.restocksBox.put(r.id, r);
+  it('a refused upload reports failed and leaves every restock of the run waiting', async () => {
+    // The signed-in user is no member of this business: the cloud refuses its writes.
+    const stranger = await openDevice(session, `not-mine-${businessId}`);
+    try {
+      const s = stranger.service;
+      const shop = stranger.prefs.getString('lastSelectedBusiness')!;
+      await s.productsBox.put(`${shop}-p`, product({ id: `${shop}-p`, businessId: shop }));
+      for (const q of [1, 2]) {
+        const r = restock({ id: crypto.randomUUID(), productId: `${shop}-p`, businessId: shop, quantity: q, isOffline: true });
+        await s.restocksBox.put(r.id, r);
+      }
+      const statuses = collect(s.syncStatusStream);
+
+      await expect(s.restockStorage.syncRestocksToFirestore(shop)).rejects.toThrow();
+
+      await settle();
+      expect(statuses.seen).toEqual([SyncStatus.failed]);
+      expect([...s.restocksBox.values].map((r) => r.isOffline)).toEqual([true, true]);
+      expect(s.productsBox.get(`${shop}-p`)!.quantity).toBe(10);
+    } finally {
+      await stranger.shutDown();
+      await removeFolder(stranger.dir);
     }
-    const statuses = collect(s.syncStatusStream);
+  });
 
-    await expect(s.restockStorage.syncRestocksToFirestore(businessId)).rejects.toThrow();
+  it('a restock of a product gone from the cloud is uploaded without a stock change', async () => {
+    const s = device.service;
+    await s.productsBox.put(pid('gone'), product({ id: pid('gone'), businessId }));
+    const r = restock({ id: crypto.randomUUID(), productId: pid('gone'), businessId, quantity: 4, isOffline: true });
+    await s.restocksBox.put(r.id, r);
 
-    await settle();
-    expect(statuses.seen).toEqual([SyncStatus.failed]);
-    expect([...s.restocksBox.values].map((r) => r.isOffline)).toEqual([true, true]);
-    expect(s.productsBox.get(pid('ghost'))!.quantity).toBe(10);
+    await s.restockStorage.syncRestocksToFirestore(businessId);
+
+    expect(s.restocksBox.get(r.id)!.isOffline).toBe(false);
+    expect(await documentExists(`restocks/${r.id}`)).toBe(true);
+    expect(await cloudQuantities(pid('gone'))).toEqual([undefined, undefined]);
   });
 
   it('with nothing waiting does nothing; without a user it reports failed', async () => {

@@ -12,10 +12,11 @@ import {
   businessRestocks,
   newestCreatedFirst,
   newestRestocksFirst,
+  productWaits,
   sameProductVersion,
 } from './_stock_records';
 import { inChunks } from './_batches';
-import { RESTOCKS_PER_BATCH, handOffBatch, writeProductIncrement, writeRestockDocuments } from './_stock_writes';
+import { STOCK_RECORDS_PER_BATCH, handOffBatch, productsInCloud, writeRestock } from './_stock_writes';
 
 /** Box changes within this window make one emission of a restock stream. */
 export const RESTOCK_COALESCE_MS = 500;
@@ -30,7 +31,9 @@ export class RestockStorage {
       const now = s.clock.now();
       const online = await s.isOnline();
       const signedIn = s.currentUid() !== null;
-      const waiting = !online || !signedIn;
+      // A product still waiting may have no documents in the cloud yet: its
+      // stock change goes after it, with the sync pass.
+      const waiting = !online || !signedIn || productWaits(s, restock.productId);
       const stored = restock.copyWith({ id: restock.id || randomUuid(), timestamp: now, isOffline: waiting });
       await s.restocksBox.put(stored.id, stored);
 
@@ -59,11 +62,11 @@ export class RestockStorage {
     const s = this.s;
     if (!restock.id) return;
     try {
+      const inCloud = await productsInCloud(s, restock.businessId, [restock.productId]);
       const read: { product?: Product } = {};
       const delivered = await handOffBatch(s, (batch) => {
         read.product = s.productsBox.get(restock.productId);
-        writeRestockDocuments(batch, s, restock, restock.businessId);
-        writeProductIncrement(batch, s, restock, restock.businessId, read.product);
+        writeRestock(batch, s, restock, restock.businessId, read.product, inCloud);
       });
       // Queued offline, the batch is the cloud store's to deliver; the records stay as saved.
       if (!delivered) return;
@@ -99,7 +102,7 @@ export class RestockStorage {
       return;
     }
     try {
-      for (const chunk of inChunks(waiting, RESTOCKS_PER_BATCH)) {
+      for (const chunk of inChunks(waiting, STOCK_RECORDS_PER_BATCH)) {
         await this.uploadWaitingRestocks(chunk, businessId);
       }
       if (!s.restocksController.isClosed) {
@@ -116,6 +119,7 @@ export class RestockStorage {
 
   private async uploadWaitingRestocks(chunk: Restock[], businessId: string): Promise<void> {
     const s = this.s;
+    const inCloud = await productsInCloud(s, businessId, chunk.map((r) => r.productId));
     const sent: { restock: Restock; product: Product | undefined }[] = [];
     const flagWrites: Promise<void>[] = [];
     const handedOff = handOffBatch(s, (batch) => {
@@ -123,8 +127,7 @@ export class RestockStorage {
         // Deleted since, or already sent by another upload.
         if (!s.restocksBox.get(r.id)?.isOffline) continue;
         const product = s.productsBox.get(r.productId);
-        writeRestockDocuments(batch, s, r, businessId);
-        writeProductIncrement(batch, s, r, businessId, product);
+        writeRestock(batch, s, r, businessId, product, inCloud);
         sent.push({ restock: r, product });
       }
       for (const { restock } of sent) {

@@ -1,5 +1,6 @@
 import { Product, type ProductFields } from '../../models/product';
 import type { Restock } from '../../models/restock';
+import { Transaction } from '../../models/transaction';
 import type { StorageService } from '../storage_service';
 
 /** The products of one business, in the box's key order. */
@@ -32,35 +33,62 @@ export function newestRestocksFirst(list: Restock[]): Restock[] {
 }
 
 /**
- * Units of the product's restocks that still wait for upload. Each of them
- * reaches the cloud later as an increment of the product documents, while
- * the stored quantity already holds it.
+ * Whether the product waits for upload, so that its documents may not be in
+ * the cloud yet: a stock change of it must then wait too and follow it.
  */
-export function pendingRestockUnits(s: StorageService, productId: string, businessId: string): number {
+export function productWaits(s: StorageService, productId: string): boolean {
+  return s.productsBox.get(productId)?.isOffline ?? false;
+}
+
+/**
+ * The stock change a record carries for its product: a restock adds its
+ * signed quantity, a sale takes its units away, anything else changes no
+ * stock. Each one reaches the cloud as an increment with its record.
+ */
+export function stockUnitsOf(record: Restock | Transaction): number {
+  if (record instanceof Transaction) return record.type === 'sales' ? -record.quantity : 0;
+  return record.quantity;
+}
+
+/**
+ * Units of the product's stock changes that still wait for upload: the
+ * stored quantity already holds them, the cloud has yet to receive them.
+ */
+export function pendingStockUnits(s: StorageService, productId: string, businessId: string): number {
   let units = 0;
   for (const r of s.restocksBox.values) {
-    if (r.isOffline && r.productId === productId && r.businessId === businessId) units += r.quantity;
+    if (r.isOffline && r.productId === productId && r.businessId === businessId) units += stockUnitsOf(r);
+  }
+  for (const t of s.transactionsBox.values) {
+    if (t.isOffline && t.productId === productId && t.businessId === businessId) units += stockUnitsOf(t);
   }
   return units;
 }
 
 /**
- * The "quantity" a product document may be given as a plain value: the
- * stored stock less the restocks whose increments are still to come, so a
- * stock change saved offline is counted once in the cloud, by its increment.
+ * The "quantity" a new product's documents are first written with: the
+ * stored stock less the changes whose increments are still to come, so
+ * each change is counted once in the cloud, by its increment.
  */
 export function cloudStockQuantity(s: StorageService, product: Product): number {
-  return product.quantity - pendingRestockUnits(s, product.id, product.businessId);
+  return product.quantity - pendingStockUnits(s, product.id, product.businessId);
+}
+
+/** The stock this device shows for a cloud figure: that figure and its own changes still waiting. */
+export function deviceStockQuantity(s: StorageService, productId: string, businessId: string, cloud: number): number {
+  return cloud + pendingStockUnits(s, productId, businessId);
 }
 
 /**
  * The record to store for a cloud copy of a product: not waiting, and with
- * the restocks that the cloud has yet to receive added to its stock, the
+ * the stock changes the cloud has yet to receive added to its stock, the
  * mirror image of `cloudStockQuantity`.
  */
 export function localCopyOfCloudProduct(s: StorageService, cloud: Product): Product {
-  const pending = pendingRestockUnits(s, cloud.id, cloud.businessId);
-  return cloud.copyWith({ isOffline: false, quantity: cloud.quantity + pending });
+  return cloud.copyWith({
+    isOffline: false,
+    quantity: deviceStockQuantity(s, cloud.id, cloud.businessId, cloud.quantity),
+  });
 }
 
 const PRODUCT_FIELDS: readonly (keyof ProductFields)[] = [

@@ -1,33 +1,53 @@
 import {
   Timestamp,
+  getDoc,
   increment,
   serverTimestamp,
   writeBatch,
   type WriteBatch,
 } from 'firebase/firestore';
-import type { Product } from '../../models/product';
+import type { Product, ProductDocumentOptions } from '../../models/product';
 import type { Restock } from '../../models/restock';
 import type { StorageService } from '../storage_service';
 import { BATCH_WRITE_LIMIT } from './_batches';
+import { cloudStockQuantity } from './_stock_records';
 
 /** Two documents per product. */
 export const PRODUCTS_PER_BATCH = BATCH_WRITE_LIMIT / 2;
 
-/** Two restock documents and two product writes per restock. */
-export const RESTOCKS_PER_BATCH = BATCH_WRITE_LIMIT / 4;
+/** Two documents of the record and two product writes per record that carries a stock change. */
+export const STOCK_RECORDS_PER_BATCH = BATCH_WRITE_LIMIT / 4;
 
 /**
- * Checks the connectivity, then builds the batch and hands it to the cloud
- * store with nothing in between, so the records `build` reads are the ones
- * the queued writes carry. Online it waits for the server and gives true.
- * Offline the commit would not complete until the connection returns: the
- * cloud store's persistence keeps the batch and false comes back at once.
+ * Builds the batch and hands it to the cloud store with nothing in between,
+ * so the records `build` reads are the ones the queued writes carry. Online
+ * it waits for the server and gives true. Offline the commit would not
+ * complete until the connection returns: the cloud store's persistence
+ * keeps the batch and false comes back at once.
  */
-export async function handOffBatch(s: StorageService, build: (batch: WriteBatch) => void): Promise<boolean> {
-  const online = await s.isOnline();
+export function handOffBatch(s: StorageService, build: (batch: WriteBatch) => void): Promise<boolean> {
   const batch = writeBatch(s.firestore);
   build(batch);
-  return s.settleAs(online, batch.commit());
+  return s.commitBatch(batch);
+}
+
+/**
+ * The products among `productIds` whose legacy item the cloud holds now.
+ * A stock change goes only to those: the increment's update of a missing
+ * item (a product deleted on another device) would refuse the whole batch,
+ * and with it the record that carries the change. A failed read passes its
+ * error on.
+ */
+export async function productsInCloud(
+  s: StorageService,
+  businessId: string,
+  productIds: Iterable<string>,
+): Promise<Set<string>> {
+  const ids = [...new Set(productIds)].filter((id) => id !== '');
+  const found = await Promise.all(
+    ids.map(async (id) => ((await getDoc(s.legacyDoc('product', businessId, id))).exists() ? id : null)),
+  );
+  return new Set(found.filter((id): id is string => id !== null));
 }
 
 /** Both restock documents: the legacy one replaced, the current one merged. */
@@ -42,34 +62,110 @@ export function writeRestockDocuments(
   batch.set(s.cloudDoc('restock', restock.id), data, { merge: true });
 }
 
+/** One change of a product's stock, in single units: positive adds, negative takes away. */
+export interface StockChange {
+  productId: string;
+  businessId: string;
+  units: number;
+}
+
 /**
- * Raises both product documents by the restock's units. The legacy item
- * must exist; the current document is written only for a product this
- * device holds, since its other fields come from the stored record.
+ * Adds a stock change to both product documents as an increment, never as
+ * a figure read from this device's copy, so changes made on several devices
+ * all count. The legacy item must exist; the current document is written
+ * only for a product this device holds, since its other fields come from
+ * the stored record.
  */
-export function writeProductIncrement(
+export function writeStockChange(
   batch: WriteBatch,
   s: StorageService,
-  restock: Restock,
+  change: StockChange,
   legacyBusinessId: string,
   product: Product | undefined,
 ): void {
-  batch.update(s.legacyDoc('product', legacyBusinessId, restock.productId), {
-    quantity: increment(restock.quantity),
+  batch.update(s.legacyDoc('product', legacyBusinessId, change.productId), {
+    quantity: increment(change.units),
     updatedAt: serverTimestamp(),
     isOffline: false,
   });
   if (!product) return;
   batch.set(
-    s.cloudDoc('product', restock.productId),
+    s.cloudDoc('product', change.productId),
     {
       ...product.toJson(),
       createdAt: Timestamp.fromDate(product.createdAt),
-      businessId: restock.businessId,
-      quantity: increment(restock.quantity),
+      businessId: change.businessId,
+      quantity: increment(change.units),
       updatedAt: serverTimestamp(),
       isOffline: false,
     },
     { merge: true },
   );
+}
+
+/** Both restock documents and, for a product the cloud holds, the stock change they carry. */
+export function writeRestock(
+  batch: WriteBatch,
+  s: StorageService,
+  restock: Restock,
+  legacyBusinessId: string,
+  product: Product | undefined,
+  inCloud: ReadonlySet<string>,
+): void {
+  writeRestockDocuments(batch, s, restock, legacyBusinessId);
+  if (!inCloud.has(restock.productId)) return;
+  const change = { productId: restock.productId, businessId: restock.businessId, units: restock.quantity };
+  writeStockChange(batch, s, change, legacyBusinessId, product);
+}
+
+/** How a product upload treats the stock. */
+export type StockWrite =
+  /** The documents are new: the opening stock is set outright. */
+  | 'opening'
+  /** The documents exist: their stock only moves by increments. */
+  | 'kept';
+
+/**
+ * Both documents of a product. Opening documents get the stock this device
+ * holds less its changes still to be sent as increments, the legacy item
+ * replaced; otherwise every other field is merged in and the stock is left
+ * as the cloud holds it (an increment of nothing keeps it a number).
+ */
+export function writeProductDocuments(
+  batch: WriteBatch,
+  s: StorageService,
+  product: Product,
+  stock: StockWrite,
+  options: Omit<ProductDocumentOptions, 'quantity'>,
+): void {
+  const legacy = s.legacyDoc('product', options.businessId, product.id);
+  const current = s.cloudDoc('product', product.id);
+  if (stock === 'opening') {
+    const data = product.toFirestore({ ...options, quantity: cloudStockQuantity(s, product) });
+    batch.set(legacy, data);
+    batch.set(current, data, { merge: true });
+    return;
+  }
+  const data = product.toFirestore({ ...options, quantity: increment(0) });
+  batch.set(legacy, data, { merge: true });
+  batch.set(current, data, { merge: true });
+}
+
+/** Whether either layout holds the product; a failed read passes its error on. */
+export async function productDocumentsExist(s: StorageService, product: Product): Promise<boolean> {
+  if ((await getDoc(s.cloudDoc('product', product.id))).exists()) return true;
+  return (await getDoc(s.legacyDoc('product', product.businessId, product.id))).exists();
+}
+
+/**
+ * The stock the cloud holds for a product, read now: the current document,
+ * else the legacy item; null when neither holds a figure.
+ */
+export async function readCloudStock(s: StorageService, productId: string, businessId: string): Promise<number | null> {
+  const current = await getDoc(s.cloudDoc('product', productId));
+  const quantity = current.exists() ? current.get('quantity') : undefined;
+  if (typeof quantity === 'number') return quantity;
+  const legacy = await getDoc(s.legacyDoc('product', businessId, productId));
+  const legacyQuantity = legacy.exists() ? legacy.get('quantity') : undefined;
+  return typeof legacyQuantity === 'number' ? legacyQuantity : null;
 }

@@ -1,8 +1,10 @@
-import { getDocs, increment, query, serverTimestamp, where, writeBatch, type WriteBatch } from 'firebase/firestore';
-import type { Transaction } from '../../models/transaction';
+import { getDoc, getDocs, query, serverTimestamp, where, writeBatch, type WriteBatch } from 'firebase/firestore';
+import type { Product } from '../../models/product';
+import { Transaction } from '../../models/transaction';
 import { log } from '../../../platform/log';
 import type { StorageService } from '../storage_service';
 import { ofBusiness, sortNewestFirst } from './_transaction_records';
+import { productsInCloud, writeStockChange } from './_stock_writes';
 
 /** A cloud batch whose failure the deletions drop: the local change is what counts. */
 async function commitIgnoringFailure(s: StorageService, batch: WriteBatch): Promise<void> {
@@ -17,7 +19,27 @@ function emitTransactions(s: StorageService, businessId: string): void {
   s.transactionsController.add(sortNewestFirst(ofBusiness(s.transactionsBox.values, businessId)));
 }
 
-/** Deletes a sale and gives its units back to the product. Only a sale held in the box is deleted. */
+/**
+ * Whether the product's legacy item is still in the cloud. Offline, or when
+ * the read fails, it is taken to be: the deletion is then left to the cloud
+ * store as it stands.
+ */
+async function productStillInCloud(s: StorageService, businessId: string, productId: string): Promise<boolean> {
+  if (!(await s.isOnline())) return true;
+  try {
+    return (await productsInCloud(s, businessId, [productId])).has(productId);
+  } catch {
+    return true;
+  }
+}
+
+/**
+ * Deletes a sale and gives its units back to the product. Only a sale held
+ * in the box is deleted. The units go back to the cloud as an increment in
+ * the same batch as the deletion of the sale's documents, and only when the
+ * sale's own stock change went to the cloud: a sale still waiting for
+ * upload never took them there.
+ */
 export async function deleteTransaction(
   s: StorageService,
   transactionId: string,
@@ -26,36 +48,29 @@ export async function deleteTransaction(
   quantity: number,
 ): Promise<void> {
   try {
-    if (!s.transactionsBox.containsKey(transactionId)) return;
+    const record = s.transactionsBox.get(transactionId);
+    if (!record) return;
     await s.transactionsBox.delete(transactionId);
 
     const product = productId !== '' ? s.productsBox.get(productId) : undefined;
+    let restored: Product | undefined;
     if (product) {
-      const restored = product.copyWith({ quantity: product.quantity + quantity, updatedAt: s.clock.now() });
+      restored = product.copyWith({ quantity: product.quantity + quantity, updatedAt: s.clock.now() });
       await s.productsBox.put(productId, restored);
       s.productsController.add([...s.productsBox.values].filter((p) => p.businessId === businessId));
-
-      const stock = writeBatch(s.firestore);
-      stock.update(s.legacyDoc('product', businessId, productId), {
-        quantity: increment(quantity),
-        updatedAt: serverTimestamp(),
-      });
-      // Written as a product document like every other writer does (dates
-      // as timestamps, never waiting), so ordering by "createdAt" still works.
-      stock.set(
-        s.cloudDoc('product', productId),
-        restored.toFirestore({ businessId, quantity: restored.quantity, updatedAt: serverTimestamp(), withId: true }),
-        { merge: true },
-      );
-      await commitIgnoringFailure(s, stock);
     }
 
     emitTransactions(s, businessId);
 
-    const documents = writeBatch(s.firestore);
-    documents.delete(s.legacyDoc('sale', businessId, transactionId));
-    documents.delete(s.cloudDoc('sale', transactionId));
-    await commitIgnoringFailure(s, documents);
+    const givesBack = restored !== undefined && quantity !== 0 && !record.isOffline;
+    const inCloud = givesBack && (await productStillInCloud(s, businessId, productId));
+    const batch = writeBatch(s.firestore);
+    batch.delete(s.legacyDoc('sale', businessId, transactionId));
+    batch.delete(s.cloudDoc('sale', transactionId));
+    if (restored && inCloud) {
+      writeStockChange(batch, s, { productId, businessId, units: quantity }, businessId, restored);
+    }
+    await commitIgnoringFailure(s, batch);
   } catch (e) {
     log(`Error deleting transaction: ${String(e)}`);
     throw e;
@@ -83,7 +98,29 @@ export async function deleteExpenseTransaction(
   }
 }
 
-/** Writes an edited sale's amount, product, quantity and payment mode to both of its documents. */
+/** A sale's product and units, as this device holds it or else as its legacy document says. */
+async function saleBeforeEdit(
+  s: StorageService,
+  transaction: Transaction,
+): Promise<{ productId: string; quantity: number; stored: Transaction | undefined } | null> {
+  const stored = s.transactionsBox.get(transaction.id);
+  if (stored) return { productId: stored.productId, quantity: stored.quantity, stored };
+  const snap = await getDoc(s.legacyDoc('sale', transaction.businessId, transaction.id));
+  if (!snap.exists()) return null;
+  const productId = snap.get('productId');
+  const quantity = snap.get('quantity');
+  if (typeof productId !== 'string' || typeof quantity !== 'number') return null;
+  return { productId, quantity, stored: undefined };
+}
+
+/**
+ * Writes an edited sale's amount, product, quantity and payment mode to both
+ * of its documents. The units of the sale as it was go back to its product
+ * and the edited units are taken from the (maybe other) product, as
+ * increments in the same batch; once the cloud store has the batch, the
+ * device's record and stock follow, so that a later deletion gives back
+ * what the edited sale took.
+ */
 export async function updateTransaction(s: StorageService, transaction: Transaction): Promise<void> {
   const fields = {
     amount: transaction.amount,
@@ -93,6 +130,14 @@ export async function updateTransaction(s: StorageService, transaction: Transact
     timestamp: serverTimestamp(),
     isOffline: false,
   };
+  const before = await saleBeforeEdit(s, transaction);
+  const units = new Map<string, number>();
+  const add = (productId: string, n: number) => {
+    if (productId !== '' && n !== 0) units.set(productId, (units.get(productId) ?? 0) + n);
+  };
+  if (before) add(before.productId, before.quantity);
+  add(transaction.productId, -fields.quantity);
+
   const batch = writeBatch(s.firestore);
   batch.update(s.legacyDoc('sale', transaction.businessId, transaction.id), fields);
   batch.update(s.cloudDoc('sale', transaction.id), {
@@ -100,7 +145,39 @@ export async function updateTransaction(s: StorageService, transaction: Transact
     businessId: transaction.businessId,
     transactionId: transaction.id,
   });
+  const inCloud = await productsInCloud(s, transaction.businessId, units.keys());
+  const now = s.clock.now();
+  const changed: Product[] = [];
+  for (const [productId, n] of units) {
+    const product = s.productsBox.get(productId);
+    if (!product || n === 0) continue;
+    const moved = product.copyWith({ quantity: product.quantity + n, updatedAt: now });
+    changed.push(moved);
+    if (!inCloud.has(productId)) continue;
+    writeStockChange(batch, s, { productId, businessId: transaction.businessId, units: n }, transaction.businessId, moved);
+  }
   await s.commitBatch(batch);
+
+  for (const p of changed) {
+    const current = s.productsBox.get(p.id);
+    if (current) await s.productsBox.put(p.id, current.copyWith({ quantity: current.quantity + units.get(p.id)!, updatedAt: now }));
+  }
+  if (before?.stored) {
+    await s.transactionsBox.put(
+      transaction.id,
+      new Transaction({
+        ...before.stored.fields,
+        amount: transaction.amount,
+        productId: transaction.productId,
+        quantity: fields.quantity,
+        paymentMode: transaction.paymentMode,
+      }),
+    );
+    emitTransactions(s, transaction.businessId);
+  }
+  if (changed.length > 0) {
+    s.productsController.add([...s.productsBox.values].filter((p) => p.businessId === transaction.businessId));
+  }
 }
 
 const LOCAL_TEXT_FIELDS = ['entryBy', 'paymentMode', 'notes'] as const;

@@ -16,6 +16,7 @@ import {
   idsOf,
   openWorld,
   product,
+  putCloudProduct,
   sale,
   transactionPath,
   type World,
@@ -49,13 +50,15 @@ afterAll(async () => {
   await closeAdmin();
 });
 
-/** Two products on the device: A with 5 units, B with 3. */
+/** Two products on the device and in the cloud: A with 5 units, B with 3. */
 async function stockTwoProducts(): Promise<{ a: Product; b: Product }> {
   const s = world.device.service;
   const a = product({ id: `${world.businessId}-A`, businessId: world.businessId, name: 'Rice', quantity: 5 });
   const b = product({ id: `${world.businessId}-B`, businessId: world.businessId, name: 'Beans', quantity: 3 });
-  await s.productsBox.put(a.id, a);
-  await s.productsBox.put(b.id, b);
+  for (const p of [a, b]) {
+    await s.productsBox.put(p.id, p);
+    await putCloudProduct(p);
+  }
   return { a, b };
 }
 

@@ -1,7 +1,7 @@
-import { writeBatch, type DocumentData, type QueryDocumentSnapshot } from 'firebase/firestore';
+import { type DocumentData, type QueryDocumentSnapshot, type WriteBatch } from 'firebase/firestore';
 import type { Stream } from '../../../../../drey/src/util/stream';
 import type { Product } from '../../models/product';
-import type { Transaction } from '../../models/transaction';
+import type { Transaction, TransactionUploadKind } from '../../models/transaction';
 import { log } from '../../../platform/log';
 import type { ScreenContext } from '../../../platform/screen_context';
 import { AppException } from '../../../utils/exceptions';
@@ -12,12 +12,40 @@ import * as edits from './_transaction_edits';
 import * as lists from './_transaction_lists';
 import { ofBusiness, sameApartFromFlag, sortNewestFirst } from './_transaction_records';
 import { computeTotalCounts } from './_transaction_totals';
-import { BATCH_WRITE_LIMIT, inChunks } from './_batches';
+import { inChunks } from './_batches';
+import { deviceStockQuantity, productWaits, stockUnitsOf } from './_stock_records';
+import { STOCK_RECORDS_PER_BATCH, handOffBatch, productsInCloud, readCloudStock, writeStockChange } from './_stock_writes';
 
 type Doc = QueryDocumentSnapshot<DocumentData>;
 
-/** One batch holds at most 500 writes; each transaction takes two (both layouts). */
-const TRANSACTIONS_PER_BATCH = BATCH_WRITE_LIMIT / 2;
+interface SoldUnits {
+  /** The name the shortfall message gives. */
+  name: string;
+  units: number;
+}
+
+/**
+ * The units the sale lines take from each stored product, in the order of
+ * the form's product copies and then of the lines. Every sale line of a
+ * stored product lowers its stock, so each is checked, with or without a
+ * copy; a product the device does not hold is neither checked nor changed.
+ */
+function soldUnitsByProduct(
+  transactions: readonly Transaction[],
+  copies: readonly Product[],
+  stored: ReadonlyMap<string, Product>,
+): Map<string, SoldUnits> {
+  const needs = new Map<string, SoldUnits>();
+  const ordered = [...copies.map((c) => c.id), ...transactions.map((t) => t.productId)];
+  for (const id of ordered) {
+    const product = stored.get(id);
+    if (!product || needs.has(id)) continue;
+    const units = transactions.reduce((sum, t) => (t.productId === id ? sum - stockUnitsOf(t) : sum), 0);
+    if (units === 0) continue;
+    needs.set(id, { name: copies.find((c) => c.id === id)?.name ?? product.name, units });
+  }
+  return needs;
+}
 
 function show(context: ScreenContext, text: string): void {
   if (context.mounted) context.showMessage(text, 'error');
@@ -34,8 +62,10 @@ export class TransactionStorage {
 
   /**
    * The checkout of one entry form: checks stock for every sold product
-   * before anything is stored, lowers it, stores the transactions, syncs
-   * when online and starts the low-stock check.
+   * before anything is stored, then stores the sales, each of which lowers
+   * its product's stock, syncs when online and starts the low-stock check.
+   * Online, the check counts against the stock the cloud holds now, which
+   * other devices may have changed since this device last looked.
    */
   async saveTransactionsAndUpdateProducts(
     transactions: Transaction[],
@@ -47,26 +77,16 @@ export class TransactionStorage {
       const stored = new Map(
         (await this.s.productStorage.fetchProducts(businessId)).map((p) => [p.id, p] as const),
       );
-
-      const lowered: Product[] = [];
-      const seen = new Set<string>();
-      for (const copy of updatedProducts) {
-        const product = stored.get(copy.id);
-        if (!product || seen.has(copy.id)) continue;
-        const lines = transactions.filter((t) => t.productId === copy.id);
-        if (lines.length === 0) continue;
-        seen.add(copy.id);
-        const need = lines.reduce((sum, t) => sum + t.quantity, 0);
-        const stock = product.quantity - need;
-        if (stock < 0) {
-          throw new AppException(
-            `Not enough stock for ${copy.name}. Available: ${product.quantity}, Required: ${need}`,
-          );
+      const needs = soldUnitsByProduct(transactions, updatedProducts, stored);
+      const online = await this.s.isOnline();
+      const available = online ? await this.takeCloudStock(needs, businessId) : new Map<string, number>();
+      for (const [id, need] of needs) {
+        const product = this.s.productsBox.get(id) ?? stored.get(id)!;
+        const stock = available.get(id) ?? product.quantity;
+        if (stock - need.units < 0) {
+          throw new AppException(`Not enough stock for ${need.name}. Available: ${stock}, Required: ${need.units}`);
         }
-        lowered.push(product.copyWith({ quantity: stock, updatedAt: this.s.clock.now() }));
       }
-
-      for (const product of lowered) await this.s.productStorage.saveProduct(product, context, businessId);
 
       const lines = [...transactions];
       const failures: unknown[] = [];
@@ -82,8 +102,9 @@ export class TransactionStorage {
       this.s.productsController.add(products);
 
       if ((await this.s.isOnline()) && lines.length > 0) {
-        await this.syncTransactionsToFirestore(businessId);
+        // Products first: a sale's stock change needs its product's documents.
         await this.s.productStorage.syncProductsToFirestore(businessId);
+        await this.syncTransactionsToFirestore(businessId);
       }
 
       this.startLowStockCheck(products, businessId);
@@ -100,6 +121,33 @@ export class TransactionStorage {
     }
   }
 
+  /**
+   * Reads the cloud's stock of each product and gives what this device may
+   * count on: that figure with its own changes still waiting. The stored
+   * copies take the same figure, so the screens show it. A product the cloud
+   * cannot tell about keeps the device's figure.
+   */
+  private async takeCloudStock(needs: Map<string, SoldUnits>, businessId: string): Promise<Map<string, number>> {
+    const s = this.s;
+    const available = new Map<string, number>();
+    const reads = await Promise.allSettled(
+      [...needs.keys()].map(async (id) => [id, await readCloudStock(s, id, businessId)] as const),
+    );
+    for (const read of reads) {
+      if (read.status === 'rejected') {
+        log(`Error reading cloud stock: ${String(read.reason)}`);
+        continue;
+      }
+      const [id, cloud] = read.value;
+      const product = s.productsBox.get(id);
+      if (cloud === null || !product) continue;
+      const stock = deviceStockQuantity(s, id, product.businessId, cloud);
+      available.set(id, stock);
+      if (stock !== product.quantity) await s.productsBox.put(id, product.copyWith({ quantity: stock }));
+    }
+    return available;
+  }
+
   private startLowStockCheck(products: Product[], businessId: string): void {
     const checker = this.s.notificationService;
     if (!checker) return;
@@ -113,27 +161,33 @@ export class TransactionStorage {
   }
 
   /**
-   * Stores one transaction with the save time as its timestamp, waiting for
-   * upload when offline or signed out, and uploads it at once otherwise.
-   * Fails, after showing the message, when the transaction was not stored.
+   * Stores one transaction with the save time as its timestamp, lowers the
+   * stored stock of a sale's product, and uploads both at once, the stock
+   * change as an increment with the sale. It waits for upload when offline,
+   * signed out, or when its product still waits (whose documents the cloud
+   * may not have yet). Fails, after showing the message, when the
+   * transaction was not stored.
    */
   async saveTransaction(transaction: Transaction, context: ScreenContext): Promise<void> {
+    const s = this.s;
     let record: Transaction;
     let upload: boolean;
     try {
-      const id = transaction.id === '' ? newRecordId(this.s.clock.now()) : transaction.id;
-      const savedAt = this.s.clock.now();
-      const online = await this.s.isOnline();
-      upload = online && this.s.currentUid() !== null;
+      const id = transaction.id === '' ? newRecordId(s.clock.now()) : transaction.id;
+      const savedAt = s.clock.now();
+      const online = await s.isOnline();
+      const carriesStock = stockUnitsOf(transaction) !== 0;
+      upload = online && s.currentUid() !== null && !(carriesStock && productWaits(s, transaction.productId));
       record = transaction.copyWith({ id, timestamp: savedAt, isOffline: !upload });
-      await this.s.transactionsBox.put(record.id, record);
+      await s.transactionsBox.put(record.id, record);
     } catch (e) {
       show(context, `Error saving transaction: ${String(e)}`);
       throw e;
     }
     try {
+      await this.lowerStock(record);
       await this.fetchTotalCounts(record.businessId);
-      this.s.transactionsController.add(ofBusiness(this.s.transactionsBox.values, record.businessId));
+      s.transactionsController.add(ofBusiness(s.transactionsBox.values, record.businessId));
       if (upload) await this._syncTransactionInBackground(record);
     } catch (e) {
       // The transaction is stored; only the follow-up work failed.
@@ -141,13 +195,30 @@ export class TransactionStorage {
     }
   }
 
-  /** Uploads one transaction to both layouts; never fails, reports nothing. */
+  /** A sale takes its units from the stored product; one saved offline leaves the product waiting too. */
+  private async lowerStock(record: Transaction): Promise<void> {
+    const units = stockUnitsOf(record);
+    const product = units !== 0 ? this.s.productsBox.get(record.productId) : undefined;
+    if (!product) return;
+    await this.s.productsBox.put(
+      product.id,
+      product.copyWith({
+        quantity: product.quantity + units,
+        updatedAt: record.timestamp,
+        isOffline: record.isOffline || product.isOffline,
+      }),
+    );
+  }
+
+  /** Uploads one transaction to both layouts with its stock change; never fails, reports nothing. */
   async _syncTransactionInBackground(transaction: Transaction): Promise<void> {
     try {
-      const batch = writeBatch(this.s.firestore);
-      batch.set(this.legacyDocOf(transaction), transaction.toFirestore('immediate'));
-      batch.set(this.currentDocOf(transaction), transaction.toCurrentFirestore('immediate'));
-      if (!(await this.s.commitBatch(batch))) return;
+      const inCloud = await productsInCloud(this.s, transaction.businessId, [transaction.productId]);
+      const delivered = await handOffBatch(this.s, (batch) =>
+        this.writeTransaction(batch, transaction, 'immediate', inCloud),
+      );
+      // Queued offline, the batch is the cloud store's to deliver.
+      if (!delivered) return;
       await this.markUploaded(transaction);
     } catch {
       // An immediate upload that fails leaves the record as it was stored.
@@ -155,8 +226,27 @@ export class TransactionStorage {
   }
 
   /**
+   * Both documents of a transaction and, for a sale of a product this device
+   * holds and the cloud still has, its stock change.
+   */
+  private writeTransaction(
+    batch: WriteBatch,
+    t: Transaction,
+    kind: TransactionUploadKind,
+    inCloud: ReadonlySet<string>,
+  ): void {
+    batch.set(this.legacyDocOf(t), t.toFirestore(kind));
+    batch.set(this.currentDocOf(t), t.toCurrentFirestore(kind));
+    const units = stockUnitsOf(t);
+    const product = units !== 0 && inCloud.has(t.productId) ? this.s.productsBox.get(t.productId) : undefined;
+    if (product) writeStockChange(batch, this.s, { productId: t.productId, businessId: t.businessId, units }, t.businessId, product);
+  }
+
+  /**
    * Uploads every transaction of the business that waits for upload, oldest
-   * first, and clears each one's flag after its batch has been committed.
+   * first. A record's flag is cleared the moment its batch is handed to the
+   * cloud store, since from then on its stock change is on its way: sending
+   * it again would count it twice. A refused commit puts the flags back.
    */
   async syncTransactionsToFirestore(businessId: string): Promise<void> {
     if (this.s.currentUid() === null) {
@@ -177,20 +267,8 @@ export class TransactionStorage {
     }
     try {
       waiting.sort((a, b) => a.timestamp.getTime() - b.timestamp.getTime());
-      // What was sent, as it was then: a record edited meanwhile keeps waiting.
-      const sent = waiting.map((t) => t.copyWith());
       let synced = 0;
-      for (const chunk of inChunks(sent, TRANSACTIONS_PER_BATCH)) {
-        const batch = writeBatch(this.s.firestore);
-        for (const t of chunk) {
-          batch.set(this.legacyDocOf(t), t.toFirestore('sync'));
-          batch.set(this.currentDocOf(t), t.toCurrentFirestore('sync'));
-        }
-        // Offline now: the batch is left to the cloud store and the records keep waiting.
-        if (!(await this.s.commitBatch(batch))) break;
-        for (const t of chunk) await this.markUploaded(t);
-        synced += chunk.length;
-      }
+      for (const chunk of inChunks(waiting, STOCK_RECORDS_PER_BATCH)) synced += await this.uploadWaiting(chunk);
       if (synced > 0) log(`Synced ${synced} offline transactions to Firestore for business ${businessId}`);
       const list = this.newestOfBusiness(businessId);
       if (!this.s.transactionsController.isClosed) this.s.transactionsController.add(list);
@@ -200,6 +278,37 @@ export class TransactionStorage {
       this.s.syncStatusController.add(SyncStatus.failed);
       throw e;
     }
+  }
+
+  /** One batch of waiting transactions, as the box holds them at the hand-off; gives how many were sent. */
+  private async uploadWaiting(chunk: Transaction[]): Promise<number> {
+    const box = this.s.transactionsBox;
+    const businessId = chunk[0]!.businessId;
+    const inCloud = await productsInCloud(this.s, businessId, chunk.filter((t) => stockUnitsOf(t) !== 0).map((t) => t.productId));
+    const sent: Transaction[] = [];
+    const flagWrites: Promise<void>[] = [];
+    const handedOff = handOffBatch(this.s, (batch) => {
+      for (const t of chunk) {
+        // Deleted since, or already sent by another upload.
+        const current = box.get(t.id);
+        if (!current?.isOffline) continue;
+        this.writeTransaction(batch, current, 'sync', inCloud);
+        sent.push(current);
+      }
+      for (const t of sent) flagWrites.push(box.put(t.id, t.copyWith({ isOffline: false })));
+    });
+    try {
+      await handedOff;
+    } catch (e) {
+      await Promise.allSettled(flagWrites);
+      for (const t of sent) {
+        const now = box.get(t.id);
+        if (now && !now.isOffline && sameApartFromFlag(now, t)) await box.put(t.id, t);
+      }
+      throw e;
+    }
+    await Promise.all(flagWrites);
+    return sent.length;
   }
 
   /**
