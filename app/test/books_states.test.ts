@@ -4,6 +4,7 @@
  */
 import { afterAll, afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { Product } from '../../records/src/data/models/product';
+import type { Transaction } from '../../records/src/data/models/transaction';
 import { Restock } from '../../records/src/data/models/restock';
 import { closeAdmin } from '../../records/src/data/services/cloud_test_fixture';
 import {
@@ -28,6 +29,8 @@ import {
   type ProductDetailProps,
   type ProductDetailRoutes,
 } from '../presentation/screens/products/product_detail_screen_state';
+import { FilterState } from '../providers/filter_state';
+import { TransactionsTabState, type TransactionsTabProps } from '../presentation/screens/transactions/transactions_tab_state';
 import { ScreenHarness, settle } from './screen_harness';
 
 let world: World;
@@ -36,7 +39,15 @@ beforeEach(async () => {
   world = await openWorld();
 });
 
+/** Every screen a test mounted; each goes before its device does. */
+const harnesses: ScreenHarness<any>[] = [];
+function mount<H extends ScreenHarness<any>>(h: H): H {
+  harnesses.push(h);
+  return h;
+}
+
 afterEach(async () => {
+  for (const h of harnesses.splice(0)) h.unmount();
   await world.device.teardown();
 });
 
@@ -58,7 +69,8 @@ function detailsHarness(props: Omit<TransactionDetailsProps, 'onDeleted'>) {
   const { device } = world;
   const settings = SettingsService.empty({ prefs: device.prefs, firestore: device.cloud.firestore, drey: device.drey });
   const state = new _TransactionDetailsScreenState(device.service, settings);
-  const harness = new ScreenHarness(state, { widget: { ...props, onDeleted: (id: string) => deleted.push(id) } });
+  const widget: TransactionDetailsProps = { ...props, onDeleted: (id) => void deleted.push(id) };
+  const harness = mount(new ScreenHarness(state, { widget }));
   const dialog = page();
   state._showDeleteConfirmation(() => {
     void harness.navigator.push(dialog);
@@ -137,7 +149,7 @@ function restockHarness(p: Product) {
   const done: Product[] = [];
   const state = new _UpdateStockDialogState(world.device.service, p);
   const widget: UpdateStockDialogProps = { product: p, userId: world.device.uid, onDone: (x) => done.push(x) };
-  const harness = new ScreenHarness(state, { widget });
+  const harness = mount(new ScreenHarness(state, { widget }));
   return { state, harness, done };
 }
 
@@ -181,7 +193,7 @@ describe('the re-stock form', () => {
     const ids: string[] = [];
     let failNext = true;
     box.put = async (key, value) => {
-      ids.push(key);
+      ids.push(String(key));
       if (failNext) {
         failNext = false;
         throw new Error('disk full');
@@ -220,7 +232,7 @@ function detailHarness(p: Product, role = 'owner') {
   let updates = 0;
   const state = new _ProductDetailScreenState(world.device.service, p, detailRoutes(pushed));
   const widget: ProductDetailProps = { product: p, role, userId: world.device.uid, onProductUpdated: () => updates++ };
-  const harness = new ScreenHarness(state, { widget });
+  const harness = mount(new ScreenHarness(state, { widget }));
   return { state, harness, pushed, updates: () => updates };
 }
 
@@ -235,7 +247,7 @@ describe('the product detail screen', () => {
     expect(state.sales[0]!.id).toBe('soap-9');
     expect(state.hasMore).toBe(true);
 
-    state._onTransactionScroll(500, 520);
+    state._salesScroll.updatePosition(500, 520);
     await eventually(() => expect(state.loading).toBe(false));
     expect(state.hasMore).toBe(false);
     expect(state.sales).toHaveLength(10);
@@ -310,3 +322,97 @@ function restockOf(id: string, productId: string, quantity: number): Restock {
     isOffline: false,
   });
 }
+
+function tabHarness(transactions: Transaction[], role = 'owner') {
+  const filter = new FilterState();
+  const state = new TransactionsTabState(filter);
+  const widget: TransactionsTabProps = {
+    transactions,
+    products: [],
+    userRole: role,
+    userId: world.device.uid,
+    salespersons: [],
+    businessId: world.businessId,
+    storageService: world.device.service,
+  };
+  const harness = mount(new ScreenHarness(state, { widget, initialRoute: '/home' }));
+  return { state, harness, filter };
+}
+
+const shownIds = (state: TransactionsTabState) => state._filterTransactions().map((t) => t.id);
+
+describe('the transactions tab', () => {
+  it('merges the first cloud page with the records waiting for upload, the cloud copy first', async () => {
+    const b = world.businessId;
+    await putCloudTransaction(sale({ id: 'c1', businessId: b, timestamp: at(5), amount: 1 }));
+    const waiting = [
+      sale({ id: 'c1', businessId: b, timestamp: at(5), amount: 2, isOffline: true }),
+      sale({ id: 'w1', businessId: b, timestamp: at(9), isOffline: true }),
+    ];
+    for (const t of waiting) await world.device.service.transactionsBox.put(t.id, t);
+    const { state } = tabHarness([]);
+    await eventually(() => expect(state._transactions.map((t) => t.id)).toEqual(['w1', 'c1']));
+    expect(state._transactions[1]!.amount).toBe(1);
+  });
+
+  it('shows a record that took the place of another in the same merge', async () => {
+    const b = world.businessId;
+    const [a, kept, c] = [sale({ id: 'a', businessId: b, timestamp: at(3) }), sale({ id: 'b', businessId: b, timestamp: at(2) }), sale({ id: 'c', businessId: b, timestamp: at(4) })];
+    const box = world.device.service.transactionsBox;
+    for (const t of [a, kept]) {
+      await box.put(t.id, t);
+      await putCloudTransaction(t);
+    }
+    const { state, harness } = tabHarness([a, kept]);
+    await eventually(() => {
+      harness.endFrame();
+      expect(state.streamActive).toBe(true);
+      expect(shownIds(state)).toEqual(['a', 'b']);
+    });
+
+    await box.delete(a.id);
+    await box.put(c.id, c);
+    await eventually(() => {
+      harness.endFrame();
+      expect(shownIds(state)).toEqual(['c', 'b']);
+    });
+  });
+
+  it('stops paging once the last page is in, though restocks keep the total above the list', async () => {
+    const b = world.businessId;
+    for (let i = 0; i < 12; i++) await putCloudTransaction(sale({ id: `s${String(i).padStart(2, '0')}`, businessId: b, timestamp: at(i) }));
+    for (let i = 0; i < 3; i++) {
+      await world.device.service.restocksBox.put(`r${i}`, restockOf(`r${i}`, 'p1', 1).copyWith({ isOffline: true }));
+    }
+    await world.device.service.transactionStorage.fetchTotalCounts(b);
+    expect(world.device.service.transactionStorage.getTotalTransactionCount(b)).toBe(15);
+    const { state, harness } = tabHarness([]);
+    await eventually(() => expect(state._transactions).toHaveLength(10));
+    expect(state._hasMore).toBe(true);
+
+    state._scrollController.updatePosition(1000, 1000);
+    await eventually(() => {
+      harness.endFrame();
+      expect(state._isLoadingMore).toBe(false);
+      expect(state._transactions).toHaveLength(12);
+    });
+    expect(state._hasMore).toBe(false);
+    // Live merges after the last page leave it so.
+    await settle();
+    harness.endFrame();
+    expect(state._hasMore).toBe(false);
+  });
+
+  it('shows a salesperson only his own entries, and the chips narrow the list', async () => {
+    const b = world.businessId;
+    const mine = sale({ id: 'mine', businessId: b, entryByUid: world.device.uid, timestamp: at(2) });
+    const theirs = sale({ id: 'theirs', businessId: b, entryByUid: 'someone-else', timestamp: at(3) });
+    const rent = expense({ id: 'rent', businessId: b, entryByUid: world.device.uid, timestamp: at(1) });
+    const { state, filter } = tabHarness([theirs, mine, rent], 'salesperson');
+    expect(shownIds(state)).toEqual(['mine', 'rent']);
+    filter.updateFilters({ selectedTypes: ['expenses', 'sales'] });
+    state.removeChip('selectedTypes', 'expenses');
+    expect(filter.selectedTypes).toEqual(['sales']);
+    expect(shownIds(state)).toEqual(['mine']);
+  });
+});

@@ -6,7 +6,9 @@ import type { GlobalKey } from '../../../ui/global_key';
 import { useFuture } from '../../../ui/listenable_hooks';
 import { distinctNewestFirst, isRefusedAccess, type InitialData } from './home_logic';
 import type { RefusedAccess } from './home_screen_state';
-import { CentredText, InitialDataGate, RefusedAccessView, TabLists } from './tab_manager_views';
+import { CentredText, InitialDataGate, RefusedAccessView } from './tab_manager_views';
+import { TransactionsTab } from '../transactions/transactions_tab';
+import type { TransactionsTabState } from '../transactions/transactions_tab_state';
 import { useListStream, useOncePerEvent } from './tab_streams';
 
 export interface TransactionsTabManagerProps {
@@ -43,5 +45,16 @@ export const TransactionsTabManager = memo(function TransactionsTabManager(props
   if (snap.state !== 'done') return <InitialDataGate snap={snap} />;
   if (refused) return <RefusedAccessView />;
   if (liveTransactions.error) return <CentredText error>{`Error: ${errorText(liveTransactions.error.value)}`}</CentredText>;
-  return <TabLists name="transactions" counts={{ transactions: transactions.length, products: products.length }} />;
+  return (
+    <TransactionsTab
+      transactions={transactions}
+      products={products}
+      userRole={props.userRole}
+      userId={props.userId}
+      salespersons={props.salespersons}
+      businessId={businessId}
+      storageService={storageService}
+      stateKey={props.transactionsTabKey as GlobalKey<TransactionsTabState>}
+    />
+  );
 });

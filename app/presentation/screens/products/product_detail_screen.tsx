@@ -1,19 +1,20 @@
-import { lazy, Suspense, useSyncExternalStore, type UIEvent } from 'react';
+import { lazy, Suspense } from 'react';
 import type { Product } from '../../../../records/src/data/models/product';
 import type { Restock } from '../../../../records/src/data/models/restock';
 import type { Transaction } from '../../../../records/src/data/models/transaction';
 import { StorageService } from '../../../../records/src/data/services/storage_service';
 import { CurrencyFormatter } from '../../../../records/src/utils/currency_formatter';
 import { SettingsService } from '../../../data/services/settings_service';
+import { useListenable } from '../../../ui/listenable_hooks';
 import { AppRoute } from '../../../ui/navigator';
 import { useNavigator } from '../../../ui/navigator_view';
-import { PageView } from '../../../ui/page_view';
+import { useScrollController } from '../../../ui/controller_hooks';
+import { TabBar, TabBarView } from '../../../ui/tab_view';
 import { useService, useServiceTree } from '../../../ui/service_tree_view';
 import { useScreenState } from '../../../ui/use_state';
 import { CircularProgressIndicator } from '../../../ui/widgets';
 import { BooksIcon, WaitingMark } from '../transactions/books_icon';
 import { transactionDetailsRoute } from '../transactions/transaction_details_screen';
-import type { FlagNotifier } from '../transactions/transaction_details_screen_state';
 import { cut } from '../transactions/transactions_tab_logic';
 import { colorForProduct, avatarLetter } from './products_tab_logic';
 import { formatDateTime, historyTitle, restockChangeText, stockText } from './product_detail_screen_logic';
@@ -54,6 +55,8 @@ function DeleteProductDialog({ state }: { state: _ProductDetailScreenState }) {
   );
 }
 
+const historyTabs = [{ label: 'Sales' }, { label: 'Stocks' }];
+
 const routes: ProductDetailRoutes = {
   editProduct: (product, onSaved) =>
     new AppRoute({ name: null }, 'sheet', () => (
@@ -67,16 +70,6 @@ const routes: ProductDetailRoutes = {
   transactionDetails: transactionDetailsRoute,
   deleteDialog: (state) => new AppRoute({ name: null }, 'dialog', () => <DeleteProductDialog state={state} />),
 };
-
-function useFlag(flag: FlagNotifier): boolean {
-  return useSyncExternalStore(
-    (l) => {
-      flag.addListener(l);
-      return () => flag.removeListener(l);
-    },
-    () => flag.value,
-  );
-}
 
 function SaleRow({ sale, currency, onOpen, onHint }: { sale: Transaction; currency: string; onOpen: () => void; onHint: (h: string) => void }) {
   const isSale = sale.type === 'sales';
@@ -131,16 +124,13 @@ export function ProductDetailScreen(props: ProductDetailProps) {
     () => new _ProductDetailScreenState(tree.read(StorageService), props.product, routes),
     { widget: props },
   );
-  const deleting = useFlag(state.deleting);
+  useListenable(state.deleting);
+  const deleting = state.deleting.value;
   const p = state._currentProduct;
   const stock = stockText(p);
   const currency = settings.currency;
   const hint = (text: string, duration = 4000) => state.context.messenger?.showSnackBar({ content: text, duration });
-  const onSalesScroll = (e: UIEvent<HTMLElement>) => {
-    const el = e.currentTarget;
-    state._onTransactionScroll(el.scrollTop, el.scrollHeight - el.clientHeight);
-  };
-  const tab = state._tabController.page;
+  const salesRef = useScrollController(state._salesScroll);
   return (
     <div className="scaffold product-detail">
       <header className="app-bar books-app-bar">
@@ -203,27 +193,11 @@ export function ProductDetailScreen(props: ProductDetailProps) {
             </div>
           )}
           <h2 className="product-history-title">{historyTitle(p.name)}</h2>
-          <div className="product-tabs" role="tablist">
-            {['Sales', 'Stocks'].map((label, i) => (
-              <button
-                key={label}
-                type="button"
-                role="tab"
-                aria-selected={tab === i}
-                className={`product-tab ${tab === i ? 'selected' : ''}`}
-                onClick={() => {
-                  state._tabController.animateToPage(i, { durationMs: 250 });
-                  state.setState();
-                }}
-              >
-                {label}
-              </button>
-            ))}
-          </div>
+          <TabBar controller={state._tabController} tabs={historyTabs} label="History" />
           <div className="product-history">
-            <PageView controller={state._tabController}>
+            <TabBarView controller={state._tabController}>
               {[
-                <section key="sales" className="product-history-list" aria-label="Sales" onScroll={onSalesScroll}>
+                <section key="sales" className="product-history-list" aria-label="Sales" ref={salesRef}>
                   {state.loading && state.sales.length === 0 ? (
                     <CircularProgressIndicator label="Loading sales" />
                   ) : state.sales.length === 0 ? (
@@ -262,7 +236,7 @@ export function ProductDetailScreen(props: ProductDetailProps) {
                   )}
                 </section>,
               ]}
-            </PageView>
+            </TabBarView>
           </div>
         </div>
       </main>

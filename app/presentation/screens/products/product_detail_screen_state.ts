@@ -4,9 +4,11 @@ import type { Restock } from '../../../../records/src/data/models/restock';
 import type { Transaction } from '../../../../records/src/data/models/transaction';
 import type { StorageService } from '../../../../records/src/data/services/storage_service';
 import type { AppRoute } from '../../../ui/navigator';
-import { PageController } from '../../../ui/page_controller';
+import { ScrollController } from '../../../ui/scroll_controller';
+import { TabController } from '../../../ui/tab_controller';
 import { State } from '../../../ui/state';
-import { FlagNotifier, type TransactionDetailsProps } from '../transactions/transaction_details_screen_state';
+import { ValueNotifier } from '../../../ui/value_notifier';
+import type { TransactionDetailsProps } from '../transactions/transaction_details_screen_state';
 import { placeholderProduct } from '../transactions/transaction_details_logic';
 import { cut } from '../transactions/transactions_tab_logic';
 import {
@@ -42,8 +44,9 @@ export const STOCKS_TAB = 1;
 /** One product in full: its figures, its sales page by page and its stock history. */
 export class _ProductDetailScreenState extends State<ProductDetailProps> {
   _currentProduct: Product;
-  readonly _tabController = new PageController(0);
-  readonly deleting = new FlagNotifier();
+  readonly _tabController = new TabController(2);
+  readonly _salesScroll = new ScrollController();
+  readonly deleting = new ValueNotifier(false);
   sales: Transaction[] = [];
   loading = false;
   hasMore = true;
@@ -63,6 +66,7 @@ export class _ProductDetailScreenState extends State<ProductDetailProps> {
     super();
     this._currentProduct = product;
     this.own(this._tabController);
+    this.own(this._salesScroll);
     this.own(this.deleting);
   }
 
@@ -80,12 +84,10 @@ export class _ProductDetailScreenState extends State<ProductDetailProps> {
   }
 
   override initState(): void {
-    this.own(
-      this._tabController.onPageChanged((index) => {
-        if (this.mounted) this.setState();
-        if (index === STOCKS_TAB) void this.refreshRestocks();
-      }),
-    );
+    this.listenTo(this._tabController, () => {
+      if (!this._tabController.indexIsChanging && this._tabController.index === STOCKS_TAB) void this.refreshRestocks();
+    });
+    this.listenTo(this._salesScroll, () => this._onTransactionScroll());
     this.followRestocks();
     void this._loadInitialTransactions();
     void this.lookUpCreator();
@@ -197,8 +199,8 @@ export class _ProductDetailScreenState extends State<ProductDetailProps> {
     }
   }
 
-  _onTransactionScroll(offset: number, maxScrollExtent: number): void {
-    if (offset >= maxScrollExtent - SALES_LOAD_THRESHOLD_PX && !this.loading && this.hasMore) {
+  _onTransactionScroll(): void {
+    if (this._salesScroll.isNearEnd(SALES_LOAD_THRESHOLD_PX) && !this.loading && this.hasMore) {
       void this._loadMoreTransactions();
     }
   }

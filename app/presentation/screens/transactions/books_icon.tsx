@@ -16,6 +16,7 @@ import {
   mdiReceiptTextOutline,
   mdiSyncOff,
 } from '@mdi/js';
+import { Icon } from '../../../ui/icons';
 
 /** The Material icons of the books screens, by their Material names. */
 const paths = {
@@ -39,21 +40,13 @@ const paths = {
 
 export type BooksIconName = keyof typeof paths;
 
+/** A kit icon by its Material name, in `color` when given. */
 export function BooksIcon({ name, size = 24, label, color }: { name: BooksIconName; size?: number; label?: string; color?: string }) {
-  return (
-    <svg
-      width={size}
-      height={size}
-      viewBox="0 0 24 24"
-      fill={color ?? 'currentColor'}
-      role={label ? 'img' : undefined}
-      aria-label={label}
-      aria-hidden={label ? undefined : true}
-    >
-      <path d={paths[name]} />
-    </svg>
-  );
+  const icon = <Icon path={paths[name]} size={size} label={label} />;
+  return color ? <span className="books-icon" style={{ color }}>{icon}</span> : icon;
 }
+
+export const bookIconPath = (name: BooksIconName): string => paths[name];
 
 /** The grey sync-off mark of a record waiting for upload; a tap shows its hint. */
 export function WaitingMark({ hint, onShow }: { hint: string; onShow?: (hint: string) => void }) {

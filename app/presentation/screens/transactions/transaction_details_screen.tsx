@@ -1,7 +1,7 @@
-import { useSyncExternalStore } from 'react';
 import { StorageService } from '../../../../records/src/data/services/storage_service';
 import { CurrencyFormatter } from '../../../../records/src/utils/currency_formatter';
 import { SettingsService } from '../../../data/services/settings_service';
+import { useListenable } from '../../../ui/listenable_hooks';
 import { AppRoute } from '../../../ui/navigator';
 import { useNavigator } from '../../../ui/navigator_view';
 import { useServiceTree } from '../../../ui/service_tree_view';
@@ -9,7 +9,7 @@ import { useScreenState } from '../../../ui/use_state';
 import { CircularProgressIndicator } from '../../../ui/widgets';
 import { BooksIcon, WaitingMark, type BooksIconName } from './books_icon';
 import { createdOn, kindWord, quantityLines, struckThroughTotal } from './transaction_details_logic';
-import { FlagNotifier, _TransactionDetailsScreenState, type TransactionDetailsProps } from './transaction_details_screen_state';
+import { _TransactionDetailsScreenState, type TransactionDetailsProps } from './transaction_details_screen_state';
 import './transactions.css';
 
 /** The details screen as a full page over the current route. */
@@ -17,18 +17,9 @@ export function transactionDetailsRoute(props: TransactionDetailsProps): AppRout
   return new AppRoute({ name: null }, 'page', () => <TransactionDetailsScreen {...props} />);
 }
 
-function useFlag(flag: FlagNotifier): boolean {
-  return useSyncExternalStore(
-    (l) => {
-      flag.addListener(l);
-      return () => flag.removeListener(l);
-    },
-    () => flag.value,
-  );
-}
-
 function DeleteDialog({ state }: { state: _TransactionDetailsScreenState }) {
-  const deleting = useFlag(state._isDeleting);
+  useListenable(state._isDeleting);
+  const deleting = state._isDeleting.value;
   const word = kindWord(state.widget.transaction);
   return (
     <div className="books-dialog" aria-labelledby="delete-transaction-title">

@@ -1,7 +1,7 @@
 import type { Product } from '../../../../records/src/data/models/product';
 import type { Transaction } from '../../../../records/src/data/models/transaction';
 import type { StorageService } from '../../../../records/src/data/services/storage_service';
-import { ChangeNotifier } from '../../../../records/src/platform/change_notifier';
+import { ValueNotifier } from '../../../ui/value_notifier';
 import type { SettingsService } from '../../../data/services/settings_service';
 import type { AppRoute } from '../../../ui/navigator';
 import { State } from '../../../ui/state';
@@ -14,25 +14,12 @@ export interface TransactionDetailsProps {
   userRole: string;
 }
 
-/** A flag that views follow. */
-export class FlagNotifier extends ChangeNotifier {
-  private on = false;
-  get value(): boolean {
-    return this.on;
-  }
-  set value(v: boolean) {
-    if (v === this.on) return;
-    this.on = v;
-    this.notifyListeners();
-  }
-}
-
 /** A sale that never reached this device's store cannot be deleted from here. */
 export const SALE_NOT_ON_DEVICE = 'This sale is not stored on this device yet. Try again once it has synced.';
 
 /** One sale or expense in full, and its deletion by owners and admins. */
 export class _TransactionDetailsScreenState extends State<TransactionDetailsProps> {
-  readonly _isDeleting = new FlagNotifier();
+  readonly _isDeleting = new ValueNotifier(false);
 
   constructor(
     readonly _storageService: StorageService,

@@ -15,8 +15,8 @@ import {
   mergeFirstPage,
   mergeFurtherPage,
   withoutFirst,
-  type FilterValues,
 } from './transactions_tab_logic';
+import type { FilterValues } from '../filter/filter_logic';
 
 function tx(id: string, at: Date, extra: Partial<ConstructorParameters<typeof Transaction>[0]> = {}): Transaction {
   return new Transaction({

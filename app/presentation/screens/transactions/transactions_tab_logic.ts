@@ -1,8 +1,9 @@
-import { format, parse } from 'date-fns';
+import { format } from 'date-fns';
 import { enUS } from 'date-fns/locale';
 import type { Transaction } from '../../../../records/src/data/models/transaction';
 import type { AppUser } from '../../../../records/src/data/models/app_user';
 import type { Product } from '../../../../records/src/data/models/product';
+import type { FilterValues } from '../filter/filter_logic';
 
 /** Records the tab shows before the stream merges the rest, and per cloud page. */
 export const TAB_PAGE_SIZE = 10;
@@ -61,15 +62,6 @@ export function hasMoreAfter(loadedCount: number, total: number, lastPageIn: boo
   return !lastPageIn && loadedCount < total;
 }
 
-export interface FilterValues {
-  selectedPeriods: readonly string[];
-  selectedUsers: readonly string[];
-  selectedProducts: readonly string[];
-  selectedTypes: readonly string[];
-  startDate: Date | null;
-  endDate: Date | null;
-}
-
 /**
  * The key of a filtered list: the filter's values, the business and the
  * revision of the loaded list. The revision moves on every change of the
@@ -99,18 +91,16 @@ export interface DayGroup {
 
 /** One group per calendar day, newest day first; newest first inside a group. */
 export function groupByDay(list: readonly Transaction[]): DayGroup[] {
-  const groups = new Map<string, Transaction[]>();
+  // Days are told apart by number and named once each: a long book has many records a day.
+  const groups = new Map<number, DayGroup>();
   for (const t of newestFirst(list)) {
-    const key = dayKey(t.timestamp);
-    let group = groups.get(key);
-    if (!group) groups.set(key, (group = []));
-    group.push(t);
+    const d = t.timestamp;
+    const day = d.getFullYear() * 10_000 + d.getMonth() * 100 + d.getDate();
+    let group = groups.get(day);
+    if (!group) groups.set(day, (group = { day: dayKey(d), transactions: [] }));
+    group.transactions.push(t);
   }
-  const reference = new Date(2000, 0, 1);
-  const dayOf = (key: string) => parse(key, DAY_KEY_PATTERN, reference, { locale: enUS }).getTime();
-  return [...groups.entries()]
-    .map(([day, transactions]) => ({ day, transactions }))
-    .sort((a, b) => dayOf(b.day) - dayOf(a.day));
+  return [...groups.entries()].sort((a, b) => b[0] - a[0]).map(([, g]) => g);
 }
 
 /** A text longer than `max` characters shows its first `max` followed by "...". */

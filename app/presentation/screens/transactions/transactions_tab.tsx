@@ -1,0 +1,88 @@
+import { memo } from 'react';
+import type { Product } from '../../../../records/src/data/models/product';
+import type { Transaction } from '../../../../records/src/data/models/transaction';
+import { SettingsService } from '../../../data/services/settings_service';
+import { FilterState } from '../../../providers/filter_state';
+import { Chip } from '../../../ui/chips';
+import { useScrollController } from '../../../ui/controller_hooks';
+import type { GlobalKey } from '../../../ui/global_key';
+import { EmptyState } from '../../../ui/placeholders';
+import { useService } from '../../../ui/service_tree_view';
+import { useTheme } from '../../../ui/theme_view';
+import { useScreenState } from '../../../ui/use_state';
+import { buildShimmerPlaceholder } from '../home/shimmer_placeholder';
+import { CircularProgressIndicator } from '../../../ui/widgets';
+import { bookIconPath } from './books_icon';
+import { placeholderProduct } from './transaction_details_logic';
+import { TransactionCard } from './transaction_card';
+import { filterChips } from './transactions_tab_logic';
+import { TransactionsTabState, type TransactionsTabProps } from './transactions_tab_state';
+import './transactions.css';
+
+export interface TransactionsTabViewProps extends TransactionsTabProps {
+  stateKey?: GlobalKey<TransactionsTabState>;
+}
+
+function cardProduct(t: Transaction, products: readonly Product[], businessId: string, now: Date): Product | null {
+  if (t.type !== 'sales') return null;
+  return (
+    products.find((p) => p.id === t.productId) ??
+    placeholderProduct({ id: '', name: 'Unknown Product', businessId, now })
+  );
+}
+
+/** The business's sales and expenses, newest first, one header per day. */
+export const TransactionsTab = memo(function TransactionsTab({ stateKey, ...props }: TransactionsTabViewProps) {
+  const filterState = useService(FilterState);
+  const settings = useService(SettingsService);
+  const theme = useTheme();
+  const state = useScreenState(() => new TransactionsTabState(filterState), { widget: props, key: stateKey });
+  const listRef = useScrollController(state._scrollController);
+  if (!state.showsList) {
+    return <div className="transactions-tab">{buildShimmerPlaceholder(theme)}</div>;
+  }
+  const { rows, count } = state.build();
+  const chips = filterChips(filterState, props.salespersons, props.products);
+  const now = new Date();
+  return (
+    <div className="transactions-tab">
+      {chips.length > 0 && (
+        <div className="transactions-chips" role="list" aria-label="Active filters">
+          {chips.map((chip, i) => (
+            <span role="listitem" key={`${chip.list}-${chip.value}-${i}`}>
+              <Chip label={chip.label} onDeleted={() => state.removeChip(chip.list, chip.value)} />
+            </span>
+          ))}
+        </div>
+      )}
+      {count === 0 ? (
+        <div className="transactions-empty">
+          <EmptyState icon={bookIconPath('receipt')} title="No Transactions Found" message="Click the (+) button to add your first transaction" />
+        </div>
+      ) : (
+        <div className="transactions-list" ref={listRef} data-testid="transactions-list">
+          {rows.map((row) =>
+            row.kind === 'header' ? (
+              <h3 className="transactions-day" key={`day-${row.day}`}>
+                <span className="transactions-day-bar" aria-hidden />
+                {row.day}
+              </h3>
+            ) : (
+              <TransactionCard
+                key={row.transaction.id}
+                transaction={row.transaction}
+                product={cardProduct(row.transaction, props.products, props.businessId, now)}
+                currency={settings.currency}
+                userRole={props.userRole}
+                onDeleted={state.onDeleted}
+              />
+            ),
+          )}
+          <div className="transactions-list-end">
+            {state._isLoadingMore && <CircularProgressIndicator label="Loading more transactions" />}
+          </div>
+        </div>
+      )}
+    </div>
+  );
+});

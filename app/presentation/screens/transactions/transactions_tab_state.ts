@@ -1,0 +1,303 @@
+import type { AppUser } from '../../../../records/src/data/models/app_user';
+import type { Product } from '../../../../records/src/data/models/product';
+import type { Transaction } from '../../../../records/src/data/models/transaction';
+import type { StorageService } from '../../../../records/src/data/services/storage_service';
+import type { FilterState } from '../../../providers/filter_state';
+import { PageController } from '../../../ui/page_controller';
+import { ScrollController } from '../../../ui/scroll_controller';
+import { State } from '../../../ui/state';
+import { TransactionTabFilter } from '../filter/transaction_tab_filter';
+import {
+  LOAD_MORE_THRESHOLD_PX,
+  ROWS_PER_DRAW,
+  TAB_PAGE_SIZE,
+  applyLiveDiff,
+  filterKey,
+  groupByDay,
+  listRows,
+  hasMoreAfter,
+  liveDiff,
+  mergeFirstPage,
+  mergeFurtherPage,
+  withoutFirst,
+  type ChipList,
+  type DayGroup,
+  type ListRow,
+} from './transactions_tab_logic';
+
+export interface TransactionsTabProps {
+  transactions: Transaction[];
+  products: Product[];
+  userRole: string;
+  userId: string;
+  salespersons: AppUser[];
+  businessId: string;
+  storageService: StorageService;
+}
+
+/**
+ * The business's sales and expenses: a first page, further pages as the
+ * list nears its end, merged live with the business's stream, filtered by
+ * the app-wide filter and grouped by day.
+ */
+export class TransactionsTabState extends State<TransactionsTabProps> {
+  _transactions: Transaction[] = [];
+  _isLoadingMore = false;
+  _hasMore = true;
+  /** A page came back short, or as one already fetched: the cloud holds nothing further. */
+  _lastPageIn = false;
+  /** The ids this tab's page fetches brought. */
+  private readonly pagedIds = new Set<string>();
+  readonly _scrollController = new ScrollController();
+  _tabController: PageController | null = null;
+  _filteredCache: Transaction[] | null = null;
+  _filterKey: string | null = null;
+  _wasRouteCurrent = false;
+  readonly _transactionFilter = new TransactionTabFilter();
+  /** The stream has delivered a list. */
+  streamActive = false;
+  /** Moves on every change of `_transactions`; part of the filter key. */
+  private listRevision = 0;
+  /** Rows drawn; grows as the list nears its end. */
+  rowLimit = ROWS_PER_DRAW;
+  private rowsHidden = false;
+  private groupedFrom: Transaction[] | null = null;
+  private groups: DayGroup[] = [];
+  /** The total read at the tab's last build. */
+  private builtTotal = 0;
+
+  constructor(readonly filterState: FilterState) {
+    super();
+  }
+
+  private get storage(): StorageService {
+    return this.widget.storageService;
+  }
+
+  private get transactionStorage() {
+    return this.storage.transactionStorage;
+  }
+
+  override initState(): void {
+    this._tabController = this.own(new PageController(0));
+    this.own(this._scrollController);
+    this.listenTo(this._scrollController, () => this._onScroll());
+    void this.transactionStorage.fetchTotalCounts(this.widget.businessId);
+    void this._loadInitialTransactions();
+    this.own(this.transactionStorage.getTransactionsStream(this.widget.businessId).listen((list) => this.onStreamEvent(list)));
+  }
+
+  private setList(list: Transaction[]): void {
+    this._transactions = list;
+    this.listRevision++;
+  }
+
+  private total(): number {
+    return this.transactionStorage.getTotalTransactionCount(this.widget.businessId);
+  }
+
+  async _loadInitialTransactions(): Promise<void> {
+    const { businessId, transactions } = this.widget;
+    let total = 0;
+    try {
+      total = this.total();
+      if (transactions.length > 0) {
+        if (!this.mounted) return;
+        const kept = transactions.slice(0, TAB_PAGE_SIZE);
+        this.setState(() => {
+          this.setList(kept);
+          this._hasMore = hasMoreAfter(kept.length, total, this._lastPageIn);
+        });
+        void this.fetchNewest();
+        return;
+      }
+      const page = await this.transactionStorage.fetchPaginatedTransactions(businessId);
+      const waiting = [...this.storage.transactionsBox.values].filter((t) => t.businessId === businessId && t.isOffline);
+      if (!this.mounted) return;
+      const merged = mergeFirstPage(page, waiting);
+      this.setState(() => {
+        this.notePage(page);
+        this.setList(merged.slice(0, TAB_PAGE_SIZE));
+        this._hasMore = hasMoreAfter(merged.length, total, this._lastPageIn);
+      });
+    } catch {
+      if (!this.mounted) return;
+      this.setState(() => {
+        this.setList(transactions.slice(0, TAB_PAGE_SIZE));
+        this._hasMore = hasMoreAfter(0, total, this._lastPageIn);
+      });
+    }
+  }
+
+  /**
+   * The stream re-reads this device's store only: the first cloud page puts
+   * what other devices recorded since into the store, and the stream brings it.
+   */
+  private async fetchNewest(): Promise<void> {
+    try {
+      const page = await this.transactionStorage.fetchPaginatedTransactions(this.widget.businessId);
+      if (this.mounted) this.notePage(page);
+    } catch {
+      // The list stays as the stream gives it.
+    }
+  }
+
+  /** Rows to draw: the loaded ones as soon as there are any, before the stream's first list. */
+  get showsList(): boolean {
+    return this.streamActive || this._transactions.length > 0;
+  }
+
+  /** The list's scroll position moved. */
+  _onScroll(): void {
+    if (!this._scrollController.isNearEnd(LOAD_MORE_THRESHOLD_PX)) return;
+    if (this.rowsHidden) {
+      this.setState(() => (this.rowLimit += ROWS_PER_DRAW));
+      return;
+    }
+    if (this._isLoadingMore || !this._hasMore) return;
+    void this._loadMoreTransactions();
+  }
+
+  async _loadMoreTransactions(): Promise<void> {
+    if (this._isLoadingMore || !this._hasMore || !this.mounted) return;
+    this.setState(() => (this._isLoadingMore = true));
+    try {
+      const page = await this.transactionStorage.fetchPaginatedTransactions(this.widget.businessId, { loadMore: true });
+      if (!this.mounted) return;
+      const total = this.total();
+      this.setState(() => {
+        if (page.length > 0) this.setList(mergeFurtherPage(this._transactions, page));
+        this.notePage(page);
+        this._hasMore = hasMoreAfter(this._transactions.length, total, this._lastPageIn);
+        this._isLoadingMore = false;
+      });
+    } catch {
+      if (this.mounted) this.setState(() => (this._isLoadingMore = false));
+    }
+  }
+
+  /**
+   * A short page is the last one. So is a full page that brings only what
+   * this tab's pages brought before: the cloud's cursor has come round, and
+   * asking again would page for ever.
+   */
+  private notePage(page: readonly Transaction[]): void {
+    const repeated = page.every((t) => this.pagedIds.has(t.id));
+    if (page.length < TAB_PAGE_SIZE || repeated) this._lastPageIn = true;
+    for (const t of page) this.pagedIds.add(t.id);
+  }
+
+  private onStreamEvent(list: Transaction[]): void {
+    if (!this.mounted) return;
+    const diff = liveDiff(this._transactions, list);
+    const firstEvent = !this.streamActive;
+    this.streamActive = true;
+    if (!diff) {
+      if (firstEvent) this.setState();
+      return;
+    }
+    // Applied after the current build, never during one.
+    this.context.addPostFrameCallback(() => {
+      if (!this.mounted) return;
+      this.setState(() => {
+        this.setList(applyLiveDiff(this._transactions, diff));
+        this._hasMore = hasMoreAfter(this._transactions.length, this.builtTotal, this._lastPageIn);
+      });
+    });
+    this.setState();
+  }
+
+  /** Reloads each time the tab's route becomes the current one again. */
+  override didChangeDependencies(): void {
+    if (!this.mounted) return;
+    const current = this.context.route?.isCurrent ?? false;
+    if (current && !this._wasRouteCurrent) {
+      this._wasRouteCurrent = true;
+      this.context.addPostFrameCallback(() => {
+        if (!this.mounted) return;
+        this.setState(() => {
+          this.setList([]);
+          this._hasMore = true;
+          this._lastPageIn = false;
+          this.pagedIds.clear();
+          this._isLoadingMore = false;
+          this.clearFilterCache();
+        });
+        void this._loadInitialTransactions();
+      });
+    } else if (!current) {
+      this._wasRouteCurrent = false;
+    }
+  }
+
+  clearFilterCache(): void {
+    this._filteredCache = null;
+    this._filterKey = null;
+  }
+
+  /** The loaded list through the filter, computed once per filter key. */
+  _filterTransactions(): Transaction[] {
+    const f = this.filterState;
+    const key = filterKey(f, this.widget.businessId, this.listRevision);
+    if (this._filteredCache && key === this._filterKey) return this._filteredCache;
+    const result = this._transactionFilter.applyFilters({
+      transactions: this._transactions,
+      businessId: this.widget.businessId,
+      userId: this.widget.userId,
+      userRole: this.widget.userRole,
+      selectedPeriods: f.selectedPeriods,
+      selectedUsers: f.selectedUsers,
+      selectedProducts: f.selectedProducts,
+      selectedTypes: f.selectedTypes,
+      startDate: f.startDate,
+      endDate: f.endDate,
+    });
+    this._filteredCache = result;
+    this._filterKey = key;
+    return result;
+  }
+
+  /** What one build of the body shows: the day headers and cards drawn so far. */
+  build(): { rows: ListRow[]; count: number } {
+    this.builtTotal = this.total();
+    const filtered = this._filterTransactions();
+    if (filtered !== this.groupedFrom) {
+      this.groupedFrom = filtered;
+      this.groups = groupByDay(filtered);
+    }
+    const { rows, more } = listRows(this.groups, this.rowLimit);
+    this.rowsHidden = more;
+    return { rows, count: filtered.length };
+  }
+
+  /** A chip's delete action. */
+  removeChip(list: ChipList, value: string): void {
+    const f = this.filterState;
+    f.updateFilters({ [list]: withoutFirst(f[list], value) });
+    this.setState(() => this.clearFilterCache());
+  }
+
+  /** Opens the filter sheet; the home app bar's filter button calls it (with where it was tapped). */
+  _showFilterModal(_anchor: DOMRect | null, filterState: FilterState): void {
+    this._transactionFilter.showFilterModal({
+      context: this.context,
+      selectedPeriods: filterState.selectedPeriods,
+      selectedProducts: filterState.selectedProducts,
+      selectedTypes: filterState.selectedTypes,
+      selectedUsers: filterState.selectedUsers,
+      products: this.widget.products,
+      salespersons: this.widget.salespersons,
+      tabController: this._tabController!,
+      onApply: () => {
+        if (this.mounted) this.setState(() => this.clearFilterCache());
+      },
+      onStartDate: (date) => filterState.updateFilters({ startDate: date }),
+      onEndDate: (date) => filterState.updateFilters({ endDate: date }),
+    });
+  }
+
+  /** A card reports a deletion; the record leaves the list with the next stream event. */
+  onDeleted = (_id: string): void => {
+    if (this.mounted) this.setState();
+  };
+}
