@@ -23,6 +23,6 @@ export function openAddTransactionSheet(
         </div>
       </div>
     ),
-    { name: 'add_transaction' },
+    { name: 'add_transaction', label: 'Add Transaction' },
   );
 }

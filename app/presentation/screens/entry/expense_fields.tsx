@@ -94,7 +94,7 @@ type ManageChoice = { edit: string } | { delete: string };
 
 export async function showManageTagsDialog(state: _AddTransactionDialogState, navigator: Nav): Promise<void> {
   const tags = [...state._tags];
-  const choice = await showDialog<ManageChoice>(navigator, () => <ManageTagsDialog tags={tags} />, { name: 'manage_tags' });
+  const choice = await showDialog<ManageChoice>(navigator, () => <ManageTagsDialog tags={tags} />, { name: 'manage_tags', label: 'Manage Tags' });
   if (!choice) return;
   if ('edit' in choice) await showRenameTagDialog(state, navigator, choice.edit);
   else await state._deleteTag(choice.delete);
@@ -130,7 +130,7 @@ function ManageTagsDialog({ tags }: { tags: string[] }) {
 }
 
 export async function showRenameTagDialog(state: _AddTransactionDialogState, navigator: Nav, oldName: string): Promise<void> {
-  const typed = await showDialog<string>(navigator, () => <RenameTagDialog oldName={oldName} />, { name: 'rename_tag' });
+  const typed = await showDialog<string>(navigator, () => <RenameTagDialog oldName={oldName} />, { name: 'rename_tag', label: 'Rename Tag' });
   if (typed === undefined) return;
   await state._renameTag(oldName, typed.trim());
 }
@@ -159,7 +159,7 @@ function RenameTagDialog({ oldName }: { oldName: string }) {
 
 export async function showAddTagDialog(state: _AddTransactionDialogState, navigator: Nav): Promise<void> {
   state._newTagController.clear();
-  await showDialog<boolean>(navigator, () => <AddTagDialog state={state} />, { barrierDismissible: false, name: 'add_tag' });
+  await showDialog<boolean>(navigator, () => <AddTagDialog state={state} />, { barrierDismissible: false, name: 'add_tag', label: 'Add New Tag' });
   if (state.mounted) state.setState();
 }
 

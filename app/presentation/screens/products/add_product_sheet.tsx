@@ -25,5 +25,6 @@ function AddProductSheet({ navigator, businessId }: { navigator: NavigatorState;
 export function openAddProductSheet(navigator: NavigatorState, businessId: string): Promise<Product | undefined> {
   return showModalBottomSheet<Product>(navigator, () => <AddProductSheet navigator={navigator} businessId={businessId} />, {
     name: 'add_product',
+    label: 'Add Product',
   });
 }

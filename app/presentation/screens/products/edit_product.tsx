@@ -81,5 +81,6 @@ export function EditProduct(props: EditProductProps) {
 export function openEditProductSheet(navigator: NavigatorState, product: Product, onSaved: () => void): Promise<void> {
   return showModalBottomSheet<void>(navigator, () => <EditProduct product={product} onSaved={onSaved} />, {
     name: 'edit_product',
+    label: 'Edit Product',
   }).then(() => undefined);
 }

@@ -53,7 +53,7 @@ export const ProductsTab = memo(function ProductsTab({
             type="button"
             className="icon-button"
             aria-label="Sort"
-            onClick={() => void showModalBottomSheet(navigator, () => <SortSheet state={state} />, { name: 'sort_products' })}
+            onClick={() => void showModalBottomSheet(navigator, () => <SortSheet state={state} />, { name: 'sort_products', label: 'Sort By' })}
           >
             <Icon path={mdiSort} />
           </button>
