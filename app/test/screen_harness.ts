@@ -3,7 +3,7 @@ import type { BuildContext } from '../ui/build_context';
 import { NavigatorState, type RouteTable } from '../ui/navigator';
 import { ScaffoldMessengerState } from '../ui/scaffold_messenger';
 import { ServiceTree, type ServiceKey } from '../ui/service_tree';
-import type { State, Widget } from '../ui/state';
+import type { State, WidgetOf } from '../ui/state';
 
 /** Every route name of the app, each building nothing: enough to follow navigation. */
 export const allRoutes: RouteTable = Object.fromEntries(
@@ -14,7 +14,7 @@ export const allRoutes: RouteTable = Object.fromEntries(
 );
 
 /** A screen's state mounted on a context of its own, without a browser. */
-export class ScreenHarness<S extends State<W>, W extends Widget = Widget> {
+export class ScreenHarness<S extends State<any>> {
   readonly navigator: NavigatorState;
   readonly messenger = new ScaffoldMessengerState();
   readonly services = new ServiceTree();
@@ -25,7 +25,7 @@ export class ScreenHarness<S extends State<W>, W extends Widget = Widget> {
 
   constructor(
     readonly state: S,
-    options: { initialRoute?: string; widget?: W } = {},
+    options: { initialRoute?: string; widget?: WidgetOf<S> } = {},
   ) {
     this.navigator = new NavigatorState(allRoutes, options.initialRoute ?? '/splash');
     const original = this.messenger.showSnackBar.bind(this.messenger);
@@ -54,7 +54,7 @@ export class ScreenHarness<S extends State<W>, W extends Widget = Widget> {
   }
 
   /** The parent redraws the view with new props. */
-  updateWidget(widget: W): void {
+  updateWidget(widget: WidgetOf<S>): void {
     this.state.updateWidget(widget);
   }
 

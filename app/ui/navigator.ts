@@ -1,8 +1,17 @@
 import type { ReactNode } from 'react';
 import { ChangeNotifier } from '../../records/src/platform/change_notifier';
 
-/** Pages cover what is below them; dialogs and bottom sheets are drawn over the route below. */
-export type RouteKind = 'page' | 'dialog' | 'sheet';
+/** Pages cover what is below them; dialogs, bottom sheets and menus are drawn over the route below. */
+export type RouteKind = 'page' | 'dialog' | 'sheet' | 'menu';
+
+export interface OverlayOptions {
+  /** A tap outside (or Escape, or the back button) closes it; true unless set false. */
+  readonly barrierDismissible?: boolean;
+  /** The name assistive technology reads for the dialog or sheet. */
+  readonly label?: string;
+  /** A bottom sheet with a handle on top that drags it down to close. */
+  readonly showDragHandle?: boolean;
+}
 
 export interface RouteSettings {
   readonly name: string | null;
@@ -32,7 +41,7 @@ export class AppRoute<T = unknown> {
     readonly settings: RouteSettings,
     readonly kind: RouteKind,
     readonly build: () => ReactNode,
-    readonly options: { barrierDismissible?: boolean } = {},
+    readonly options: OverlayOptions = {},
   ) {
     this.popped = new Promise<T | undefined>((r) => (this.resolve = r as (value: unknown) => void));
   }
@@ -191,10 +200,11 @@ export class NavigatorState extends ChangeNotifier {
 export function showDialog<T>(
   navigator: NavigatorState,
   build: () => ReactNode,
-  options: { barrierDismissible?: boolean; name?: string } = {},
+  options: { barrierDismissible?: boolean; name?: string; label?: string } = {},
 ): Promise<T | undefined> {
   const route = new AppRoute<T>({ name: options.name ?? null }, 'dialog', build, {
     barrierDismissible: options.barrierDismissible ?? true,
+    label: options.label,
   });
   return navigator.push(route);
 }
@@ -203,10 +213,12 @@ export function showDialog<T>(
 export function showModalBottomSheet<T>(
   navigator: NavigatorState,
   build: () => ReactNode,
-  options: { isDismissible?: boolean; name?: string } = {},
+  options: { isDismissible?: boolean; name?: string; label?: string; showDragHandle?: boolean } = {},
 ): Promise<T | undefined> {
   const route = new AppRoute<T>({ name: options.name ?? null }, 'sheet', build, {
     barrierDismissible: options.isDismissible ?? true,
+    label: options.label,
+    showDragHandle: options.showDragHandle,
   });
   return navigator.push(route);
 }

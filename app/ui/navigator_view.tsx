@@ -1,4 +1,5 @@
-import { createContext, useCallback, useContext, useEffect, useSyncExternalStore, type ReactNode } from 'react';
+import { createContext, useCallback, useContext, useEffect, useSyncExternalStore, type KeyboardEvent, type ReactNode } from 'react';
+import { BottomSheetFrame } from './bottom_sheet';
 import type { AppRoute, NavigatorState } from './navigator';
 
 const NavigatorContext = createContext<NavigatorState | null>(null);
@@ -51,12 +52,29 @@ function Overlay({ route, children }: { route: AppRoute; children: ReactNode }) 
   const dismiss = () => {
     if (route.options.barrierDismissible !== false && route.isCurrent) nav.pop();
   };
-  return (
-    <div className={`route-overlay route-${route.kind}`}>
-      <div className="route-barrier" onClick={dismiss} />
-      <div className={route.kind === 'sheet' ? 'bottom-sheet' : 'dialog'} role="dialog" aria-modal="true">
+  const onKeyDown = (e: KeyboardEvent) => {
+    if (e.key === 'Escape') dismiss();
+  };
+  if (route.kind === 'menu') {
+    return (
+      <div className="route-overlay route-menu" onKeyDown={onKeyDown}>
+        <div className="route-barrier route-barrier-clear" onClick={dismiss} />
         {children}
       </div>
+    );
+  }
+  return (
+    <div className={`route-overlay route-${route.kind}`} onKeyDown={onKeyDown}>
+      <div className="route-barrier" onClick={dismiss} />
+      {route.kind === 'sheet' ? (
+        <BottomSheetFrame route={route} onDismiss={dismiss}>
+          {children}
+        </BottomSheetFrame>
+      ) : (
+        <div className="dialog" role="dialog" aria-modal="true" aria-label={route.options.label}>
+          {children}
+        </div>
+      )}
     </div>
   );
 }

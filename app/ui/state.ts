@@ -7,6 +7,9 @@ export type Owned = { cancel(): void } | { dispose(): void } | (() => void);
 /** The props of a view, as its state sees them. */
 export type Widget = object;
 
+/** The props type of a state class. */
+export type WidgetOf<S> = S extends State<infer W> ? W : never;
+
 /**
  * The logic of a screen, apart from its view: fields, actions, timers and
  * listeners. The view renders it and redraws after each `setState`.

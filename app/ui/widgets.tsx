@@ -15,13 +15,23 @@ import { Icon } from './icons';
 import { useNavigator } from './navigator_view';
 import { TextEditingController, type FormFieldState, type TextEditingValue } from './text_controller';
 
-export function CircularProgressIndicator({ size = 36, color, label = 'Loading' }: { size?: number; color?: string; label?: string }) {
+export function CircularProgressIndicator({
+  size = 36,
+  color,
+  strokeWidth,
+  label = 'Loading',
+}: {
+  size?: number;
+  color?: string;
+  strokeWidth?: number;
+  label?: string;
+}) {
   return (
     <span
       className="progress-circle"
       role="progressbar"
       aria-label={label}
-      style={{ width: size, height: size, borderTopColor: color ?? 'var(--primary)' }}
+      style={{ width: size, height: size, borderTopColor: color ?? 'var(--primary)', borderWidth: strokeWidth }}
     />
   );
 }
@@ -147,7 +157,7 @@ export function TextField({
   // React writes the text; the caret the formatters chose is put back after it.
   useLayoutEffect(() => {
     const el = element.current;
-    if (!el || el.ownerDocument.activeElement !== el || el.value !== value.text) return;
+    if (!el || el.ownerDocument.activeElement !== el || el.value !== value.text || el.selectionStart === null) return;
     if (el.selectionStart !== value.selection.start || el.selectionEnd !== value.selection.end) {
       el.setSelectionRange(value.selection.start, value.selection.end);
     }
