@@ -65,6 +65,22 @@ describe('CRC-32', () => {
       for (let length = 0; length < 40; length++) expect(Crc32.compute(bytes, offset, length)).toBe(oneByOne(offset, length));
     }
     expect(Crc32.compute(bytes)).toBe(oneByOne(0, 300));
+    expect(Crc32.compute(bytes.subarray(5), 2, 100)).toBe(oneByOne(7, 100));
+  });
+
+  it('gives the same result for large ranges, which Node checks in native code', () => {
+    const big = Uint8Array.from({ length: 5000 }, (_, i) => (i * 2654435761) >>> 24);
+    const stepwise = (offset: number, length: number) => {
+      let crc = -1;
+      for (let i = offset; i < offset + length; i++) {
+        crc ^= big[i];
+        for (let k = 0; k < 8; k++) crc = crc & 1 ? 0xedb88320 ^ (crc >>> 1) : crc >>> 1;
+      }
+      return (crc ^ -1) >>> 0;
+    };
+    for (const [offset, length] of [[0, 5000], [3, 4096], [1, 2047], [9, 2048]]) {
+      expect(Crc32.compute(big, offset, length)).toBe(stepwise(offset, length));
+    }
   });
 });
 

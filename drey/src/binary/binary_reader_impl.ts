@@ -16,6 +16,10 @@ export class BinaryReaderImpl implements BinaryReader {
   private readonly bufferLength: number;
   private limit: number;
   private offset = 0;
+  // Where the current frame's string key lies, and its text; -1: no string key.
+  private keyStart = 0;
+  private keyLength = -1;
+  private keyText = '';
 
   /** `registry` is usually the engine object, which also finds the boxes of record lists. */
   constructor(
@@ -80,7 +84,17 @@ export class BinaryReaderImpl implements BinaryReader {
     this.need(count);
     const start = this.offset;
     this.offset += count;
-    return decodeUtf8(this.buffer, start, this.offset);
+    // A record mostly holds its own key as its id: the key's text serves for both.
+    if (count === this.keyLength && this.sameAsKey(start, count)) return this.keyText;
+    return decodeUtf8(this.view, this.buffer, start, this.offset);
+  }
+
+  /** Whether the `count` bytes at `start` are those of the current frame's string key. */
+  private sameAsKey(start: number, count: number): boolean {
+    const bytes = this.buffer;
+    const key = this.keyStart;
+    for (let i = 0; i < count; i++) if (bytes[start + i] !== bytes[key + i]) return false;
+    return true;
   }
 
   readByteList(): Uint8Array {
@@ -202,14 +216,21 @@ export class BinaryReaderImpl implements BinaryReader {
     const length = this.view.getUint32(start, true);
     if (length < 8 || length > available) return null;
     const checksumAt = start + length - 4;
-    if (this.view.getUint32(checksumAt, true) !== Crc32.compute(this.buffer, start, length - 4)) return null;
+    if (this.view.getUint32(checksumAt, true) !== Crc32.computeIn(this.view, this.buffer, start, length - 4)) return null;
     this.offset = start + 4;
     this.limit = checksumAt;
+    this.keyLength = -1;
     const key = this.readKey();
+    if (typeof key === 'string') {
+      this.keyStart = start + 6;
+      this.keyLength = this.offset - this.keyStart;
+      this.keyText = key;
+    }
     const frame = this.offset === this.limit ? Frame.deletion(key, length) : Frame.value(key, this.read(), length);
     frame.offset = frameOffset;
     this.offset = checksumAt + 4;
     this.limit = this.bufferLength;
+    this.keyLength = -1;
     return frame;
   }
 }

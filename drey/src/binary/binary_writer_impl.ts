@@ -247,7 +247,7 @@ export class BinaryWriterImpl implements BinaryWriter {
     if (!frame.deleted) this.write(frame.value);
     const length = this.offset - start + 4;
     this.dataView().setUint32(start, length, true);
-    this.putUint32(Crc32.compute(this.buffer, start, this.offset - start));
+    this.putUint32(Crc32.computeIn(this.dataView(), this.buffer, start, this.offset - start));
     return length;
   }
 

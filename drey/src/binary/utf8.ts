@@ -51,10 +51,30 @@ const maxShortText = 32;
 // building a text never resizes an array.
 const codesByLength: number[][] = Array.from({ length: maxShortText + 1 }, (_, n) => new Array<number>(n).fill(0));
 
-/** Decodes strictly: malformed UTF-8 throws instead of being replaced. */
-export function decodeUtf8(bytes: Uint8Array, start: number, end: number): string {
+// Node builds a text of single-byte codes natively, without a view of the
+// bytes and without the strict decoder's checks; plain ASCII needs neither.
+type Latin1Slice = (this: Uint8Array, start: number, end: number) => string;
+const latin1Slice = (globalThis as { Buffer?: { prototype: { latin1Slice?: Latin1Slice } } }).Buffer?.prototype
+  .latin1Slice;
+
+/** Whether the bytes are all below 0x80, tested four at a time through `words`, a view of `bytes`. */
+function isAscii(words: DataView, bytes: Uint8Array, start: number, end: number): boolean {
+  let i = start;
+  for (; i + 4 <= end; i += 4) if (words.getInt32(i) & 0x80808080) return false;
+  for (; i < end; i++) if (bytes[i] >= 0x80) return false;
+  return true;
+}
+
+/**
+ * Decodes strictly: malformed UTF-8 throws instead of being replaced.
+ * `words` is a view of the same bytes as `bytes`.
+ */
+export function decodeUtf8(words: DataView, bytes: Uint8Array, start: number, end: number): string {
   const length = end - start;
-  if (length > maxShortText) return decoder.decode(bytes.subarray(start, end));
+  if (length > maxShortText) {
+    if (latin1Slice && isAscii(words, bytes, start, end)) return latin1Slice.call(bytes, start, end);
+    return decoder.decode(bytes.subarray(start, end));
+  }
   const codes = codesByLength[length];
   for (let i = 0; i < length; i++) {
     const byte = bytes[start + i];

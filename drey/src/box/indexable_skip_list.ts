@@ -33,7 +33,21 @@ class SkipNode<K, V> {
 }
 
 function makeNode<K, V>(key: K, value: V, top: number): SkipNode<K, V> {
-  return new SkipNode(key, value, top === 0 ? null : new Array<Link<K, V>>(top).fill(null));
+  return new SkipNode(key, value, top === 0 ? null : upperLinks<K, V>(top));
+}
+
+/** Empty links for levels 1 to `top`; literals for the common heights, which are cheaper to make. */
+function upperLinks<K, V>(top: number): Link<K, V>[] {
+  switch (top) {
+    case 1:
+      return [null];
+    case 2:
+      return [null, null];
+    case 3:
+      return [null, null, null];
+    default:
+      return new Array<Link<K, V>>(top).fill(null);
+  }
 }
 
 /** An ordered map kept as a skip list of at most 12 levels. */
@@ -79,10 +93,18 @@ export class IndexableSkipList<K, V> {
     return candidate && this.comparator(candidate.key, key) === 0 ? candidate : null;
   }
 
-  /** A new node's top level; raises the height when it reaches it. */
+  /**
+   * A new node's top level: one more for each coin that falls heads, up to
+   * the first tails; raises the height when it reaches it. The coins are the
+   * bits of one random 32-bit number, lowest first.
+   */
   private drawLevel(): number {
+    let coins = (this.random() * 4294967296) >>> 0;
     let top = 0;
-    while (top < maxHeight - 1 && this.random() < 0.5) top++;
+    while (top < maxHeight - 1 && (coins & 1) === 1) {
+      top++;
+      coins >>>= 1;
+    }
     if (top >= this.height) {
       top = this.height;
       this.height++;

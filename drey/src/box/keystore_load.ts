@@ -24,6 +24,8 @@ export interface LoadTarget {
  */
 export class KeystoreLoad implements FrameSink {
   private frames: Frame[] = [];
+  /** Whether every key so far is a string; their order then needs no type test. */
+  private stringKeys = true;
   /** Set once frames go straight into the index, as `insert` stores them. */
   private direct: boolean;
 
@@ -49,6 +51,7 @@ export class KeystoreLoad implements FrameSink {
       }
       objects.bind(value, this.target.box, frame.key);
     }
+    if (typeof frame.key !== 'string') this.stringKeys = false;
     this.frames.push(frame);
   }
 
@@ -56,8 +59,9 @@ export class KeystoreLoad implements FrameSink {
     if (this.direct) return;
     const frames = this.frames;
     this.frames = [];
+    const order = this.stringKeys ? byStringKey : byKey;
     // Array sort is stable: frames of one key stay in file order.
-    if (!isAscending(frames)) frames.sort((a, b) => defaultKeyComparator(a.key, b.key));
+    if (!isAscending(frames, order)) frames.sort(order);
     // Each key's frames collapse to its live frame, if any, kept in place.
     let liveCount = 0;
     let dead = 0;
@@ -80,10 +84,21 @@ export class KeystoreLoad implements FrameSink {
   }
 }
 
+type FrameOrder = (a: Frame, b: Frame) => number;
+
+const byKey: FrameOrder = (a, b) => defaultKeyComparator(a.key, b.key);
+
+/** `defaultKeyComparator` for frames whose keys are all strings. */
+const byStringKey: FrameOrder = (a, b) => {
+  const x = a.key;
+  const y = b.key;
+  return x < y ? -1 : x > y ? 1 : 0;
+};
+
 /** Whether the keys only ever go up; then the frames need no sort. */
-function isAscending(frames: readonly Frame[]): boolean {
+function isAscending(frames: readonly Frame[], order: FrameOrder): boolean {
   for (let i = 1; i < frames.length; i++) {
-    if (defaultKeyComparator(frames[i - 1].key, frames[i].key) >= 0) return false;
+    if (order(frames[i - 1], frames[i]) >= 0) return false;
   }
   return true;
 }

@@ -16,24 +16,41 @@ const tables = (() => {
 })();
 const [t0, t1, t2, t3, t4, t5, t6, t7] = tables;
 
+type NativeCrc32 = (data: Uint8Array, value?: number) => number;
+
+// Node's zlib has the checksum in native code; the browser has no such thing.
+const native = (
+  globalThis as { process?: { getBuiltinModule?: (id: string) => { crc32?: NativeCrc32 } | undefined } }
+).process?.getBuiltinModule?.('node:zlib')?.crc32;
+
+/** Below this many bytes the call into native code costs more than it saves. */
+const nativeFrom = 2048;
+
 export const Crc32 = {
   /** The CRC-32 of `length` bytes of `bytes` from `offset`, as 0 to 4,294,967,295. */
   compute(bytes: Uint8Array, offset = 0, length = bytes.length - offset): number {
+    return Crc32.computeIn(new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength), bytes, offset, length);
+  },
+
+  /** `compute`, for a caller that already has a view (`words`) of the same bytes. */
+  computeIn(words: DataView, bytes: Uint8Array, offset: number, length: number): number {
+    if (native && length >= nativeFrom) return native(bytes.subarray(offset, offset + length));
     let crc = -1;
     let i = offset;
     const end = offset + length;
     const blocks = end - 7;
     while (i < blocks) {
-      const lo = crc ^ (bytes[i] | (bytes[i + 1] << 8) | (bytes[i + 2] << 16) | (bytes[i + 3] << 24));
+      const lo = crc ^ words.getInt32(i, true);
+      const hi = words.getInt32(i + 4, true);
       crc =
         t7[lo & 0xff] ^
         t6[(lo >>> 8) & 0xff] ^
         t5[(lo >>> 16) & 0xff] ^
         t4[lo >>> 24] ^
-        t3[bytes[i + 4]] ^
-        t2[bytes[i + 5]] ^
-        t1[bytes[i + 6]] ^
-        t0[bytes[i + 7]];
+        t3[hi & 0xff] ^
+        t2[(hi >>> 8) & 0xff] ^
+        t1[(hi >>> 16) & 0xff] ^
+        t0[hi >>> 24];
       i += 8;
     }
     while (i < end) crc = t0[(crc ^ bytes[i++]) & 0xff] ^ (crc >>> 8);
