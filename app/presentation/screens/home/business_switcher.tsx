@@ -8,7 +8,7 @@ import type { BuildContext } from '../../../ui/build_context';
 import { showModalBottomSheet } from '../../../ui/navigator';
 import { useNavigator } from '../../../ui/navigator_view';
 import { CircularProgressIndicator } from '../../../ui/widgets';
-import { MdiIcon } from '../entry/mdi_icon';
+import { Icon } from '../../../ui/icons';
 import { BusinessSwitcher, type SwitcherCallbacks } from './business_switcher_logic';
 import { textOr, UNNAMED_BUSINESS } from './home_logic';
 
@@ -46,7 +46,7 @@ function BusinessSwitcherModal({
       <div className="switcher-head">
         <h2 className="switcher-title">Switch Business</h2>
         <button type="button" className="icon-button" aria-label="Close" onClick={() => nav.pop()}>
-          <MdiIcon path={mdiClose} />
+          <Icon path={mdiClose} />
         </button>
       </div>
       <hr className="thin-divider" />
@@ -57,14 +57,14 @@ function BusinessSwitcherModal({
           {businesses.map((b) => (
             <li key={b.id}>
               <button type="button" className="switcher-row" onClick={() => void pick(b)}>
-                <MdiIcon path={mdiStorefrontOutline} />
+                <Icon path={mdiStorefrontOutline} />
                 <span className="switcher-row-text">
                   <span className="switcher-row-name">{textOr(b['name'], UNNAMED_BUSINESS)}</span>
                   <span className="switcher-row-role">{`Role: ${textOr(b.role, '')}`}</span>
                 </span>
                 {b.id === currentBusinessId && (
                   <span className="switcher-current">
-                    <MdiIcon path={mdiCheckCircle} label="Current business" />
+                    <Icon path={mdiCheckCircle} label="Current business" />
                   </span>
                 )}
               </button>

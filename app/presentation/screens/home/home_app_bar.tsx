@@ -5,10 +5,12 @@ import { FilterState } from '../../../providers/filter_state';
 import type { GlobalKey } from '../../../ui/global_key';
 import { useListenable } from '../../../ui/listenable_hooks';
 import { useNavigator } from '../../../ui/navigator_view';
-import { useMessenger } from '../../../ui/messenger_view';
+import { Badge } from '../../../ui/badge';
+import type { BuildContext } from '../../../ui/build_context';
+import { useBuildContext } from '../../../ui/use_state';
 import { useService } from '../../../ui/service_tree_view';
 import type { TabController } from '../../../ui/tab_controller';
-import { MdiIcon } from '../entry/mdi_icon';
+import { Icon } from '../../../ui/icons';
 import { businessTitle, filterCount } from './home_logic';
 
 export interface HomeAppBarProps {
@@ -24,26 +26,13 @@ export interface HomeAppBarProps {
 
 /** What the app bar needs of the transactions tab's state. */
 interface FilterOpener {
-  _showFilterModal(anchor: DOMRect | null, filter: FilterState): void;
+  _showFilterModal(context: BuildContext, filter: FilterState): void;
 }
 
 function hasFilterModal(state: unknown): state is FilterOpener {
   return typeof (state as Partial<FilterOpener> | null)?._showFilterModal === 'function';
 }
 
-/** "9+" from 10 on. */
-export function badgeCount(n: number): string {
-  return n >= 10 ? '9+' : String(n);
-}
-
-function Badge({ count, tone }: { count: number; tone: 'error' | 'primary' }) {
-  if (count <= 0) return null;
-  return (
-    <span className={`app-badge app-badge-${tone}`} aria-hidden="true">
-      {badgeCount(count)}
-    </span>
-  );
-}
 
 function NotificationBell({ businessId, disabled }: { businessId: string; disabled: boolean }) {
   const notifications = useService(NotificationService);
@@ -57,28 +46,32 @@ function NotificationBell({ businessId, disabled }: { businessId: string; disabl
       disabled={disabled}
       onClick={() => void nav.pushNamed('/notifications')}
     >
-      <MdiIcon path={mdiBellOutline} />
-      <Badge count={unread} tone="error" />
+      <Badge count={unread}>
+        <Icon path={mdiBellOutline} />
+      </Badge>
     </button>
   );
 }
 
 function FilterButton({ disabled, transactionsTabKey }: { disabled: boolean; transactionsTabKey: GlobalKey<unknown> }) {
   const filter = useService(FilterState);
-  const messenger = useMessenger();
+  const context = useBuildContext();
   const count = filterCount(filter);
-  const open = (e: React.MouseEvent<HTMLButtonElement>) => {
+  const open = () => {
     const tab = transactionsTabKey.currentState;
     if (!hasFilterModal(tab)) {
-      messenger?.showSnackBar({ content: 'Unable to open filter modal', duration: 4000 });
+      context.messenger?.showSnackBar({ content: 'Unable to open filter modal', duration: 4000 });
       return;
     }
-    tab._showFilterModal(e.currentTarget.getBoundingClientRect(), filter);
+    tab._showFilterModal(context, filter);
   };
   return (
     <button type="button" className="icon-button home-action primary" aria-label={count > 0 ? `Filter, ${count} chosen` : 'Filter'} disabled={disabled} onClick={open}>
-      <MdiIcon path={mdiTune} />
-      <Badge count={count} tone="primary" />
+      <span className="filter-badge">
+        <Badge count={count}>
+          <Icon path={mdiTune} />
+        </Badge>
+      </span>
     </button>
   );
 }
@@ -97,12 +90,12 @@ export const HomeAppBar = memo(function HomeAppBar(props: HomeAppBarProps) {
     ) : (
       <button type="button" className="home-business" disabled={isLoading} onClick={props.onBusinessTap}>
         <span className="home-business-icon">
-          <MdiIcon path={mdiStorefrontOutline} />
+          <Icon path={mdiStorefrontOutline} />
         </span>
         <span className="home-business-lines">
           <span className="home-business-name">{businessTitle(props.businessName, isLoading)}</span>
           <span className="home-business-switch">
-            Switch business <MdiIcon path={mdiChevronDown} size={16} />
+            Switch business <Icon path={mdiChevronDown} size={16} />
           </span>
         </span>
       </button>
@@ -123,7 +116,7 @@ export const HomeAppBar = memo(function HomeAppBar(props: HomeAppBarProps) {
               disabled={isLoading}
               onClick={() => void nav.pushNamed('/settings', { arguments: { businessId, userId } })}
             >
-              <MdiIcon path={mdiCogOutline} />
+              <Icon path={mdiCogOutline} />
             </button>
           )}
         </div>

@@ -2,7 +2,7 @@ import { mdiChartBox, mdiPackageVariantClosed, mdiReceiptTextOutline } from '@md
 import { memo } from 'react';
 import { useListenable } from '../../../ui/listenable_hooks';
 import type { TabController } from '../../../ui/tab_controller';
-import { MdiIcon } from '../entry/mdi_icon';
+import { Icon } from '../../../ui/icons';
 
 const tabs = [
   { label: 'Products', icon: mdiPackageVariantClosed },
@@ -26,7 +26,7 @@ export const HomeBottomBar = memo(function HomeBottomBar({ tabController }: { ta
             className={`home-tab ${selected ? 'selected' : ''}`}
             onClick={() => tabController.animateTo(i)}
           >
-            <MdiIcon path={tab.icon} />
+            <Icon path={tab.icon} />
             <span className="home-tab-label">{tab.label}</span>
           </button>
         );

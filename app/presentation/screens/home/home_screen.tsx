@@ -1,25 +1,26 @@
 import { mdiArrowRight, mdiPlus } from '@mdi/js';
-import { memo } from 'react';
+import { memo, useCallback } from 'react';
 import { AuthService } from '../../../../records/src/data/services/auth_service';
 import type { StorageService } from '../../../../records/src/data/services/storage_service';
 import { useListenable, useFuture } from '../../../ui/listenable_hooks';
 import { ScaffoldMessenger } from '../../../ui/messenger_view';
 import { scaffoldMessengerKey } from '../../../ui/scaffold_messenger';
 import { useServiceTree } from '../../../ui/service_tree_view';
+import { RefreshIndicator } from '../../../ui/pull_to_refresh';
 import { TabController } from '../../../ui/tab_controller';
+import { TabBarView } from '../../../ui/tab_view';
 import { useScreenState } from '../../../ui/use_state';
 import { CircularProgressIndicator, FilledButton, TextButton } from '../../../ui/widgets';
 import { authCallerContext } from '../auth/auth_caller_context';
 import { showUpdatePrompt } from '../components/app_update_dialog';
 import { AppUpdateNotifier } from '../components/app_update_notifier';
-import { MdiIcon } from '../entry/mdi_icon';
+import { Icon } from '../../../ui/icons';
 import { showBusinessSwitcherModal } from './business_switcher';
 import { HomeAppBar } from './home_app_bar';
 import { HomeBottomBar } from './home_bottom_bar';
 import type { InitialData } from './home_logic';
 import { _HomeScreenState, type HomeScreenProps } from './home_screen_state';
 import type { ValueNotifier } from '../../../ui/value_notifier';
-import { HomeTabView } from './home_tab_view';
 import { KeepAliveTab } from './keep_alive_tab';
 import { HomeReport } from '../reports/daily_card';
 import { ProductsTabManager } from './products_tab_manager';
@@ -75,6 +76,7 @@ export function HomeScreen(props: HomeScreenProps) {
   const userId = state._currentUser?.uid ?? '';
   const businessId = state._selectedBusinessId;
   const onTabsSide = tabs.animation.value < 1.5;
+  const onRefresh = useCallback(() => state._refreshData(), [state]);
 
   let body;
   if (state._userLoadFailed) body = <ProfileUnavailable state={state} />;
@@ -89,47 +91,48 @@ export function HomeScreen(props: HomeScreenProps) {
       <div className="home-body">
         {onTabsSide && <DailyCardArea future={state._initialDataFuture} userId={userId} userRole={state._userRole} onTap={state._openReports} />}
         <div className="home-tab-area" data-refreshing={state._isRefreshing || undefined}>
-          <HomeTabView controller={tabs}>
-            {[
-              <KeepAliveTab key="p" active={tabs.index === 0}>
-                <ProductsTabManager
-                  storageService={storageService}
-                  initialDataFuture={state._initialDataFuture}
-                  businessId={businessId}
-                  userRole={state._userRole}
-                  userId={userId}
-                  displayName={state._currentUser?.displayName ?? ''}
-                  onSelectBusiness={state._selectBusiness}
-                  onSalesModeChanged={state._onSalesModeChanged}
-                  productsTabKey={state._productsTabKey}
-                  refusedAccess={state._refusedAccess}
-                />
-              </KeepAliveTab>,
-              <KeepAliveTab key="t" active={tabs.index === 1}>
-                <TransactionsTabManager
-                  storageService={storageService}
-                  initialDataFuture={state._initialDataFuture}
-                  businessId={businessId}
-                  userRole={state._userRole}
-                  userId={userId}
-                  salespersons={state._salespersons}
-                  onSelectBusiness={state._selectBusiness}
-                  transactionsTabKey={state._transactionsTabKey}
-                  refusedAccess={state._refusedAccess}
-                />
-              </KeepAliveTab>,
-              <KeepAliveTab key="r" active={tabs.index === 2}>
-                <ReportsTabManager
-                  storageService={storageService}
-                  initialDataFuture={state._initialDataFuture}
-                  businessId={businessId}
-                  userRole={state._userRole}
-                  userId={userId}
-                  refusedAccess={state._refusedAccess}
-                />
-              </KeepAliveTab>,
-            ]}
-          </HomeTabView>
+          <RefreshIndicator onRefresh={onRefresh} strokeWidth={2.5}>
+            <TabBarView controller={tabs}>
+              {[
+                <KeepAliveTab key="p" active={tabs.index === 0}>
+                  <ProductsTabManager
+                    storageService={storageService}
+                    initialDataFuture={state._initialDataFuture}
+                    businessId={businessId}
+                    userRole={state._userRole}
+                    userId={userId}
+                    onSelectBusiness={state._selectBusiness}
+                    onSalesModeChanged={state._onSalesModeChanged}
+                    productsTabKey={state._productsTabKey}
+                    refusedAccess={state._refusedAccess}
+                  />
+                </KeepAliveTab>,
+                <KeepAliveTab key="t" active={tabs.index === 1}>
+                  <TransactionsTabManager
+                    storageService={storageService}
+                    initialDataFuture={state._initialDataFuture}
+                    businessId={businessId}
+                    userRole={state._userRole}
+                    userId={userId}
+                    salespersons={state._salespersons}
+                    onSelectBusiness={state._selectBusiness}
+                    transactionsTabKey={state._transactionsTabKey}
+                    refusedAccess={state._refusedAccess}
+                  />
+                </KeepAliveTab>,
+                <KeepAliveTab key="r" active={tabs.index === 2}>
+                  <ReportsTabManager
+                    storageService={storageService}
+                    initialDataFuture={state._initialDataFuture}
+                    businessId={businessId}
+                    userRole={state._userRole}
+                    userId={userId}
+                    refusedAccess={state._refusedAccess}
+                  />
+                </KeepAliveTab>,
+              ]}
+            </TabBarView>
+          </RefreshIndicator>
         </div>
       </div>
     );
@@ -157,7 +160,7 @@ export function HomeScreen(props: HomeScreenProps) {
             disabled={!state.isFloatingButtonEnabled}
             onClick={() => void state._onFloatingButtonPressed()}
           >
-            <MdiIcon path={state.floatingButtonIcon === 'arrowForward' ? mdiArrowRight : mdiPlus} color="#fff" />
+            <Icon path={state.floatingButtonIcon === 'arrowForward' ? mdiArrowRight : mdiPlus} />
           </button>
         )}
         <div className="home-bottom">

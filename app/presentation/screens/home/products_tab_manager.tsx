@@ -1,4 +1,4 @@
-import { memo, useMemo } from 'react';
+import { memo, useEffect, useMemo, useState } from 'react';
 import type { Product } from '../../../../records/src/data/models';
 import type { StorageService } from '../../../../records/src/data/services/storage_service';
 import { errorText } from '../../../core/error_text';
@@ -17,8 +17,6 @@ export interface ProductsTabManagerProps {
   businessId: string | null;
   userRole: string;
   userId: string;
-  /** The user's display name, written on the sales the checkout enters. */
-  displayName: string;
   onSelectBusiness: () => void;
   onSalesModeChanged: () => void;
   productsTabKey: GlobalKey<ProductsTabState>;
@@ -33,6 +31,19 @@ export const ProductsTabManager = memo(function ProductsTabManager(props: Produc
   return <ProductsTabHost {...props} businessId={businessId} />;
 });
 
+/** The user's display name as the books know it; his uid until it is known (or when it reads empty). */
+function useDisplayName(storage: StorageService, userId: string): string {
+  const [name, setName] = useState<{ uid: string; name: string } | null>(null);
+  useEffect(() => {
+    let live = true;
+    void storage.userStorage.getUserDisplayName(userId).then((n) => live && setName({ uid: userId, name: n }));
+    return () => {
+      live = false;
+    };
+  }, [storage, userId]);
+  return name?.uid === userId && name.name !== '' ? name.name : userId;
+}
+
 function ProductsTabHost(props: ProductsTabManagerProps & { businessId: string }) {
   const { storageService, businessId, initialDataFuture } = props;
   const snap = useFuture(initialDataFuture);
@@ -41,7 +52,10 @@ function ProductsTabHost(props: ProductsTabManagerProps & { businessId: string }
   const initial = useMemo(() => (snap.state === 'done' ? initialProductList(snap.data.products) : []), [snap]);
   const streamRefused = live.error !== null && isRefusedAccess(live.error.value) ? live.error : null;
   const refused = streamRefused ?? props.refusedAccess;
-  useOncePerEvent(refused, props.onSelectBusiness);
+  // Each source's refused access asks once; the home screen's watch and the streams may each meet one.
+  useOncePerEvent(streamRefused, props.onSelectBusiness);
+  useOncePerEvent(props.refusedAccess, props.onSelectBusiness);
+  const displayName = useDisplayName(storageService, props.userId);
 
   if (snap.state !== 'done') return <InitialDataGate snap={snap} />;
   if (refused) return <RefusedAccessView />;
@@ -53,7 +67,7 @@ function ProductsTabHost(props: ProductsTabManagerProps & { businessId: string }
       tabKey={props.productsTabKey}
       products={products}
       role={props.userRole}
-      displayName={props.displayName}
+      displayName={displayName}
       userId={props.userId}
       storageService={storageService}
       businessId={businessId}

@@ -36,11 +36,13 @@ export const TransactionsTabManager = memo(function TransactionsTabManager(props
   const transactions = useMemo(() => (list ? distinctNewestFirst(list) : []), [list]);
   const products = liveProducts.list ?? initial?.products ?? [];
 
-  const refusedByStream =
+  const streamRefused =
     (liveTransactions.error && isRefusedAccess(liveTransactions.error.value) ? liveTransactions.error : null) ??
     (liveProducts.error && isRefusedAccess(liveProducts.error.value) ? liveProducts.error : null);
-  const refused = refusedByStream ?? props.refusedAccess;
-  useOncePerEvent(refused, props.onSelectBusiness);
+  const refused = streamRefused ?? props.refusedAccess;
+  // Each source's refused access asks once; the home screen's watch and the streams may each meet one.
+  useOncePerEvent(streamRefused, props.onSelectBusiness);
+  useOncePerEvent(props.refusedAccess, props.onSelectBusiness);
 
   if (snap.state !== 'done') return <InitialDataGate snap={snap} />;
   if (refused) return <RefusedAccessView />;

@@ -1,0 +1,66 @@
+import { describe, expect, it } from 'vitest';
+import { Product } from '../../records/src/data/models';
+import { product, transaction } from '../../records/src/data/services/storage_test_fixture';
+import { businessTitle, chooseBusiness, distinctNewestFirst, filterCount, initialProductList, isManagerRole, isRefusedAccess } from '../presentation/screens/home/home_logic';
+
+describe('the app bar title', () => {
+  it.each([
+    ['Ten Chars!', false, 'Zorvik - Ten Chars!'],
+    ['Eleven Char', false, 'Zorvik - Eleven Cha...'],
+    ['Shop', true, 'Zorvik - Loading...'],
+    [null, false, 'Zorvik - Loading...'],
+  ])('%s (loading %s) reads %s', (name, loading, title) => {
+    expect(businessTitle(name, loading)).toBe(title);
+  });
+});
+
+describe('role gates and refused access', () => {
+  it.each([
+    ['owner', true],
+    ['admin', true],
+    ['salesperson', false],
+    ['Owner', false],
+    ['', false],
+  ])('%s manages: %s', (role, manages) => expect(isManagerRole(role)).toBe(manages));
+
+  it('tells a refused access by its text', () => {
+    expect(isRefusedAccess(new Error('[code=permission-denied]: Missing or insufficient permissions.'))).toBe(true);
+    expect(isRefusedAccess(new Error('unavailable'))).toBe(false);
+  });
+});
+
+describe('the business choice', () => {
+  const entries = [{ id: 'a' }, { id: 'b' }];
+  it.each([
+    ['b', 'b'],
+    ['gone', 'a'],
+    [null, 'a'],
+  ])('with "lastSelectedBusiness" %s takes %s', (last, id) => expect(chooseBusiness(entries, last)?.id).toBe(id));
+});
+
+describe('the products host\'s initial list', () => {
+  const p = product('p1', 'b');
+  it('uses a list of products unchanged, turns maps with an id into products and skips the rest', () => {
+    const list = [p];
+    expect(initialProductList(list)).toBe(list);
+    const walked = initialProductList([p, { id: 'p2', name: 'Map', price: 5 }, { name: 'no id' }, { id: '' }, 7, null]);
+    expect(walked.map((x) => x.id)).toEqual(['p1', 'p2']);
+    expect(walked[1]).toBeInstanceOf(Product);
+    expect(initialProductList(undefined)).toEqual([]);
+  });
+});
+
+describe('the transactions host\'s list', () => {
+  it('shows one record object listed twice once, and two objects with one id both, newest first', () => {
+    const a = transaction('t1', 'b', { timestamp: new Date(2025, 0, 1) });
+    const twin = transaction('t1', 'b', { timestamp: new Date(2025, 0, 2) });
+    expect(distinctNewestFirst([a, a, twin])).toEqual([twin, a]);
+  });
+});
+
+describe('the filter badge', () => {
+  it.each([
+    [{ selectedPeriods: ['Today', 'Yesterday'], selectedUsers: [], selectedProducts: [], selectedTypes: ['sales'] }, 3],
+    [{ selectedPeriods: [], selectedUsers: [], selectedProducts: [], selectedTypes: [] }, 0],
+  ])('counts %o as %d', (filter, count) => expect(filterCount(filter)).toBe(count));
+});

@@ -1,0 +1,356 @@
+import { afterAll, afterEach, describe, expect, it, vi } from 'vitest';
+import { AppUser, Business } from '../../records/src/data/models';
+import { closeAdmin, seedBusiness, seedUser, signedInDevice, type Device } from '../../records/src/data/services/cloud_test_fixture';
+import { eventually, product, transaction } from '../../records/src/data/services/storage_test_fixture';
+import { SyncStatus } from '../../records/src/data/services/sync_status';
+import { deleteTestFirebaseApps } from '../../test/cloud/firebase_test_app';
+import { accountRoles, rememberAccountBusinesses } from '../presentation/screens/home/account_businesses';
+import { _HomeScreenState, type HomeScreenDeps } from '../presentation/screens/home/home_screen_state';
+import { GlobalKey } from '../ui/global_key';
+import type { ScaffoldMessengerState } from '../ui/scaffold_messenger';
+import { TabController } from '../ui/tab_controller';
+import { ManualClock, ScreenHarness, settle } from './screen_harness';
+
+const devices: Device[] = [];
+
+afterEach(async () => {
+  for (const d of devices.splice(0)) await d.teardown();
+});
+
+afterAll(async () => {
+  await deleteTestFirebaseApps();
+  await closeAdmin();
+});
+
+async function device(options: { online?: boolean } = {}): Promise<Device> {
+  const d = await signedInDevice(options);
+  devices.push(d);
+  return d;
+}
+
+/** Waits (up to 10 s) until `done` holds: the first load reads the cloud. */
+async function until(done: () => boolean): Promise<void> {
+  await eventually(() => expect(done()).toBe(true));
+}
+
+interface Home {
+  state: _HomeScreenState;
+  harness: ScreenHarness<_HomeScreenState>;
+  clock: ManualClock;
+  deps: HomeScreenDeps;
+  /** Runs the after-frame start, then lets the first load finish. */
+  start(): Promise<void>;
+}
+
+function mountHome(d: Device, overrides: Partial<HomeScreenDeps> = {}): Home {
+  const clock = new ManualClock(new Date());
+  const messengerKey = new GlobalKey<ScaffoldMessengerState>();
+  const deps: HomeScreenDeps = {
+    authService: {
+      getCurrentUser: async () => {
+        // The sign-in service's read of the profile, on this device's own client.
+        const { getDoc, doc } = await import('firebase/firestore');
+        const uid = d.cloud.auth.currentUser?.uid;
+        if (!uid) return null;
+        const snap = await getDoc(doc(d.cloud.firestore, 'users', uid));
+        return snap.exists() ? AppUser.fromSnapshot(snap) : new AppUser({ uid, email: d.email, displayName: 'Unknown', role: 'salesperson', createdAt: new Date(), createdBy: uid });
+      },
+      signOut: vi.fn(async () => undefined),
+    },
+    makeTabController: () => new TabController(3, { frames: null }),
+    appUpdateNotifier: { checkForUpdate: vi.fn(async () => undefined) },
+    showBusinessSwitcher: vi.fn(async () => undefined),
+    showBusinessChoice: vi.fn(async () => undefined),
+    signOut: vi.fn(async () => undefined),
+    messengerKey,
+    clock,
+    ...overrides,
+  };
+  const state = new _HomeScreenState(deps);
+  const harness = new ScreenHarness(state, { initialRoute: '/home', widget: { storageService: d.service } });
+  messengerKey.attach(harness.messenger);
+  return {
+    state,
+    harness,
+    clock,
+    deps,
+    async start() {
+      harness.endFrame();
+      await until(() => !state._isLoading || harness.routes.at(-1) !== '/home');
+      await settle();
+    },
+  };
+}
+
+describe('the first load', () => {
+  it('opens the business named by "lastSelectedBusiness" with the role of the membership, and remembers the account\'s businesses', async () => {
+    const d = await device();
+    await seedUser(d.uid, { email: d.email, displayName: 'Ada', role: 'owner' });
+    const first = await seedBusiness(d.uid, [], { name: 'First Shop' });
+    const second = await seedBusiness(d.uid, [], { name: 'Second Shop' });
+    await d.prefs.setString('lastSelectedBusiness', second);
+    const home = mountHome(d);
+    await home.start();
+    expect(home.state._selectedBusinessId).toBe(second);
+    expect(home.state._selectedBusinessName).toBe('Second Shop');
+    expect(home.state._userRole).toBe('owner');
+    expect(home.harness.routes).toEqual(['/home']);
+    expect(Object.keys(accountRoles(d.prefs, d.uid)).sort()).toEqual([first, second].sort());
+    expect(d.prefs.getString(`lastRole_${second}`)).toBe('owner');
+  });
+
+  it('takes the first business when the stored one is no longer his, and overwrites the preference', async () => {
+    const d = await device();
+    const mine = await seedBusiness(d.uid, [], { name: 'Mine' });
+    await d.prefs.setString('lastSelectedBusiness', 'biz-gone');
+    const home = mountHome(d);
+    await home.start();
+    expect(home.state._selectedBusinessId).toBe(mine);
+    expect(d.prefs.getString('lastSelectedBusiness')).toBe(mine);
+  });
+
+  it('sends an account without businesses to the business set-up', async () => {
+    const d = await device();
+    const home = mountHome(d);
+    await home.start();
+    expect(home.harness.routes).toEqual(['/business_setup']);
+  });
+
+  it('sends a signed-out device to the login with "isLoggedIn" false', async () => {
+    const d = await device();
+    const { signOut } = await import('firebase/auth');
+    await signOut(d.cloud.auth);
+    const home = mountHome(d);
+    await home.start();
+    expect(home.harness.routes).toEqual(['/login']);
+    expect(d.prefs.getBool('isLoggedIn')).toBe(false);
+  });
+
+  it('offers a retry and a sign-out, not an endless spinner, when the profile can be neither read nor found', async () => {
+    const d = await device({ online: false });
+    const home = mountHome(d);
+    await home.start();
+    expect(home.state._userLoadFailed).toBe(true);
+    expect(home.state._isLoading).toBe(false);
+    home.state._signOut();
+    expect(home.deps.signOut).toHaveBeenCalledTimes(1);
+
+    // Back online, the retry gets through.
+    const again = mountHome(d);
+    await again.start();
+    await d.connectivity.setOnline(true);
+    const mine = await seedBusiness(d.uid, [], { name: 'Back' });
+    again.state._retryFirstLoad();
+    await until(() => again.state._selectedBusinessId !== null);
+    expect(again.state._userLoadFailed).toBe(false);
+    expect(again.state._selectedBusinessId).toBe(mine);
+  });
+});
+
+describe('roles and fallbacks of the signed-in account', () => {
+  it('never stores a role that could not be read', async () => {
+    const d = await device();
+    const mine = await seedBusiness(d.uid, [], { name: 'Mine' });
+    const home = mountHome(d);
+    await home.start();
+    // Not a member there: nothing to read, nothing stored.
+    await expect(home.state._getUserRoleForBusiness('biz-not-his')).resolves.toEqual({ role: 'salesperson', read: false });
+    expect(d.prefs.containsKey('lastRole_biz-not-his')).toBe(false);
+    // The screen has gone: no answer at all, and nothing stored for it.
+    await d.prefs.remove(`lastRole_${mine}`);
+    home.harness.unmount();
+    await expect(home.state._getUserRoleForBusiness(mine)).resolves.toBeNull();
+    d.service.userController.add(new AppUser({ uid: d.uid, email: d.email, displayName: 'Ada', role: 'owner', createdAt: new Date(), createdBy: d.uid }));
+    await settle();
+    expect(d.prefs.containsKey(`lastRole_${mine}`)).toBe(false);
+  });
+
+  it('offline without the cloud\'s answer, falls back only to this account\'s businesses and roles', async () => {
+    const d = await device({ online: false });
+    const user = new AppUser({ uid: d.uid, email: d.email, displayName: 'Ada', role: 'owner', createdAt: new Date(), createdBy: d.uid });
+    await d.service.userStorage.cacheUser(user);
+    // Another account used the phone: his business comes first in the box, and his role is stored.
+    const other = new Business({ id: 'a-other', name: 'Other', country: '', currency: '', createdAt: new Date(), category: '', subCategory: '' });
+    const mine = new Business({ id: 'b-mine', name: 'Mine', country: '', currency: '', createdAt: new Date(), category: '', subCategory: '' });
+    await d.service.businessesBox.put(other.id, other);
+    await d.service.businessesBox.put(mine.id, mine);
+    await d.prefs.setString('lastRole_a-other', 'owner');
+    await d.prefs.setString('lastRole_b-mine', 'owner');
+
+    const stranger = mountHome(d);
+    await stranger.start();
+    expect(stranger.state._selectedBusinessId).toBeNull();
+    expect(stranger.harness.routes).toEqual(['/business_setup']);
+
+    await rememberAccountBusinesses(d.prefs, d.uid, [{ id: mine.id, role: 'salesperson' }]);
+    const home = mountHome(d);
+    await home.start();
+    expect(home.state._selectedBusinessId).toBe(mine.id);
+    expect(home.state._selectedBusinessName).toBe('Mine');
+    expect(home.state._userRole).toBe('salesperson');
+  });
+});
+
+describe('initial data', () => {
+  it('merges the cloud with the device: the remote twin wins a tie, a strictly later local one wins, local-only records stay', async () => {
+    const d = await device();
+    const biz = await seedBusiness(d.uid, [], { name: 'Books' });
+    const t0 = new Date(2025, 0, 10, 9);
+    const later = new Date(2025, 0, 10, 10);
+    const home = mountHome(d);
+    await home.start();
+    // What the cloud answers, as the storage hands it back.
+    vi.spyOn(d.service.transactionStorage, 'getTransactions').mockResolvedValue([
+      transaction('same', biz, { timestamp: t0, amount: 1 }),
+      transaction('newer', biz, { timestamp: t0, amount: 1 }),
+    ]);
+    vi.spyOn(d.service.productStorage, 'getProducts').mockResolvedValue([product('p-remote', biz, { createdAt: t0 })]);
+    await d.service.transactionsBox.put('same', transaction('same', biz, { timestamp: t0, amount: 2 }));
+    await d.service.transactionsBox.put('newer', transaction('newer', biz, { timestamp: later, amount: 2 }));
+    await d.service.transactionsBox.put('local', transaction('local', biz, { timestamp: new Date(2025, 0, 9) }));
+    await d.service.transactionsBox.put('elsewhere', transaction('elsewhere', 'biz-else', { timestamp: later }));
+    await d.service.productsBox.put('p-local', product('p-local', biz, { createdAt: later }));
+    const data = await home.state._fetchInitialData();
+    expect(data.transactions.map((t) => [t.id, t.amount])).toEqual([
+      ['newer', 2],
+      ['same', 1],
+      ['local', 100],
+    ]);
+    expect(data.products.map((p) => p.id)).toEqual(['p-local', 'p-remote']);
+
+    await d.connectivity.setOnline(false);
+    const offline = await home.state._fetchInitialData();
+    expect(offline.transactions.map((t) => t.id)).toEqual(['newer', 'same', 'local']);
+  });
+});
+
+describe('sync triggers and their outcome', () => {
+  it('syncs 500 ms after the first load, on reconnection, and on a settled tab change while one is owed', async () => {
+    const d = await device();
+    await seedBusiness(d.uid, [], { name: 'Sync' });
+    const sync = vi.spyOn(d.service, 'syncAllToFirestore').mockResolvedValue(undefined);
+    const home = mountHome(d);
+    await home.start();
+    home.clock.advance(499);
+    expect(sync).not.toHaveBeenCalled();
+    home.clock.advance(1);
+    home.clock.advance(0);
+    expect(sync).toHaveBeenCalledTimes(1);
+
+    // A tab change with nothing owed starts none.
+    home.state._tabController.animateTo(1);
+    home.clock.advance(0);
+    expect(sync).toHaveBeenCalledTimes(1);
+
+    // Reconnection: one run at once, one owed for the next tab change, one update check 2 s later.
+    await d.connectivity.setOnline(true);
+    await settle();
+    home.clock.advance(0);
+    expect(sync).toHaveBeenCalledTimes(2);
+    expect(home.state._pendingSync).toBe(true);
+    home.state._tabController.animateTo(0);
+    home.clock.advance(0);
+    expect(sync).toHaveBeenCalledTimes(3);
+    expect(home.state._pendingSync).toBe(false);
+    home.clock.advance(2000);
+    expect(home.deps.appUpdateNotifier.checkForUpdate).toHaveBeenCalledTimes(1);
+  });
+
+  it('shows each outcome: success only when something was waiting, every failure in red', async () => {
+    const d = await device();
+    const biz = await seedBusiness(d.uid, [], { name: 'Outcome' });
+    const home = mountHome(d);
+    await home.start();
+    const status = d.service.syncStatusController;
+    status.add(SyncStatus.syncing);
+    await settle();
+    expect(home.state._syncingNotifier.value).toBe(true);
+    status.add(SyncStatus.completed);
+    await settle();
+    expect(home.state._syncingNotifier.value).toBe(false);
+    d.service.offlineDataFlags.set(biz, true);
+    status.add(SyncStatus.completed);
+    status.add(SyncStatus.failed);
+    await settle();
+    expect(home.harness.bars.map((b) => [b.content, b.duration])).toEqual([
+      ['Offline data synced successfully', 2000],
+      ['Failed to sync offline data. Saved locally', 3000],
+    ]);
+  });
+});
+
+describe('switching businesses', () => {
+  it('follows the switcher\'s choice: id, name, role and new data; the old member list no longer changes the screen', async () => {
+    const d = await device();
+    const first = await seedBusiness(d.uid, [], { name: 'First' });
+    const second = await seedBusiness(d.uid, [], { name: 'Second' });
+    await d.prefs.setString('lastSelectedBusiness', first);
+    const home = mountHome(d);
+    await home.start();
+    const before = home.state._initialDataFuture;
+    await home.state._onBusinessSelected(second, 'Second', 'owner');
+    expect(home.state._selectedBusinessId).toBe(second);
+    expect(home.state._selectedBusinessName).toBe('Second');
+    expect(home.state._userRole).toBe('owner');
+    expect(home.state._initialDataFuture).not.toBe(before);
+    expect(d.prefs.getString('lastSelectedBusiness')).toBe(second);
+  });
+
+  it('opens one switcher at a time', async () => {
+    const d = await device();
+    await seedBusiness(d.uid, [], { name: 'Only' });
+    let close!: () => void;
+    const showBusinessSwitcher = vi.fn(() => new Promise<void>((r) => (close = r)));
+    const home = mountHome(d, { showBusinessSwitcher });
+    await home.start();
+    const open = home.state._showBusinessSwitcher();
+    void home.state._showBusinessSwitcher();
+    expect(showBusinessSwitcher).toHaveBeenCalledTimes(1);
+    close();
+    await open;
+    expect(home.state._isSwitcherOpen).toBe(false);
+  });
+
+  it('after a refused access, offers his other businesses and moves to the one chosen', async () => {
+    const d = await device();
+    const refused = await seedBusiness(d.uid, [], { name: 'Refused' });
+    const other = await seedBusiness(d.uid, [], { name: 'Other' });
+    await d.prefs.setString('lastSelectedBusiness', refused);
+    const showBusinessChoice = vi.fn<HomeScreenDeps['showBusinessChoice']>(async () => other);
+    const home = mountHome(d, { showBusinessChoice });
+    await home.start();
+    home.state._refusedAccess = { businessId: refused, error: new Error('permission-denied') };
+    await home.state._selectBusiness();
+    expect(showBusinessChoice.mock.calls[0]![1].map((b) => b.id)).toEqual([other]);
+    expect(home.state._selectedBusinessId).toBe(other);
+    expect(home.state._selectedBusinessName).toBe('Other');
+    expect(home.state._refusedAccess).toBeNull();
+  });
+});
+
+describe('the floating button', () => {
+  it('tells a salesperson that only an owner or admin adds products, and drops a tap the products tab never answered', async () => {
+    const d = await device();
+    const owner = await signedInDevice();
+    devices.push(owner);
+    await seedBusiness(owner.uid, [{ uid: d.uid, role: 'salesperson' }], { name: 'Team' });
+    const home = mountHome(d);
+    await home.start();
+    expect(home.state._userRole).toBe('salesperson');
+    const tap = home.state._onFloatingButtonPressed();
+    home.clock.advance(100);
+    await tap;
+    expect(home.harness.bars).toEqual([]);
+    home.state._productsTabKey.attach({ isSalesMode: false, selectedQuantities: new Map() } as never);
+    await home.state._onFloatingButtonPressed();
+    expect(home.harness.bars.map((b) => b.content)).toEqual(['Only Owner or Admin can add products']);
+  });
+
+  it('drops a message when no host comes up within 500 ms', async () => {
+    const d = await device();
+    const home = mountHome(d, { messengerKey: new GlobalKey<ScaffoldMessengerState>() });
+    home.state._showSnackBar({ content: 'Lost' });
+    home.clock.advance(600);
+    expect(home.harness.bars).toEqual([]);
+  });
+});

@@ -1,0 +1,74 @@
+/** Businesses, members and products of the home screen's browser scenarios, written to the local cloud. */
+import { randomUUID } from 'node:crypto';
+import { doc, serverTimestamp, setDoc } from 'firebase/firestore';
+import { Product } from '../../records/src/data/models';
+import { cloudDocument, seedDocument } from '../../records/src/data/services/_storage/stock_test_world';
+import { signedInUser, type SignedInUser } from '../../test/cloud/business_fixture';
+import { cloudHosts } from '../../test/cloud/firebase_test_app';
+
+export { cloudDocument };
+
+export interface SeededBusiness {
+  id: string;
+  name: string;
+}
+
+/** A business made by its owner as the business set-up makes it, with the given name. */
+export async function businessOf(owner: SignedInUser, name: string): Promise<SeededBusiness> {
+  const db = owner.app.firestore;
+  const id = `biz-${randomUUID()}`;
+  await setDoc(doc(db, 'users', owner.uid), { email: owner.email, displayName: owner.displayName, role: 'owner', createdAt: serverTimestamp() });
+  await setDoc(doc(db, 'businesses', id), {
+    name, country: 'Nigeria', currency: 'NGN', category: 'Retail', subCategory: 'Grocery', ownerId: owner.uid, createdAt: serverTimestamp(),
+  });
+  await setDoc(doc(db, 'business_members', id, 'members', owner.uid), {
+    role: 'owner', joinedAt: serverTimestamp(), status: 'active', permissions: ['read', 'write', 'admin'],
+  });
+  await setDoc(doc(db, 'user_businesses', owner.uid, 'businesses', id), { role: 'owner', joinedAt: serverTimestamp(), status: 'active' });
+  return { id, name };
+}
+
+/** Products of a business in the cloud's current layout, written by a member. */
+export async function productsOf(member: SignedInUser, businessId: string, names: string[]): Promise<Product[]> {
+  const now = Date.now();
+  const products = names.map(
+    (name, i) =>
+      new Product({
+        id: String(now + i),
+        name,
+        price: 500 + i * 100,
+        quantity: 20,
+        createdAt: new Date(now - i * 1000),
+        updatedAt: new Date(now - i * 1000),
+        createdBy: member.uid,
+        businessId,
+        cost: 300,
+      }),
+  );
+  for (const p of products) {
+    await setDoc(doc(member.app.firestore, 'products', p.id), p.toFirestore({ businessId, updatedAt: p.updatedAt, withId: true }));
+  }
+  return products;
+}
+
+/** A member added as the server adds one (past the rules), with his link and profile. */
+export async function memberOf(businessId: string, role: 'admin' | 'salesperson', options: { displayName?: string } = {}): Promise<SignedInUser> {
+  const user = await signedInUser({ displayName: options.displayName ?? `${role}-${randomUUID().slice(0, 4)}` });
+  await seedDocument(`users/${user.uid}`, { email: user.email, displayName: user.displayName, role });
+  await seedDocument(`business_members/${businessId}/members/${user.uid}`, { role, status: 'active' });
+  await seedDocument(`user_businesses/${user.uid}/businesses/${businessId}`, { role, status: 'active' });
+  return user;
+}
+
+/** Another account's removal of a member, as the team screen makes it, over the emulator's REST endpoint with his token. */
+export async function removeMember(manager: SignedInUser, businessId: string, uid: string): Promise<void> {
+  const token = await manager.app.auth.currentUser!.getIdToken();
+  const { firestoreHost, projectId } = cloudHosts();
+  for (const path of [`business_members/${businessId}/members/${uid}`, `user_businesses/${uid}/businesses/${businessId}`]) {
+    const res = await fetch(`http://${firestoreHost}/v1/projects/${projectId}/databases/(default)/documents/${path}`, {
+      method: 'DELETE',
+      headers: { Authorization: `Bearer ${token}` },
+    });
+    if (!res.ok) throw new Error(`Removing ${path} failed: ${res.status} ${await res.text()}`);
+  }
+}
