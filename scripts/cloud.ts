@@ -14,9 +14,11 @@ import type { ServiceProcess } from './cloud/service_process';
 import { LOOPBACK, PORT_ENV, PROJECT_ID, portsFromEnv, type CloudPorts } from './cloud/settings';
 import { clearSinkInbox, readSinkInbox } from './cloud/sink_inbox';
 import { SmtpSink } from './cloud/smtp_sink';
+import { BrevoSink, readBrevoInbox, type BrevoSinkEmail } from './cloud/brevo_sink';
 import { makeLoopbackCertificate } from './cloud/test_certificate';
 
 export type { SinkMessage } from './cloud/mail_message';
+export type { BrevoSinkEmail } from './cloud/brevo_sink';
 export type { CloudPorts } from './cloud/settings';
 export { DEFAULT_PORTS, PORT_ENV, PROJECT_ID } from './cloud/settings';
 export { CLOUD_ENV } from './cloud/cloud_env';
@@ -25,6 +27,7 @@ export { clearCloud, type CloudAddress } from './cloud/clear_data';
 const REPO_ROOT = dirname(dirname(fileURLToPath(import.meta.url)));
 const SMTP_USER = 'zorvik-test';
 const SMTP_FROM = 'alerts@zorvik.test';
+const LOGIN_EMAIL_SENDER = 'team@zorvik.test';
 
 export interface CloudOptions {
   /** Ports to use instead of the ZORVIK_*_PORT settings or the defaults. */
@@ -52,12 +55,21 @@ export interface CloudSmtp {
   clearMessages(): Promise<void>;
 }
 
+/** The transactional e-mail API's stand-in: the login e-mail lands here. */
+export interface CloudBrevo {
+  /** The API's address as the functions use it. */
+  url: string;
+  sender: string;
+  emails(): Promise<BrevoSinkEmail[]>;
+}
+
 export interface Cloud {
   projectId: string;
   firestoreHost: string;
   authHost: string;
   functionsHost: string;
   smtp: CloudSmtp;
+  brevo: CloudBrevo;
   /** The variables, named by CLOUD_ENV, that tell other processes where the cloud is. */
   env: Record<string, string>;
   stop(): Promise<void>;
@@ -76,6 +88,7 @@ function cloudEnv(cloud: Omit<Cloud, 'env' | 'stop'>): Record<string, string> {
     [CLOUD_ENV.smtpFrom]: cloud.smtp.from,
     [CLOUD_ENV.smtpCaFile]: cloud.smtp.caFile,
     [CLOUD_ENV.smtpInboxUrl]: cloud.smtp.inboxUrl,
+    [CLOUD_ENV.brevoUrl]: cloud.brevo.url,
   };
 }
 
@@ -109,6 +122,7 @@ const SERVICE_NAMES: Readonly<Record<keyof CloudPorts, string>> = {
   functions: 'Functions emulator',
   smtp: 'SMTP sink',
   smtpInbox: 'SMTP sink inbox',
+  brevo: 'e-mail API sink',
 };
 
 async function choosePorts(options: CloudOptions): Promise<CloudPorts> {
@@ -139,12 +153,14 @@ export async function startCloud(options: CloudOptions = {}): Promise<Cloud> {
   const services: ServiceProcess[] = [];
   const detach = stopOnExit(services, workDir);
   let sink: SmtpSink | undefined;
+  let brevo: BrevoSink | undefined;
   let stopped = false;
   const stop = async () => {
     if (stopped) return;
     stopped = true;
     for (const service of [...services].reverse()) await service.stop();
     await sink?.stop();
+    await brevo?.stop();
     detach();
     await rm(workDir, { recursive: true, force: true });
   };
@@ -156,6 +172,9 @@ export async function startCloud(options: CloudOptions = {}): Promise<Cloud> {
       host: LOOPBACK, port: ports.smtp, inboxPort: ports.smtpInbox,
       user: SMTP_USER, password: smtpPassword, keyPem: certificate.keyPem, certPem: certificate.certPem,
     });
+    const brevoKey = randomBytes(18).toString('base64url');
+    brevo = await BrevoSink.start({ host: LOOPBACK, port: ports.brevo, apiKey: brevoKey });
+    const brevoUrl = `http://${LOOPBACK}:${ports.brevo}`;
 
     const firestoreHost = `${LOOPBACK}:${ports.firestore}`;
     const jar = await findFirestoreEmulatorJar();
@@ -181,6 +200,9 @@ export async function startCloud(options: CloudOptions = {}): Promise<Cloud> {
         SMTP_USER: SMTP_USER,
         SMTP_PASSWORD: smtpPassword,
         SMTP_FROM: SMTP_FROM,
+        BREVO_API_URL: brevoUrl,
+        BREVO_API_KEY: brevoKey,
+        BREVO_SENDER_EMAIL: LOGIN_EMAIL_SENDER,
         // The functions trust the sink's certificate the standard way.
         NODE_EXTRA_CA_CERTS: certificate.certFile,
       },
@@ -199,6 +221,7 @@ export async function startCloud(options: CloudOptions = {}): Promise<Cloud> {
         messages: () => readSinkInbox(inboxUrl),
         clearMessages: () => clearSinkInbox(inboxUrl),
       },
+      brevo: { url: brevoUrl, sender: LOGIN_EMAIL_SENDER, emails: () => readBrevoInbox(brevoUrl) },
     };
     return { ...base, env: cloudEnv(base), stop };
   } catch (error) {
@@ -216,6 +239,7 @@ async function main(): Promise<void> {
   console.log(`  Auth       ${cloud.authHost}`);
   console.log(`  Functions  ${cloud.functionsHost}`);
   console.log(`  SMTP sink  ${cloud.smtp.host}:${cloud.smtp.port} (STARTTLS, user ${cloud.smtp.user}); inbox ${cloud.smtp.inboxUrl}/messages`);
+  console.log(`  E-mail API sink ${cloud.brevo.url} (login e-mails); inbox ${cloud.brevo.url}/emails`);
   console.log('To use it from another shell (tests reuse a cloud whose variables are set):');
   for (const [name, value] of Object.entries(cloud.env)) {
     if (name !== CLOUD_ENV.smtpPassword) console.log(`  export ${name}=${value}`);

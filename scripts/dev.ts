@@ -46,7 +46,7 @@ async function run(): Promise<void> {
   }
   console.log('');
   console.log(`Zorvik is running. Open ${app.url} in Chromium or Chrome (Ctrl-C stops everything).`);
-  console.log(`Local cloud: Firestore ${cloud.firestoreHost}, Auth ${cloud.authHost}, Functions ${cloud.functionsHost}, mail inbox ${cloud.smtp.inboxUrl}`);
+  console.log(`Local cloud: Firestore ${cloud.firestoreHost}, Auth ${cloud.authHost}, Functions ${cloud.functionsHost}, mail inbox ${cloud.smtp.inboxUrl}/messages, login e-mails ${cloud.brevo.url}/emails`);
 }
 
 run().catch((e: unknown) => {

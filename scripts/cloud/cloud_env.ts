@@ -11,4 +11,5 @@ export const CLOUD_ENV = {
   smtpFrom: 'ZORVIK_SMTP_FROM',
   smtpCaFile: 'ZORVIK_SMTP_CA_FILE',
   smtpInboxUrl: 'ZORVIK_SMTP_INBOX_URL',
+  brevoUrl: 'ZORVIK_BREVO_URL',
 } as const;

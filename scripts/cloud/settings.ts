@@ -7,6 +7,8 @@ export interface CloudPorts {
   functions: number;
   smtp: number;
   smtpInbox: number;
+  /** The transactional e-mail API's stand-in. */
+  brevo: number;
 }
 
 export const DEFAULT_PORTS: Readonly<CloudPorts> = {
@@ -15,6 +17,7 @@ export const DEFAULT_PORTS: Readonly<CloudPorts> = {
   functions: 5101,
   smtp: 2587,
   smtpInbox: 2580,
+  brevo: 2590,
 };
 
 // Environment names that move a port away from its default.
@@ -24,6 +27,7 @@ export const PORT_ENV: Readonly<Record<keyof CloudPorts, string>> = {
   functions: 'ZORVIK_FUNCTIONS_PORT',
   smtp: 'ZORVIK_SMTP_PORT',
   smtpInbox: 'ZORVIK_SMTP_INBOX_PORT',
+  brevo: 'ZORVIK_BREVO_PORT',
 };
 
 function portFrom(env: NodeJS.ProcessEnv, name: string, fallback: number): number {
