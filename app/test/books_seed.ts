@@ -56,6 +56,7 @@ export async function cloudDoc(path: string): Promise<Record<string, unknown> | 
 }
 
 /**
+ * Four products (Palm Oil by the carton of 12; Sugar never sold) and
  * 290 sales (owner and salesperson in turn, three products) and 10
  * expenses, the newest now and the oldest 40 days ago. The records are
  * spaced so that every one is reached by paging through the cloud: the
@@ -69,7 +70,8 @@ export async function seedBook(now = Date.now()): Promise<Book> {
   await seedMember(businessId, salesperson.uid, 'salesperson');
 
   const made = new Date(now - 60 * DAY);
-  const products = ['Rice', 'Beans', 'Palm Oil'].map(
+  const bulk = { hasBulkOption: true, bulkUnitName: 'Carton', unitsPerBulk: 12, bulkSalesPrice: 3000 };
+  const products = (['Rice', 'Beans', 'Palm Oil', 'Sugar'] as const).map(
     (name, i) =>
       new Product({
         id: `${businessId}-p${i}`,
@@ -81,6 +83,8 @@ export async function seedBook(now = Date.now()): Promise<Book> {
         createdBy: owner.uid,
         businessId,
         cost: 50 * (i + 1),
+        ...(name === 'Palm Oil' ? bulk : {}),
+        ...(name === 'Sugar' ? { singleUnitName: 'Packet' } : {}),
       }),
   );
   for (const p of products) await putProduct(p);
@@ -89,7 +93,8 @@ export async function seedBook(now = Date.now()): Promise<Book> {
   const count = 300;
   for (let i = 0; i < count; i++) {
     const expense = i % 30 === 7;
-    const product = products[i % products.length]!;
+    // Sugar sells nothing.
+    const product = products[i % 3]!;
     const bySeller = i % 2 === 1;
     transactions.push(
       new Transaction({

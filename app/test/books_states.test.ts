@@ -220,7 +220,7 @@ describe('the re-stock form', () => {
 
 function detailRoutes(pushed: string[]): ProductDetailRoutes {
   return {
-    editProduct: () => (pushed.push('edit'), page()),
+    editProduct: async () => pushed.push('edit'),
     updateStock: () => (pushed.push('stock'), page() as AppRoute<Product>),
     transactionDetails: (props) => (pushed.push(`details:${props.transaction.id}:${props.product.name}`), page()),
     deleteDialog: () => (pushed.push('delete'), page()),

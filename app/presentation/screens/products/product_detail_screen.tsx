@@ -1,4 +1,3 @@
-import { lazy, Suspense } from 'react';
 import type { Product } from '../../../../records/src/data/models/product';
 import type { Restock } from '../../../../records/src/data/models/restock';
 import type { Transaction } from '../../../../records/src/data/models/transaction';
@@ -20,11 +19,10 @@ import { colorForProduct, avatarLetter } from './products_tab_logic';
 import { formatDateTime, historyTitle, restockChangeText, stockText } from './product_detail_screen_logic';
 import { _ProductDetailScreenState, type ProductDetailProps, type ProductDetailRoutes } from './product_detail_screen_state';
 import type { OpenProductDetail } from './products_tab_state';
+import { openEditProductSheet } from './edit_product';
 import { updateStockRoute } from './restock_form';
 import '../transactions/transactions.css';
 import './product_detail_screen.css';
-
-const EditProduct = lazy(async () => ({ default: (await import('./edit_product')).EditProduct }));
 
 /** The detail screen as a full page over the products tab. */
 export function productDetailRoute(props: ProductDetailProps): AppRoute {
@@ -58,14 +56,7 @@ function DeleteProductDialog({ state }: { state: _ProductDetailScreenState }) {
 const historyTabs = [{ label: 'Sales' }, { label: 'Stocks' }];
 
 const routes: ProductDetailRoutes = {
-  editProduct: (product, onSaved) =>
-    new AppRoute({ name: null }, 'sheet', () => (
-      <div className="product-edit-sheet">
-        <Suspense fallback={<CircularProgressIndicator />}>
-          <EditProduct product={product} onSaved={onSaved} />
-        </Suspense>
-      </div>
-    )),
+  editProduct: openEditProductSheet,
   updateStock: updateStockRoute,
   transactionDetails: transactionDetailsRoute,
   deleteDialog: (state) => new AppRoute({ name: null }, 'dialog', () => <DeleteProductDialog state={state} />),

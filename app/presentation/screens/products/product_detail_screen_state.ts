@@ -3,7 +3,7 @@ import type { Product } from '../../../../records/src/data/models/product';
 import type { Restock } from '../../../../records/src/data/models/restock';
 import type { Transaction } from '../../../../records/src/data/models/transaction';
 import type { StorageService } from '../../../../records/src/data/services/storage_service';
-import type { AppRoute } from '../../../ui/navigator';
+import type { AppRoute, NavigatorState } from '../../../ui/navigator';
 import { ScrollController } from '../../../ui/scroll_controller';
 import { TabController } from '../../../ui/tab_controller';
 import { State } from '../../../ui/state';
@@ -29,7 +29,8 @@ export interface ProductDetailProps {
 
 /** The routes the screen opens; the view builds them, tests stub them. */
 export interface ProductDetailRoutes {
-  editProduct(product: Product, onSaved: () => void): AppRoute;
+  /** Opens the edit form over the screen; resolves when it closes. */
+  editProduct(navigator: NavigatorState, product: Product, onSaved: () => void): Promise<unknown>;
   updateStock(product: Product, userId: string): AppRoute<Product>;
   transactionDetails(props: TransactionDetailsProps): AppRoute;
   deleteDialog(state: _ProductDetailScreenState): AppRoute;
@@ -272,7 +273,7 @@ export class _ProductDetailScreenState extends State<ProductDetailProps> {
       if (stored && this.mounted) this.setState(() => (this._currentProduct = stored));
       this.widget.onProductUpdated();
     };
-    void this.context.navigator.push(this.routes.editProduct(this._currentProduct, onSaved));
+    void this.routes.editProduct(this.context.navigator, this._currentProduct, onSaved);
   }
 
   async _showUpdateStockModal(): Promise<void> {

@@ -38,7 +38,7 @@ export const TransactionCard = memo(function TransactionCard(props: TransactionC
     );
   };
   return (
-    <button type="button" className="transaction-card books-card" onClick={open}>
+    <button type="button" className="transaction-card books-card" data-id={given.id} onClick={open}>
       <span className="transaction-card-tile" aria-hidden>
         <BooksIcon name={sale ? 'add' : 'remove'} />
       </span>

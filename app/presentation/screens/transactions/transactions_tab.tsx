@@ -63,10 +63,10 @@ export const TransactionsTab = memo(function TransactionsTab({ stateKey, ...prop
         <div className="transactions-list" ref={listRef} data-testid="transactions-list">
           {rows.map((row) =>
             row.kind === 'header' ? (
-              <h3 className="transactions-day" key={`day-${row.day}`}>
+              <h2 className="transactions-day" key={`day-${row.day}`}>
                 <span className="transactions-day-bar" aria-hidden />
                 {row.day}
-              </h3>
+              </h2>
             ) : (
               <TransactionCard
                 key={row.transaction.id}

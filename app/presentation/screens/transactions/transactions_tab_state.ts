@@ -171,9 +171,23 @@ export class TransactionsTabState extends State<TransactionsTabProps> {
         this._hasMore = hasMoreAfter(this._transactions.length, total, this._lastPageIn);
         this._isLoadingMore = false;
       });
+      this.fillViewport();
     } catch {
       if (this.mounted) this.setState(() => (this._isLoadingMore = false));
     }
+  }
+
+  /**
+   * A list that does not fill its view cannot be scrolled to its end (a
+   * filter that matches few of the loaded records): the next page comes
+   * without a scroll while the end is in view.
+   */
+  private fillViewport(): void {
+    this.context.addPostFrameCallback(() => {
+      if (this.mounted && this._hasMore && !this._isLoadingMore && this._scrollController.isNearEnd(LOAD_MORE_THRESHOLD_PX)) {
+        void this._loadMoreTransactions();
+      }
+    });
   }
 
   /**
