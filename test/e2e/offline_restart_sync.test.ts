@@ -3,9 +3,11 @@
  * an owner's device goes offline, records stock changes, sales and an
  * expense, is restarted (a new engine on the same folder, a new cloud
  * client, the old one dropped while still offline so that nothing it might
- * have queued can reach the server), comes back online and syncs. The
- * emulator must then hold each record once in both layouts, with the right
- * stock, and nothing may be left waiting.
+ * have queued can reach the server), comes back online and syncs, while a
+ * second member's device sells the same product online meanwhile. The
+ * emulator must then hold each record once in both layouts, with the stock
+ * both devices' changes make, both devices must show it, and nothing may be
+ * left waiting.
  */
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
@@ -29,7 +31,7 @@ import { Product, Restock, Transaction } from '../../records/src/data/models';
 import type { DreyImpl } from '../../drey';
 import { LAST_SELECTED_BUSINESS, StorageService } from '../../records/src/data/services/storage_service';
 import type { SyncStatus } from '../../records/src/data/services/sync_status';
-import { admin, closeAdmin, seedBusiness } from '../../records/src/data/services/cloud_test_fixture';
+import { admin, closeAdmin, seedBusiness, seedMember } from '../../records/src/data/services/cloud_test_fixture';
 import { closeEngine, openEngine, RecordingContext, settle } from '../../records/src/data/services/storage_test_fixture';
 
 /** One run of the app on the device: its engine, cloud client and storage service. */
@@ -68,6 +70,17 @@ async function newOwner(): Promise<Owner> {
   const prefs = new MemoryPreferences();
   await prefs.setString(LAST_SELECTED_BUSINESS, businessId);
   return { user, dir, prefs, businessId, screen: new RecordingContext() };
+}
+
+/** A second member of the owner's business, with a device of his own. */
+async function newMember(owner: Owner): Promise<Owner> {
+  const user = await createVerifiedUser({ displayName: 'Bola Till' });
+  await seedMember(owner.businessId, user.uid, 'admin');
+  const dir = await mkdtemp(join(tmpdir(), 'zorvik-device-'));
+  folders.push(dir);
+  const prefs = new MemoryPreferences();
+  await prefs.setString(LAST_SELECTED_BUSINESS, owner.businessId);
+  return { user, dir, prefs, businessId: owner.businessId, screen: new RecordingContext() };
 }
 
 /**
@@ -270,7 +283,7 @@ afterEach(async () => {
 afterAll(closeAdmin);
 
 describe('a device that records offline, restarts and syncs', () => {
-  it('uploads a restock, a sale of two products and an expense once, in both layouts, with the right stock', async () => {
+  it('uploads a restock, a sale of two products and an expense once, in both layouts, with the stock of both devices', async () => {
     const db = admin();
     const owner = await newOwner();
     const { businessId, screen } = owner;
@@ -292,8 +305,25 @@ describe('a device that records offline, restarts and syncs', () => {
     );
     expect(waitingOf(s1)).toEqual([]);
 
+    // A second till of the shop, online all along, holds both products too.
+    const member = await newMember(owner);
+    const till = await startApp(member, true);
+    await till.service.productStorage.getProducts();
+    expect(till.service.productsBox.get(rice.id)?.quantity).toBe(10);
+
     // ---- the connection goes ----
     await first.connectivity.setOnline(false);
+
+    // Meanwhile the other till sells one Rice online.
+    const tillSale = saleOf(member, till.service, [[rice, 1]]);
+    await till.service.transactionStorage.saveTransactionsAndUpdateProducts(
+      tillSale.transactions,
+      tillSale.copies,
+      businessId,
+      member.screen,
+    );
+    const tillLine = tillSale.transactions[0]!.id;
+    expect(member.screen.messages).toEqual([]);
 
     await s1.restockStorage.saveRestock(stockChange(owner, rice.id, 5, 'Market run'), screen);
     const [restockRecord] = [...s1.restocksBox.values];
@@ -342,8 +372,14 @@ describe('a device that records offline, restarts and syncs', () => {
     // ---- killed offline, started again, back online, synced ----
     const stored = new Map([...s1.transactionsBox.values].map((t) => [t.id, t.timestamp.getTime()]));
     const { run: second, statuses } = await restartAndSync(owner, first, async () => {
-      expect(await cloudBooks(db, businessId)).toEqual({ ...NO_BOOKS, products: [rice.id, beans.id].sort(), items: [rice.id, beans.id].sort() });
-      expect(await cloudStock(db, businessId, rice.id)).toEqual([10, 10]);
+      expect(await cloudBooks(db, businessId)).toEqual({
+        ...NO_BOOKS,
+        products: [rice.id, beans.id].sort(),
+        items: [rice.id, beans.id].sort(),
+        sales: [tillLine],
+        entries: [tillLine],
+      });
+      expect(await cloudStock(db, businessId, rice.id)).toEqual([9, 9]);
       expect(await cloudStock(db, businessId, beans.id)).toEqual([8, 8]);
     });
     const s2 = second.service;
@@ -355,7 +391,7 @@ describe('a device that records offline, restarts and syncs', () => {
     ]);
 
     const productIds = [rice.id, beans.id].sort();
-    const saleIds = [riceLine, beansLine].sort();
+    const saleIds = [riceLine, beansLine, tillLine].sort();
     expect(await cloudBooks(db, businessId)).toEqual({
       products: productIds,
       items: productIds,
@@ -367,11 +403,16 @@ describe('a device that records offline, restarts and syncs', () => {
       legacyExpenses: [expenseId],
     });
 
-    // 10 + 5 restocked - 3 sold, and 8 - 2: the restock counted once.
-    expect(await cloudStock(db, businessId, rice.id)).toEqual([12, 12]);
+    // 10 - 1 sold on the other till + 5 restocked - 3 sold, and 8 - 2: each change counted once.
+    expect(await cloudStock(db, businessId, rice.id)).toEqual([11, 11]);
     expect(await cloudStock(db, businessId, beans.id)).toEqual([6, 6]);
-    expect(s2.productsBox.get(rice.id)!.quantity).toBe(12);
+    expect(s2.productsBox.get(rice.id)!.quantity).toBe(11);
     expect(s2.productsBox.get(beans.id)!.quantity).toBe(6);
+    // The other till's next pass brings it the owner's changes.
+    await till.service.syncAllToFirestore(businessId);
+    expect(till.service.productsBox.get(rice.id)!.quantity).toBe(11);
+    expect(till.service.productsBox.get(beans.id)!.quantity).toBe(6);
+    expect(waitingOf(till.service)).toEqual([]);
     expect((await db.doc(`restocks/${restockRecord!.id}`).get()).data()).toMatchObject({
       productId: rice.id,
       quantity: 5,
@@ -413,7 +454,7 @@ describe('a device that records offline, restarts and syncs', () => {
       { status: 'syncing', hadOfflineData: false },
       { status: 'completed', hadOfflineData: false },
     ]);
-    expect(await cloudStock(db, businessId, rice.id)).toEqual([12, 12]);
+    expect(await cloudStock(db, businessId, rice.id)).toEqual([11, 11]);
   }, 60_000);
 
   it('uploads a product added offline with its opening stock, and its sale, with the stock counted once', async () => {

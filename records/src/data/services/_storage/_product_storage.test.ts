@@ -21,6 +21,7 @@ import {
   settle,
   signInNewUser,
   uniqueId,
+  updateDocument,
   type CloudSession,
   type Device,
 } from './stock_test_world';
@@ -99,6 +100,35 @@ describe('saveProduct and updateProduct', () => {
     expect(legacy).toMatchObject({ quantity: 7, ownerId: uid, businessId, isOffline: false });
     expect(legacy.updatedAt).toEqual(stored.updatedAt);
     expect(current).toEqual(legacy);
+  });
+
+  it.each([
+    ['online', false],
+    ['offline, then synced', true],
+  ])('%s, an edit from an older copy changes the details and leaves the stock other devices made', async (_, offline) => {
+    const s = device.service;
+    const p = product({ id: pid('edit'), businessId, quantity: 10 });
+    await s.productStorage.saveProduct(p, null, businessId);
+    await eventually(async () => expect((await cloudProduct(p.id, businessId))?.quantity).toBe(10));
+    await eventually(() => expect(s.productsBox.get(p.id)!.isOffline).toBe(false));
+    // Another till sells 3: the cloud holds 7, this device still says 10.
+    await updateDocument(`products/${businessId}/items/${p.id}`, { quantity: 7 });
+    await updateDocument(`products/${p.id}`, { quantity: 7 });
+    if (offline) await device.connectivity.setOnline(false);
+
+    await s.productStorage.updateProduct(new Product({ ...p.fields, name: 'Long grain rice', quantity: 10 }), null);
+    if (offline) {
+      expect(s.productsBox.get(p.id)!.isOffline).toBe(true);
+      await device.connectivity.setOnline(true);
+      await s.syncAllToFirestore(businessId);
+    }
+
+    await eventually(async () => expect((await cloudProduct(p.id))?.name).toBe('Long grain rice'));
+    for (const layout of [undefined, businessId]) {
+      expect(await cloudProduct(p.id, layout)).toMatchObject({ name: 'Long grain rice', quantity: 7 });
+    }
+    await s.syncAllToFirestore(businessId);
+    expect(s.productsBox.get(p.id)).toMatchObject({ name: 'Long grain rice', quantity: 7, isOffline: false });
   });
 
   it.each([

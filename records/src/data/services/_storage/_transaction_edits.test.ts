@@ -110,6 +110,18 @@ describe('deleteTransaction', () => {
     expect(await cloudData(transactionPath(t, 'current'))).toBeUndefined();
     expect((await cloudData(`products/${b()}/items/${p.id}`))!.quantity).toBe(8);
   });
+
+  it('a sale still waiting for upload gives its units back on the device only: the cloud never had them taken', async () => {
+    const { p, t } = await soldThreeOfFive();
+    await s().transactionsBox.put(t.id, t.copyWith({ isOffline: true }));
+
+    await s().transactionStorage.deleteTransaction(t.id, b(), p.id, 3);
+
+    expect(s().productsBox.get(p.id)!.quantity).toBe(8);
+    expect((await cloudData(`products/${b()}/items/${p.id}`))!.quantity).toBe(5);
+    expect((await cloudData(`products/${p.id}`))!.quantity).toBe(5);
+    expect(await cloudData(transactionPath(t, 'legacy'))).toBeUndefined();
+  });
 });
 
 describe('deleteExpenseTransaction', () => {
@@ -134,6 +146,28 @@ describe('updateTransaction', () => {
     for (const layout of ['current', 'legacy'] as const) {
       expect(await cloudData(transactionPath(t, layout))).toMatchObject({ amount: 250, quantity: 2, paymentMode: 'POS', isOffline: false });
     }
+  });
+
+  it('gives the units of the sale as it was back and takes the edited units, on the device and in the cloud', async () => {
+    const rice = product({ id: `${b()}-rice`, businessId: b(), quantity: 5 });
+    const beans = product({ id: `${b()}-beans`, businessId: b(), quantity: 4 });
+    const t = sale({ id: `${b()}-t`, businessId: b(), productId: rice.id, quantity: 3 });
+    for (const p of [rice, beans]) {
+      await s().productsBox.put(p.id, p);
+      await putCloudProduct(p);
+    }
+    await s().transactionsBox.put(t.id, t);
+    await putCloudTransaction(t);
+
+    await s().transactionStorage.updateTransaction(sale({ id: t.id, businessId: b(), productId: beans.id, quantity: 1 }));
+
+    expect(s().productsBox.get(rice.id)!.quantity).toBe(8);
+    expect(s().productsBox.get(beans.id)!.quantity).toBe(3);
+    for (const [p, stock] of [[rice, 8], [beans, 3]] as const) {
+      expect((await cloudData(`products/${b()}/items/${p.id}`))!.quantity).toBe(stock);
+      expect((await cloudData(`products/${p.id}`))!.quantity).toBe(stock);
+    }
+    expect(s().transactionsBox.get(t.id)).toMatchObject({ productId: beans.id, quantity: 1, isOffline: false });
   });
 
   it('fails on a sale without a legacy document and changes neither document', async () => {

@@ -207,6 +207,16 @@ export { eventually, RecordingContext, settle } from '../storage_test_fixture';
 
 /** Writes a document past the security rules, as the server would. */
 export async function seedDocument(path: string, fields: Record<string, string | number | boolean>): Promise<void> {
+  await patchDocument(path, fields, '');
+}
+
+/** Changes only the given fields of a document, past the security rules, as another device's write would. */
+export async function updateDocument(path: string, fields: Record<string, string | number | boolean>): Promise<void> {
+  const mask = Object.keys(fields).map((k) => `updateMask.fieldPaths=${encodeURIComponent(k)}`);
+  await patchDocument(path, fields, `?${mask.join('&')}`);
+}
+
+async function patchDocument(path: string, fields: Record<string, string | number | boolean>, query: string): Promise<void> {
   const body: Record<string, unknown> = {};
   for (const [k, v] of Object.entries(fields)) {
     body[k] =
@@ -218,12 +228,12 @@ export async function seedDocument(path: string, fields: Record<string, string |
             ? { integerValue: String(v) }
             : { doubleValue: v };
   }
-  const res = await fetch(firestoreRest(path), {
+  const res = await fetch(firestoreRest(path) + query, {
     method: 'PATCH',
     headers: { Authorization: 'Bearer owner', 'Content-Type': 'application/json' },
     body: JSON.stringify({ fields: body }),
   });
-  if (!res.ok) throw new Error(`Seeding ${path} failed: ${res.status} ${await res.text()}`);
+  if (!res.ok) throw new Error(`Writing ${path} failed: ${res.status} ${await res.text()}`);
 }
 
 type RestValue = Record<string, unknown>;
