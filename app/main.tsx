@@ -4,9 +4,9 @@ import { createRoot, type Root } from 'react-dom/client';
 import { AuthService } from '../records/src/data/services/auth_service';
 import { NotificationService } from '../records/src/data/services/notification_service';
 import { StorageService } from '../records/src/data/services/storage_service';
-import { BrowserConnectivity, isOnlineResult } from '../records/src/platform/connectivity';
+import { isOnlineResult } from '../records/src/platform/connectivity';
 import { log } from '../records/src/platform/log';
-import { BrowserPreferences, type Preferences } from '../records/src/platform/preferences';
+import type { Preferences } from '../records/src/platform/preferences';
 import { AppState } from '../records/src/providers/app_state';
 import { appConfigFrom, type AppConfig } from './core/config/app_config';
 import { errorText } from './core/error_text';
@@ -18,6 +18,10 @@ import { _initializeRemainingServices } from './core/startup/deferred_services';
 import type { EarlyStart } from './core/startup/early_start';
 import { settleFirstBusiness } from './core/startup/first_business';
 import { openRecordStore } from './core/startup/record_store';
+import { browserNotificationDevice } from './platform/browser_device';
+import { BrowserConnectivity } from './platform/browser_connectivity';
+import { BrowserPush } from './platform/browser_notifications';
+import { BrowserPreferences } from './platform/browser_preferences';
 import { SettingsService } from './data/services/settings_service';
 import { _InitialAppState } from './initial_app_state';
 import { registerServiceWorker } from './pwa/register_service_worker';
@@ -142,7 +146,8 @@ export async function main(root: Root, early: EarlyStart): Promise<void> {
   setAppGlobals({ prefs, config });
   // The browser restores the saved sign-in asynchronously; the session is read once it has.
   await firebase.auth.authStateReady();
-  const authService = new AuthService();
+  const authService = new AuthService({ push: new BrowserPush() });
+  NotificationService.useDevice(browserNotificationDevice);
   const storageService = new StorageService(prefs, {
     firestore: firebase.firestore,
     auth: firebase.auth,

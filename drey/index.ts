@@ -1,5 +1,5 @@
 export { Drey, DreyImpl, type DreyInterface } from './src/drey_impl';
-export { initAppDocuments, type AppDocuments } from './src/app_documents';
+export { initAppDocuments, type AppDocuments, type NamedAppDocuments } from './src/app_documents';
 export type { BinaryReader } from './src/binary/binary_reader';
 export type { BinaryWriter } from './src/binary/binary_writer';
 export { BinaryReaderImpl } from './src/binary/binary_reader_impl';
@@ -14,7 +14,7 @@ export { DreyList } from './src/object/drey_list';
 export type { Box, BoxBase } from './src/box/box';
 export { BoxEvent } from './src/box/box_event';
 export { DreyError } from './src/util/drey_error';
-export type { Stream, Subscription } from './src/util/stream';
+export { StreamController, type Stream, type Subscription } from './src/util/stream';
 export type { FilePort, FileHandle, FileLock } from './src/backend/vm/file_port';
 export { NodeFilePort } from './src/backend/vm/node_file_port';
 export { OpfsFilePort } from './src/backend/vm/opfs_file_port';

@@ -1,6 +1,6 @@
 import { useCallback, useEffect, useReducer, useState, useSyncExternalStore } from 'react';
 import type { Listenable } from '../../records/src/platform/change_notifier';
-import type { Stream } from '../../drey/src/util/stream';
+import type { Stream } from '../../drey';
 
 /** Redraws the calling view on each notification of `listenable`. */
 export function useListenable(listenable: Listenable | null | undefined): void {

@@ -6,19 +6,19 @@ import { initAppDocuments } from './app_documents';
 import { Drey } from './drey_impl';
 
 let dir = '';
-const saved = process.env.ZORVIK_DOCUMENTS_DIR;
+const saved = process.env.SAMPLE_APP_DOCUMENTS_DIR;
 
 afterEach(async () => {
-  if (saved === undefined) delete process.env.ZORVIK_DOCUMENTS_DIR;
-  else process.env.ZORVIK_DOCUMENTS_DIR = saved;
+  if (saved === undefined) delete process.env.SAMPLE_APP_DOCUMENTS_DIR;
+  else process.env.SAMPLE_APP_DOCUMENTS_DIR = saved;
   await rm(dir, { recursive: true, force: true });
 });
 
 describe('initAppDocuments', () => {
-  it('places the boxes directly in the directory that ZORVIK_DOCUMENTS_DIR names', async () => {
+  it('places the boxes directly in the directory that the app\'s <NAME>_DOCUMENTS_DIR names', async () => {
     dir = await mkdtemp(join(tmpdir(), 'drey-docs-'));
-    process.env.ZORVIK_DOCUMENTS_DIR = join(dir, 'documents');
-    await initAppDocuments();
+    process.env.SAMPLE_APP_DOCUMENTS_DIR = join(dir, 'documents');
+    await initAppDocuments({ appName: 'sample-app' });
     const box = await Drey.openBox('Settings');
     await box.put('currency', '₦');
     await box.close();

@@ -9,21 +9,28 @@ export interface AppDocuments {
   files: FilePort;
 }
 
+/** On Node, the app's own name places its documents (see `initAppDocuments`). */
+export interface NamedAppDocuments {
+  appName: string;
+}
+
 /**
  * Points the engine at the app's documents directory. The browser passes
- * its own file port; on Node the directory is `ZORVIK_DOCUMENTS_DIR`, else
- * `.zorvik/documents` in the user's home directory.
+ * its path and file port. On Node the app passes its name: the directory is
+ * the one the variable `<NAME>_DOCUMENTS_DIR` names, else `.<name>/documents`
+ * in the user's home directory.
  */
-export async function initAppDocuments(documents?: AppDocuments): Promise<void> {
-  const { path, files } = documents ?? (await nodeDocuments());
+export async function initAppDocuments(documents: AppDocuments | NamedAppDocuments): Promise<void> {
+  const { path, files } = 'appName' in documents ? await nodeDocuments(documents.appName) : documents;
   Drey.init(path, files);
 }
 
-async function nodeDocuments(): Promise<AppDocuments> {
+async function nodeDocuments(appName: string): Promise<AppDocuments> {
+  if (!/^[A-Za-z0-9_-]+$/.test(appName)) throw new DreyError(`Not an app name: "${appName}"`);
   const env = (globalThis as { process?: { env?: Record<string, string | undefined> } }).process?.env;
   if (!env) throw new DreyError('No documents directory: pass the documents path and file port.');
-  const configured = env.ZORVIK_DOCUMENTS_DIR;
+  const configured = env[`${appName.toUpperCase().replaceAll('-', '_')}_DOCUMENTS_DIR`];
   if (configured) return { path: configured, files: new NodeFilePort() };
   const { homedir } = await import('node:os');
-  return { path: `${homedir()}/.zorvik/documents`, files: new NodeFilePort() };
+  return { path: `${homedir()}/.${appName.toLowerCase()}/documents`, files: new NodeFilePort() };
 }

@@ -1,4 +1,4 @@
-import { StreamController, type Stream } from '../../../drey/src/util/stream';
+import { StreamController, type Stream } from '../../../drey';
 
 export type ConnectivityResult = 'wifi' | 'mobile' | 'ethernet' | 'none';
 
@@ -48,28 +48,5 @@ export class ManualConnectivity implements Connectivity {
     this.current = online ? ['wifi'] : ['none'];
     await this.onSwitch?.(online);
     this.changes.add([...this.current]);
-  }
-}
-
-/** The browser's view: navigator.onLine and its online/offline events. */
-export class BrowserConnectivity implements Connectivity {
-  private readonly changes = new StreamController<ConnectivityResult[]>();
-
-  constructor() {
-    const emit = () => this.changes.add(this.read());
-    globalThis.addEventListener('online', emit);
-    globalThis.addEventListener('offline', emit);
-  }
-
-  get onConnectivityChanged(): Stream<ConnectivityResult[]> {
-    return this.changes.stream;
-  }
-
-  async checkConnectivity(): Promise<ConnectivityResult[]> {
-    return this.read();
-  }
-
-  private read(): ConnectivityResult[] {
-    return globalThis.navigator.onLine ? ['wifi'] : ['none'];
   }
 }

@@ -11,12 +11,13 @@ export interface Preferences {
   keys(): string[];
 }
 
-type Stored = { t: 's'; v: string } | { t: 'b'; v: boolean } | { t: 'i'; v: number };
+/** One stored value with its type. */
+export type StoredPreference = { t: 's'; v: string } | { t: 'b'; v: boolean } | { t: 'i'; v: number };
 
-/** Shared by both stores: typed values, a read of the wrong type gives null. */
-abstract class TypedPreferences implements Preferences {
-  protected abstract read(key: string): Stored | null;
-  protected abstract write(key: string, value: Stored | null): void;
+/** The base of every store: typed values, a read of the wrong type gives null. */
+export abstract class TypedPreferences implements Preferences {
+  protected abstract read(key: string): StoredPreference | null;
+  protected abstract write(key: string, value: StoredPreference | null): void;
   abstract keys(): string[];
 
   getString(key: string): string | null {
@@ -51,45 +52,15 @@ abstract class TypedPreferences implements Preferences {
 
 /** Preferences held in memory (Node, tests). */
 export class MemoryPreferences extends TypedPreferences {
-  private readonly values = new Map<string, Stored>();
-  protected read(key: string): Stored | null {
+  private readonly values = new Map<string, StoredPreference>();
+  protected read(key: string): StoredPreference | null {
     return this.values.get(key) ?? null;
   }
-  protected write(key: string, value: Stored | null): void {
+  protected write(key: string, value: StoredPreference | null): void {
     if (value === null) this.values.delete(key);
     else this.values.set(key, value);
   }
   keys(): string[] {
     return [...this.values.keys()];
-  }
-}
-
-const PREFIX = 'zorvik.';
-
-/** Preferences in the browser's local storage, typed as JSON under a prefix. */
-export class BrowserPreferences extends TypedPreferences {
-  constructor(private readonly storage: Storage = globalThis.localStorage) {
-    super();
-  }
-  protected read(key: string): Stored | null {
-    const raw = this.storage.getItem(PREFIX + key);
-    if (raw === null) return null;
-    try {
-      return JSON.parse(raw) as Stored;
-    } catch {
-      return null;
-    }
-  }
-  protected write(key: string, value: Stored | null): void {
-    if (value === null) this.storage.removeItem(PREFIX + key);
-    else this.storage.setItem(PREFIX + key, JSON.stringify(value));
-  }
-  keys(): string[] {
-    const out: string[] = [];
-    for (let i = 0; i < this.storage.length; i++) {
-      const k = this.storage.key(i);
-      if (k?.startsWith(PREFIX)) out.push(k.slice(PREFIX.length));
-    }
-    return out;
   }
 }

@@ -1,4 +1,4 @@
-import { StreamController, type Stream } from '../../../drey/src/util/stream';
+import { StreamController, type Stream } from '../../../drey';
 
 /** A push message that arrived while the app was in the foreground. */
 export interface PushMessage {

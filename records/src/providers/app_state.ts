@@ -1,4 +1,4 @@
-import { StreamController, type Stream } from '../../../drey/src/util/stream';
+import { StreamController, type Stream } from '../../../drey';
 import { ChangeNotifier } from '../platform/change_notifier';
 
 /**

@@ -33,7 +33,6 @@ import type { PushPort } from '../../platform/push';
 import { AppException } from '../../utils/exceptions';
 import { AppUser } from '../models/app_user';
 import type { AuthCallerContext } from './auth_caller_context';
-import { BrowserPush } from '../../platform/browser_notifications';
 
 /** The part of the notification service that a first sign-in uses. */
 export interface WelcomeSender {
@@ -75,12 +74,12 @@ export class AuthService {
    */
   notificationService: WelcomeSender | null = null;
 
-  /** Without arguments, binds the clients of the default Firebase app. */
-  constructor(clients: Partial<AuthServiceClients> = {}) {
+  /** Binds the given clients, else those of the default Firebase app; the push port is the host's. */
+  constructor(clients: Partial<AuthServiceClients> & Pick<AuthServiceClients, 'push'>) {
     this.auth = clients.auth ?? getAuth(getApp());
     this.firestore = clients.firestore ?? getFirestore(getApp());
     this.functions = clients.functions ?? getFunctions(getApp());
-    this.push = clients.push ?? new BrowserPush();
+    this.push = clients.push;
     this.clock = clients.clock ?? systemClock;
   }
 

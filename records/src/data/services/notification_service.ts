@@ -1,9 +1,8 @@
-import { getApp } from 'firebase/app';
+import { getApp, type FirebaseApp } from 'firebase/app';
 import { getAuth, type Auth } from 'firebase/auth';
 import { doc, getDoc, getFirestore, type Firestore } from 'firebase/firestore';
 import { getFunctions, httpsCallable, type Functions } from 'firebase/functions';
 import { Drey, type Box, type DreyInterface } from '../../../../drey';
-import { BrowserLocalNotifications, BrowserNotificationChannel, BrowserPush } from '../../platform/browser_notifications';
 import { ChangeNotifier } from '../../platform/change_notifier';
 import { systemClock, type Clock } from '../../platform/clock';
 import {
@@ -13,7 +12,7 @@ import {
   type MethodChannel,
 } from '../../platform/local_notifications';
 import { log } from '../../platform/log';
-import { BrowserPreferences, type Preferences } from '../../platform/preferences';
+import type { Preferences } from '../../platform/preferences';
 import type { PushMessage, PushPort } from '../../platform/push';
 import { isoText, parseIsoDateTime } from '../../utils/timestamp_utils';
 import type { Product } from '../models/product';
@@ -60,18 +59,21 @@ function callSucceeded(data: unknown): boolean {
   return success;
 }
 
+/** The device's side of the shared instance, which the host app provides: preferences, local notifications, channel, push. */
+export type NotificationDevice = (app: FirebaseApp) => Pick<NotificationServiceDeps, 'prefs' | 'localNotifications' | 'channel' | 'push'>;
+
+let device: NotificationDevice | null = null;
+
 function defaultDeps(): NotificationServiceDeps {
+  if (!device) throw new Error('NotificationService: the app provides its device (NotificationService.useDevice) before the shared instance is made');
   const app = getApp();
   return {
     auth: getAuth(app),
     firestore: getFirestore(app),
     functions: getFunctions(app),
-    prefs: new BrowserPreferences(),
     drey: Drey,
-    localNotifications: new BrowserLocalNotifications(),
-    channel: new BrowserNotificationChannel(),
-    push: new BrowserPush(app),
     clock: systemClock,
+    ...device(app),
   };
 }
 
@@ -95,6 +97,11 @@ export class NotificationService extends ChangeNotifier {
    * Without arguments: the one shared instance, on the default Firebase app.
    * With its dependencies: an instance of its own (tests, other hosts).
    */
+  /** Sets the device of the shared instance; start-up calls it once, before the instance is first made. */
+  static useDevice(provide: NotificationDevice): void {
+    device = provide;
+  }
+
   constructor(deps?: NotificationServiceDeps) {
     if (!deps && NotificationService._instance) return NotificationService._instance;
     super();

@@ -10,8 +10,7 @@ import {
 } from 'firebase/firestore';
 import type { Auth } from 'firebase/auth';
 import type { Functions } from 'firebase/functions';
-import { Drey, type Box, type DreyImpl } from '../../../../drey';
-import { StreamController, type Stream } from '../../../../drey/src/util/stream';
+import { Drey, StreamController, type Box, type DreyImpl, type Stream } from '../../../../drey';
 import type { Preferences } from '../../platform/preferences';
 import { isOnline, type Connectivity } from '../../platform/connectivity';
 import { systemClock, type Clock } from '../../platform/clock';

@@ -16,7 +16,7 @@ import {
   type Query,
   type QuerySnapshot,
 } from 'firebase/firestore';
-import { StreamController, type Stream } from '../../../../../drey/src/util/stream';
+import { StreamController, type Stream } from '../../../../../drey';
 import { log } from '../../../platform/log';
 import { AppException } from '../../../utils/exceptions';
 import type { ScreenContext } from '../../../platform/screen_context';

@@ -13,7 +13,7 @@ import {
   type QueryDocumentSnapshot,
   type QuerySnapshot,
 } from 'firebase/firestore';
-import { StreamController, type Stream } from '../../../../../drey/src/util/stream';
+import { StreamController, type Stream } from '../../../../../drey';
 import { log } from '../../../platform/log';
 import type { ScreenContext } from '../../../platform/screen_context';
 import { AppException } from '../../../utils/exceptions';

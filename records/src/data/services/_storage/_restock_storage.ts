@@ -1,5 +1,5 @@
 import { getDocs, query, where, type DocumentData, type QuerySnapshot } from 'firebase/firestore';
-import { StreamController, type Stream, type Subscription } from '../../../../../drey/src/util/stream';
+import { StreamController, type Stream, type Subscription } from '../../../../../drey';
 import type { TimerHandle } from '../../../platform/clock';
 import type { ScreenContext } from '../../../platform/screen_context';
 import { randomUuid } from '../../../platform/uuid';

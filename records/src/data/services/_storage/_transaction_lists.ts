@@ -12,7 +12,7 @@ import {
   type QueryConstraint,
   type QueryDocumentSnapshot,
 } from 'firebase/firestore';
-import { StreamController, type Stream } from '../../../../../drey/src/util/stream';
+import { StreamController, type Stream } from '../../../../../drey';
 import type { Transaction } from '../../models/transaction';
 import type { StorageService } from '../storage_service';
 import { isSalesCollection, mapToTransaction, productSaleFromDocument } from './_transaction_documents';

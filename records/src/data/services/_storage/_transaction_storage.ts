@@ -1,5 +1,5 @@
 import { type DocumentData, type QueryDocumentSnapshot, type WriteBatch } from 'firebase/firestore';
-import type { Stream } from '../../../../../drey/src/util/stream';
+import type { Stream } from '../../../../../drey';
 import type { Product } from '../../models/product';
 import type { Transaction, TransactionUploadKind } from '../../models/transaction';
 import { log } from '../../../platform/log';

@@ -1,6 +1,6 @@
 import { FieldValue, Timestamp as AdminTimestamp, type Query } from 'firebase-admin/firestore';
 import { afterAll, afterEach, describe, expect, it } from 'vitest';
-import type { Stream } from '../../../../../drey/src/util/stream';
+import type { Stream } from '../../../../../drey';
 import { Business } from '../../models';
 import { admin, closeAdmin, seedBusiness, seedMember, seedUser, signedInDevice, uniqueId, type Device } from '../cloud_test_fixture';
 import { RecordingContext, product, restock, transaction } from '../storage_test_fixture';

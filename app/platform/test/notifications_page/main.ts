@@ -1,6 +1,6 @@
 import { initializeApp } from 'firebase/app';
-import { BrowserLocalNotifications, BrowserNotificationChannel, BrowserPush } from '../../src/platform/browser_notifications';
-import { APP_NOTIFICATIONS_CHANNEL, DAILY_REMINDERS_CHANNEL } from '../../src/platform/local_notifications';
+import { BrowserLocalNotifications, BrowserNotificationChannel, BrowserPush } from '../../browser_notifications';
+import { APP_NOTIFICATIONS_CHANNEL, DAILY_REMINDERS_CHANNEL } from '../../../../records/src/platform/local_notifications';
 
 /** What the test drives in the page. */
 export interface NotificationsPageApi {

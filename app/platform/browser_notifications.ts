@@ -1,7 +1,7 @@
 import { getApp, type FirebaseApp } from 'firebase/app';
 import { getMessaging, getToken, isSupported, onMessage, type Messaging } from 'firebase/messaging';
-import { StreamController, type Stream } from '../../../drey/src/util/stream';
-import { systemClock, type Clock, type TimerHandle } from './clock';
+import { StreamController, type Stream } from '../../drey';
+import { systemClock, type Clock, type TimerHandle } from '../../records/src/platform/clock';
 import {
   NOTIFICATIONS_CHANNEL_NAME,
   MissingPluginException,
@@ -10,9 +10,10 @@ import {
   type LocalNotification,
   type LocalNotifications,
   type MethodChannel,
-} from './local_notifications';
-import { BrowserPreferences, type Preferences } from './preferences';
-import type { PushMessage, PushPort } from './push';
+} from '../../records/src/platform/local_notifications';
+import type { Preferences } from '../../records/src/platform/preferences';
+import { BrowserPreferences } from './browser_preferences';
+import type { PushMessage, PushPort } from '../../records/src/platform/push';
 
 /** The notification permission, asked for only while the user has not yet answered. */
 async function notificationPermission(): Promise<NotificationPermission> {

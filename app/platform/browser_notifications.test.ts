@@ -1,8 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { BrowserLocalNotifications } from './browser_notifications';
-import { systemClock } from './clock';
-import { DAILY_REMINDERS_CHANNEL } from './local_notifications';
-import { MemoryPreferences } from './preferences';
+import { systemClock } from '../../records/src/platform/clock';
+import { DAILY_REMINDERS_CHANNEL } from '../../records/src/platform/local_notifications';
+import { MemoryPreferences } from '../../records/src/platform/preferences';
 
 const reminder = (firstAt: Date) => ({ id: 100, title: 'Log', body: 'b', channel: DAILY_REMINDERS_CHANNEL, payload: '', firstAt, exact: false });
 

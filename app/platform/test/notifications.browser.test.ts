@@ -6,7 +6,7 @@
 import { fileURLToPath } from 'node:url';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { launchChromium, newTestContext, serveVite, watchPage, type PageProblems, type ServedSite } from '../../test/support/browser';
+import { launchChromium, newTestContext, serveVite, watchPage, type PageProblems, type ServedSite } from '../../../test/support/browser';
 import type { NotificationsPageApi } from './notifications_page/main';
 
 const pageRoot = fileURLToPath(new URL('./notifications_page/', import.meta.url));

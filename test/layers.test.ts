@@ -1,0 +1,73 @@
+import { readdirSync, readFileSync } from 'node:fs';
+import { dirname, join, relative, resolve, sep } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { describe, expect, it } from 'vitest';
+
+const repo = resolve(dirname(fileURLToPath(import.meta.url)), '..');
+
+/** What each layer may import of ours, by top folder; anything else of ours runs up a layer. */
+const allowed: Record<string, readonly string[]> = {
+  drey: ['drey'],
+  records: ['records', 'drey'],
+  app: ['app', 'records', 'drey', 'assets'],
+  functions: ['functions'],
+};
+const ours = new Set(['drey', 'records', 'app', 'functions', 'assets', 'scripts', 'bench', 'test']);
+
+const skipped = new Set(['node_modules', 'dist', 'lib']);
+
+/** Tests of a layer, with their worlds and fixtures, may also use the shared test support and the local cloud scripts. */
+const testSupport = ['test', 'scripts'];
+const isTest = (path: string) => /\.test\.tsx?$|_test_world\.ts$|_test_fixture\.ts$|(^|\/)test\//.test(path);
+
+function sources(dir: string): string[] {
+  return readdirSync(dir, { withFileTypes: true }).flatMap((e) => {
+    if (skipped.has(e.name) || e.name.startsWith('.')) return [];
+    const path = join(dir, e.name);
+    if (e.isDirectory()) return sources(path);
+    return /\.(ts|tsx|js|mjs)$/.test(e.name) && !e.name.endsWith('.d.ts') ? [path] : [];
+  });
+}
+
+const specifiers = /(?:\bfrom\s*|\bimport\s*\(\s*|\bimport\s+)['"]([^'"]+)['"]/g;
+
+/** Every relative import of `file` that lands outside what its layer may use, as "file -> target". */
+export function violations(file: string, text: string): string[] {
+  const from = relative(repo, file);
+  const layer = from.split(sep)[0]!;
+  const own = allowed[layer];
+  if (!own) return [];
+  const may = isTest(from.split(sep).join('/')) ? [...own, ...testSupport] : own;
+  const out: string[] = [];
+  for (const [, spec] of text.matchAll(specifiers)) {
+    if (!spec!.startsWith('.')) continue;
+    const target = relative(repo, resolve(dirname(file), spec!));
+    const top = target.split(sep)[0]!;
+    const intoEngine = layer !== 'drey' && top === 'drey' && target.startsWith(`drey${sep}`) && target !== join('drey', 'index');
+    if ((ours.has(top) && !may.includes(top)) || intoEngine || target.startsWith('..')) {
+      out.push(`${relative(repo, file)} -> ${target}`);
+    }
+  }
+  return out;
+}
+
+describe('layers', () => {
+  it('never import a higher layer; records reach the engine only through drey/index.ts', () => {
+    const layers = ['drey', 'records', 'functions'];
+    const found = layers.flatMap((l) => sources(join(repo, l))).flatMap((f) => violations(f, readFileSync(f, 'utf8')));
+    expect(found).toEqual([]);
+  });
+
+  it.each([
+    ['drey/src/box/box.ts', "import { AppState } from '../../../records/src/providers/app_state';", 1],
+    ['records/src/x.ts', "export { thing } from '../../app/ui/state';", 1],
+    ['records/src/x.ts', "const m = await import('../../drey/src/util/stream');", 1],
+    ['records/src/x.ts', "import { Drey } from '../../drey';", 0],
+    ['functions/src/index.ts', "import type { Product } from '../../records/src/data/models/product';", 1],
+    ['app/ui/state.ts', "import { Drey } from '../../drey';\nimport 'react';", 0],
+    ['records/src/data/x.test.ts', "import { cloudHosts } from '../../../test/cloud/firebase_test_app';", 0],
+    ['records/src/data/x.ts', "import { cloudHosts } from '../../../test/cloud/firebase_test_app';", 1],
+  ])('tells %s importing %s', (file, text, count) => {
+    expect(violations(join(repo, file), text)).toHaveLength(count);
+  });
+});
