@@ -24,8 +24,11 @@ export function utf8Length(text: string): number {
   return bytes;
 }
 
-/** Texts longer than this are encoded by the platform's encoder, in one call. */
-const maxLoopText = 24;
+/**
+ * Texts longer than this are encoded by the platform's encoder, in one call;
+ * up to it, a loop over plain ASCII beats the call and its view of the target.
+ */
+const maxLoopText = 256;
 
 /**
  * Writes `text` as UTF-8 into `target` from `offset`, which must have room for

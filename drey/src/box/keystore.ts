@@ -13,6 +13,24 @@ import { KeystoreLoad, type LoadTarget } from './keystore_load';
 
 const keyOf = (frame: Frame): DreyKey => frame.key;
 
+/**
+ * Whether the batch stores no object that is stored already and no object
+ * twice: nothing of it can then clash with a binding (most batches store new
+ * records, or none at all).
+ */
+function onlyFreshObjects(frames: readonly Frame[]): boolean {
+  let seen: Set<DreyObject> | undefined;
+  for (let i = 0; i < frames.length; i++) {
+    const value = frames[i].value;
+    if (!(value instanceof DreyObject)) continue;
+    if (value.box) return false;
+    seen ??= new Set();
+    if (seen.has(value)) return false;
+    seen.add(value);
+  }
+  return true;
+}
+
 /** The in-memory index of one box: one live frame per key, in key order. */
 export class Keystore implements LoadTarget {
   private readonly index = new IndexableSkipList<DreyKey, Frame>(defaultKeyComparator);
@@ -112,8 +130,7 @@ export class Keystore implements LoadTarget {
       if (error) throw error;
       return;
     }
-    // Bindings only matter to a batch that stores objects.
-    if (!frames.some((f) => f.value instanceof DreyObject)) return;
+    if (onlyFreshObjects(frames)) return;
     // Where each object of the batch would be stored after the frames so far (null: nowhere).
     const bindings = new Map<DreyObject, DreyKey | null>();
     const values = new Map<DreyKey, unknown>();

@@ -35,6 +35,10 @@ export class TypeRegistryImpl implements TypeRegistry {
   // The answer for a value depends only on its own type, so it is kept per type
   // until the next registration.
   private readonly adapterByType = new Map<ValueType | undefined, ResolvedAdapter | undefined>();
+  private lastType: ValueType | undefined;
+  private lastAdapter: ResolvedAdapter | undefined;
+  private otherType: ValueType | undefined;
+  private otherAdapter: ResolvedAdapter | undefined;
 
   /**
    * Adds `adapter` for values of `type` (a class, a primitive wrapper such
@@ -54,6 +58,8 @@ export class TypeRegistryImpl implements TypeRegistry {
       }
     }
     this.adapterByType.clear();
+    this.lastType = this.otherType = undefined;
+    this.lastAdapter = this.otherAdapter = undefined;
     const resolved = new ResolvedAdapter(type, adapter as TypeAdapter<unknown>, storedId);
     this.typeAdapters.set(storedId, resolved);
     if (Number.isInteger(storedId) && storedId >= 0 && storedId < this.byTypeId.length) this.byTypeId[storedId] = resolved;
@@ -65,9 +71,21 @@ export class TypeRegistryImpl implements TypeRegistry {
 
   findAdapterForValue(value: unknown): ResolvedAdapter | undefined {
     const own = ownTypeOf(value);
-    if (this.adapterByType.has(own)) return this.adapterByType.get(own);
-    const found = this.searchAdapterForValue(value, own);
-    this.adapterByType.set(own, found);
+    // A record and the date-time inside it take turns: the last two answers
+    // are kept apart from the map.
+    if (own === this.lastType && own !== undefined) return this.lastAdapter;
+    if (own === this.otherType && own !== undefined) return this.otherAdapter;
+    let found: ResolvedAdapter | undefined;
+    if (this.adapterByType.has(own)) {
+      found = this.adapterByType.get(own);
+    } else {
+      found = this.searchAdapterForValue(value, own);
+      this.adapterByType.set(own, found);
+    }
+    this.otherType = this.lastType;
+    this.otherAdapter = this.lastAdapter;
+    this.lastType = own;
+    this.lastAdapter = found;
     return found;
   }
 

@@ -22,8 +22,11 @@ export function isAnyType(type: ValueType): boolean {
 /** The value's own type: its class, or the wrapper of its primitive kind. */
 export function ownTypeOf(value: unknown): ValueType | undefined {
   if (value === null || value === undefined) return undefined;
-  const primitive = primitiveTypes.get(typeof value);
-  if (primitive) return primitive;
+  // Records and date-times, the values that reach here most, skip the lookup.
+  if (typeof value !== 'object') {
+    const primitive = primitiveTypes.get(typeof value);
+    if (primitive) return primitive;
+  }
   const proto: unknown = Object.getPrototypeOf(value);
   if (proto === null) return Object;
   return (proto as { constructor?: ValueType }).constructor;
