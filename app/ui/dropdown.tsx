@@ -1,4 +1,5 @@
 import { useId } from 'react';
+import { InputDecorator } from './widgets';
 
 /**
  * A labelled drop-down list on the platform's own picker. Until a value is
@@ -23,40 +24,30 @@ export function DropdownField({
 }) {
   const id = useId();
   return (
-    <div className={`text-field text-field-floating ${error ? 'has-error' : ''}`}>
-      <div className="text-field-box">
-        <select
-          id={id}
-          className="text-field-input dropdown-select"
-          value={value ?? ''}
-          disabled={disabled}
-          aria-invalid={error ? true : undefined}
-          aria-describedby={error ? `${id}-error` : undefined}
-          onChange={(e) => onChanged(e.target.value)}
-        >
-          {value === null && (
-            <option value="" disabled>
-              {hint ?? ''}
+    <InputDecorator id={id} label={label} error={error} floating>
+      <select
+        id={id}
+        className="text-field-input dropdown-select"
+        value={value ?? ''}
+        disabled={disabled}
+        aria-invalid={error ? true : undefined}
+        aria-describedby={error ? `${id}-error` : undefined}
+        onChange={(e) => onChanged(e.target.value)}
+      >
+        {value === null && (
+          <option value="" disabled>
+            {hint ?? ''}
+          </option>
+        )}
+        {options.map((o) => {
+          const { value: v, label: l } = typeof o === 'string' ? { value: o, label: o } : o;
+          return (
+            <option key={v} value={v}>
+              {l}
             </option>
-          )}
-          {options.map((o) => {
-            const { value: v, label: l } = typeof o === 'string' ? { value: o, label: o } : o;
-            return (
-              <option key={v} value={v}>
-                {l}
-              </option>
-            );
-          })}
-        </select>
-        <label htmlFor={id} className="text-field-label">
-          {label}
-        </label>
-      </div>
-      {error && (
-        <div id={`${id}-error`} className="text-field-error">
-          {error}
-        </div>
-      )}
-    </div>
+          );
+        })}
+      </select>
+    </InputDecorator>
   );
 }

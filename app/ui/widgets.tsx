@@ -185,19 +185,48 @@ export function TextField({
     },
   };
   return (
-    <div className={`text-field ${error ? 'has-error' : ''} ${hint || prefix ? 'text-field-floating' : ''}`}>
+    <InputDecorator id={id} label={label} error={error} floating={Boolean(hint || prefix)} prefix={prefix} suffix={suffix}>
+      {rows ? (
+        <textarea {...common} rows={1} data-max-rows={rows} style={{ maxHeight: `${rows * 1.5}em` }} />
+      ) : (
+        <input
+          {...common}
+          type={type}
+          inputMode={inputMode ?? (type === 'email' ? 'email' : undefined)}
+          autoCapitalize={type === 'text' ? 'words' : 'none'}
+        />
+      )}
+    </InputDecorator>
+  );
+}
+
+/**
+ * The filled box around a field's control (`id` names the control): its label,
+ * floating above the value once there is one (always with `floating`), an
+ * optional prefix and suffix, and the check's message beneath.
+ */
+export function InputDecorator({
+  id,
+  label,
+  error,
+  floating = false,
+  prefix,
+  suffix,
+  children,
+}: {
+  id: string;
+  label: string;
+  error?: string | null;
+  floating?: boolean;
+  prefix?: ReactNode;
+  suffix?: ReactNode;
+  children: ReactNode;
+}) {
+  return (
+    <div className={`text-field ${error ? 'has-error' : ''} ${floating ? 'text-field-floating' : ''}`}>
       <div className="text-field-box">
         {prefix && <span className="text-field-prefix">{prefix}</span>}
-        {rows ? (
-          <textarea {...common} rows={1} data-max-rows={rows} style={{ maxHeight: `${rows * 1.5}em` }} />
-        ) : (
-          <input
-            {...common}
-            type={type}
-            inputMode={inputMode ?? (type === 'email' ? 'email' : undefined)}
-            autoCapitalize={type === 'text' ? 'words' : 'none'}
-          />
-        )}
+        {children}
         <label htmlFor={id} className="text-field-label">
           {label}
         </label>
