@@ -31,13 +31,8 @@ import {
   sameProductVersion,
 } from './_stock_records';
 import { BATCH_WRITE_LIMIT, inChunks } from './_batches';
-import {
-  PRODUCTS_PER_BATCH,
-  handOffBatch,
-  productDocumentsExist,
-  writeProductDocuments,
-  type StockWrite,
-} from './_stock_writes';
+import { productDocumentsExist } from './_cloud_stock';
+import { PRODUCTS_PER_BATCH, handOffBatch, writeProductDocuments, type StockWrite } from './_stock_writes';
 
 /** Products per page of the products tab. */
 export const PRODUCT_PAGE_SIZE = 10;

@@ -94,6 +94,16 @@ describe('saveRestock', () => {
     expect(await documentExists(`products/${businessId}/restocks/${r.id}`)).toBe(true);
   });
 
+  it('online, a new product saved with no stock and then its opening stock reach the cloud with that stock', async () => {
+    const s = device.service;
+    await s.productStorage.saveProduct(product({ id: pid('opening'), businessId, quantity: 0 }), null, businessId);
+    await s.restockStorage.saveRestock(restock({ productId: pid('opening'), businessId, quantity: 12 }), null);
+
+    expect([...s.restocksBox.values].map((r) => r.isOffline)).toEqual([false]);
+    await eventually(async () => expect(await cloudQuantities(pid('opening'))).toEqual([12, 12]));
+    expect(s.productsBox.get(pid('opening'))!.quantity).toBe(12);
+  });
+
   it('keeps a given id, and a removal lowers the stock, below zero if need be', async () => {
     const s = device.service;
     await device.connectivity.setOnline(false);

@@ -16,7 +16,8 @@ import {
   sameProductVersion,
 } from './_stock_records';
 import { inChunks } from './_batches';
-import { STOCK_RECORDS_PER_BATCH, handOffBatch, productsInCloud, writeRestock } from './_stock_writes';
+import { productsInCloud } from './_cloud_stock';
+import { STOCK_RECORDS_PER_BATCH, handOffBatch, writeRestock } from './_stock_writes';
 
 /** Box changes within this window make one emission of a restock stream. */
 export const RESTOCK_COALESCE_MS = 500;

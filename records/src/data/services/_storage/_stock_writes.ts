@@ -1,6 +1,5 @@
 import {
   Timestamp,
-  getDoc,
   increment,
   serverTimestamp,
   writeBatch,
@@ -29,25 +28,6 @@ export function handOffBatch(s: StorageService, build: (batch: WriteBatch) => vo
   const batch = writeBatch(s.firestore);
   build(batch);
   return s.commitBatch(batch);
-}
-
-/**
- * The products among `productIds` whose legacy item the cloud holds now.
- * A stock change goes only to those: the increment's update of a missing
- * item (a product deleted on another device) would refuse the whole batch,
- * and with it the record that carries the change. A failed read passes its
- * error on.
- */
-export async function productsInCloud(
-  s: StorageService,
-  businessId: string,
-  productIds: Iterable<string>,
-): Promise<Set<string>> {
-  const ids = [...new Set(productIds)].filter((id) => id !== '');
-  const found = await Promise.all(
-    ids.map(async (id) => ((await getDoc(s.legacyDoc('product', businessId, id))).exists() ? id : null)),
-  );
-  return new Set(found.filter((id): id is string => id !== null));
 }
 
 /** Both restock documents: the legacy one replaced, the current one merged. */
@@ -149,23 +129,4 @@ export function writeProductDocuments(
   const data = product.toFirestore({ ...options, quantity: increment(0) });
   batch.set(legacy, data, { merge: true });
   batch.set(current, data, { merge: true });
-}
-
-/** Whether either layout holds the product; a failed read passes its error on. */
-export async function productDocumentsExist(s: StorageService, product: Product): Promise<boolean> {
-  if ((await getDoc(s.cloudDoc('product', product.id))).exists()) return true;
-  return (await getDoc(s.legacyDoc('product', product.businessId, product.id))).exists();
-}
-
-/**
- * The stock the cloud holds for a product, read now: the current document,
- * else the legacy item; null when neither holds a figure.
- */
-export async function readCloudStock(s: StorageService, productId: string, businessId: string): Promise<number | null> {
-  const current = await getDoc(s.cloudDoc('product', productId));
-  const quantity = current.exists() ? current.get('quantity') : undefined;
-  if (typeof quantity === 'number') return quantity;
-  const legacy = await getDoc(s.legacyDoc('product', businessId, productId));
-  const legacyQuantity = legacy.exists() ? legacy.get('quantity') : undefined;
-  return typeof legacyQuantity === 'number' ? legacyQuantity : null;
 }

@@ -1,10 +1,10 @@
 import { getDoc, getDocs, query, serverTimestamp, where, writeBatch, type WriteBatch } from 'firebase/firestore';
-import type { Product } from '../../models/product';
 import { Transaction } from '../../models/transaction';
 import { log } from '../../../platform/log';
 import type { StorageService } from '../storage_service';
 import { ofBusiness, sortNewestFirst } from './_transaction_records';
-import { productsInCloud, writeStockChange } from './_stock_writes';
+import { productsInCloud } from './_cloud_stock';
+import { writeStockChange } from './_stock_writes';
 
 /** A cloud batch whose failure the deletions drop: the local change is what counts. */
 async function commitIgnoringFailure(s: StorageService, batch: WriteBatch): Promise<void> {
@@ -53,9 +53,8 @@ export async function deleteTransaction(
     await s.transactionsBox.delete(transactionId);
 
     const product = productId !== '' ? s.productsBox.get(productId) : undefined;
-    let restored: Product | undefined;
-    if (product) {
-      restored = product.copyWith({ quantity: product.quantity + quantity, updatedAt: s.clock.now() });
+    const restored = product?.copyWith({ quantity: product.quantity + quantity, updatedAt: s.clock.now() });
+    if (restored) {
       await s.productsBox.put(productId, restored);
       s.productsController.add([...s.productsBox.values].filter((p) => p.businessId === businessId));
     }
@@ -138,6 +137,7 @@ export async function updateTransaction(s: StorageService, transaction: Transact
   if (before) add(before.productId, before.quantity);
   add(transaction.productId, -fields.quantity);
 
+  const inCloud = await productsInCloud(s, transaction.businessId, units.keys());
   const batch = writeBatch(s.firestore);
   batch.update(s.legacyDoc('sale', transaction.businessId, transaction.id), fields);
   batch.update(s.cloudDoc('sale', transaction.id), {
@@ -145,22 +145,21 @@ export async function updateTransaction(s: StorageService, transaction: Transact
     businessId: transaction.businessId,
     transactionId: transaction.id,
   });
-  const inCloud = await productsInCloud(s, transaction.businessId, units.keys());
-  const now = s.clock.now();
-  const changed: Product[] = [];
+  const moved: [productId: string, units: number][] = [];
   for (const [productId, n] of units) {
     const product = s.productsBox.get(productId);
     if (!product || n === 0) continue;
-    const moved = product.copyWith({ quantity: product.quantity + n, updatedAt: now });
-    changed.push(moved);
+    moved.push([productId, n]);
     if (!inCloud.has(productId)) continue;
-    writeStockChange(batch, s, { productId, businessId: transaction.businessId, units: n }, transaction.businessId, moved);
+    const change = { productId, businessId: transaction.businessId, units: n };
+    writeStockChange(batch, s, change, transaction.businessId, product.copyWith({ quantity: product.quantity + n }));
   }
   await s.commitBatch(batch);
 
-  for (const p of changed) {
-    const current = s.productsBox.get(p.id);
-    if (current) await s.productsBox.put(p.id, current.copyWith({ quantity: current.quantity + units.get(p.id)!, updatedAt: now }));
+  const now = s.clock.now();
+  for (const [productId, n] of moved) {
+    const current = s.productsBox.get(productId);
+    if (current) await s.productsBox.put(productId, current.copyWith({ quantity: current.quantity + n, updatedAt: now }));
   }
   if (before?.stored) {
     await s.transactionsBox.put(
@@ -175,7 +174,7 @@ export async function updateTransaction(s: StorageService, transaction: Transact
     );
     emitTransactions(s, transaction.businessId);
   }
-  if (changed.length > 0) {
+  if (moved.length > 0) {
     s.productsController.add([...s.productsBox.values].filter((p) => p.businessId === transaction.businessId));
   }
 }

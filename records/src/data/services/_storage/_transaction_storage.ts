@@ -14,7 +14,8 @@ import { ofBusiness, sameApartFromFlag, sortNewestFirst } from './_transaction_r
 import { computeTotalCounts } from './_transaction_totals';
 import { inChunks } from './_batches';
 import { deviceStockQuantity, productWaits, stockUnitsOf } from './_stock_records';
-import { STOCK_RECORDS_PER_BATCH, handOffBatch, productsInCloud, readCloudStock, writeStockChange } from './_stock_writes';
+import { productsInCloud, readCloudStock } from './_cloud_stock';
+import { STOCK_RECORDS_PER_BATCH, handOffBatch, writeStockChange } from './_stock_writes';
 
 type Doc = QueryDocumentSnapshot<DocumentData>;
 
@@ -239,7 +240,8 @@ export class TransactionStorage {
     batch.set(this.currentDocOf(t), t.toCurrentFirestore(kind));
     const units = stockUnitsOf(t);
     const product = units !== 0 && inCloud.has(t.productId) ? this.s.productsBox.get(t.productId) : undefined;
-    if (product) writeStockChange(batch, this.s, { productId: t.productId, businessId: t.businessId, units }, t.businessId, product);
+    if (!product) return;
+    writeStockChange(batch, this.s, { productId: t.productId, businessId: t.businessId, units }, t.businessId, product);
   }
 
   /**
@@ -284,7 +286,8 @@ export class TransactionStorage {
   private async uploadWaiting(chunk: Transaction[]): Promise<number> {
     const box = this.s.transactionsBox;
     const businessId = chunk[0]!.businessId;
-    const inCloud = await productsInCloud(this.s, businessId, chunk.filter((t) => stockUnitsOf(t) !== 0).map((t) => t.productId));
+    const stockProducts = chunk.filter((t) => stockUnitsOf(t) !== 0).map((t) => t.productId);
+    const inCloud = await productsInCloud(this.s, businessId, stockProducts);
     const sent: Transaction[] = [];
     const flagWrites: Promise<void>[] = [];
     const handedOff = handOffBatch(this.s, (batch) => {
