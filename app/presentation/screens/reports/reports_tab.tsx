@@ -69,19 +69,19 @@ const SummaryCard = memo(function SummaryCard({ title, totals }: { title: string
   return (
     <section className="report-card" aria-label={title}>
       <h2 className="report-card-title">{title}</h2>
-      <dl className="summary-rows">
+      <div className="summary-rows">
         {summaryRows.map((row) => (
           <div key={row.label} className="summary-row">
             <span className="summary-icon">
               <Icon path={row.icon} />
             </span>
-            <div className="summary-text">
+            <dl className="summary-text">
               <dt className="summary-label">{row.label}</dt>
               <dd className={`summary-value ${row.tone ? `summary-value-${row.tone}` : ''}`}>{row.value(totals, money)}</dd>
-            </div>
+            </dl>
           </div>
         ))}
-      </dl>
+      </div>
     </section>
   );
 });

@@ -146,8 +146,11 @@ export class _ReportsTabState extends State<ReportsTabProps> {
     // A cache made for another role or user would go on showing what the new one may not see.
     const viewerChanged = next.userRole !== old.userRole || next.userId !== old.userId;
     if (transactionsChanged || viewerChanged) {
-      this._cacheKey = this._getCacheKey();
-      this.fillCache(next.transactions, next);
+      // The view has already drawn the new props with the old list: it draws again with the new one.
+      this.setState(() => {
+        this._cacheKey = this._getCacheKey();
+        this.fillCache(next.transactions, next);
+      });
     }
     if (!areProductsEqual(next.products, old.products)) this._checkLowStockIfNeeded(next.products);
   }
@@ -156,7 +159,7 @@ export class _ReportsTabState extends State<ReportsTabProps> {
     if (this.isRouteCurrent) {
       if (!this._isVisible) {
         this._isVisible = true;
-        if (!this.cache) this.fillCache(this.widget.transactions, this.widget);
+        if (!this.cache) this.setState(() => this.fillCache(this.widget.transactions, this.widget));
       }
     } else {
       this._isVisible = false;
