@@ -74,7 +74,7 @@ export function TabBarView({ controller, children }: { controller: TabController
   return (
     <div className="page-view tab-bar-view" ref={box}>
       {children.map((child, i) => (
-        <div className="page-view-page" key={i} role="tabpanel">
+        <div className="page-view-page" key={i} role="tabpanel" tabIndex={0}>
           {child}
         </div>
       ))}
