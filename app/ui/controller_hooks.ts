@@ -12,6 +12,7 @@ export function useScrollController(controller: ScrollController | undefined): R
       if (!el || !controller) return;
       let frame = 0;
       const report = () => controller.updatePosition(el.scrollTop, el.scrollHeight - el.clientHeight);
+      const measure = () => controller.syncPosition(el.scrollTop, el.scrollHeight - el.clientHeight);
       const port = {
         scrollTo(offset: number, durationMs: number) {
           cancelAnimationFrame(frame);
@@ -31,11 +32,11 @@ export function useScrollController(controller: ScrollController | undefined): R
       };
       controller.attach(port);
       el.addEventListener('scroll', report, { passive: true });
-      // A list that grows (a page appended) or shrinks moves its end without a scroll.
-      const resize = typeof ResizeObserver === 'function' ? new ResizeObserver(report) : null;
+      // A list that grows (a page appended) or shrinks moves its end without a scroll; only a scroll is a movement.
+      const resize = typeof ResizeObserver === 'function' ? new ResizeObserver(measure) : null;
       resize?.observe(el);
       if (el.firstElementChild) resize?.observe(el.firstElementChild);
-      report();
+      measure();
       cleanup.current = () => {
         cancelAnimationFrame(frame);
         el.removeEventListener('scroll', report);

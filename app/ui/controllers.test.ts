@@ -32,6 +32,9 @@ describe('ScrollController', () => {
     c.updatePosition(400, 500); // no movement, no notification
     expect([c.isNearEnd(100), c.isNearEnd(50)]).toEqual([true, false]);
     c.animateTo(9999, { durationMs: 300 });
+    // Rows appended: the end moves away without a movement, so nobody is told (no page chain-loads by itself).
+    c.syncPosition(500, 1200);
+    expect([c.isNearEnd(100), c.maxScrollExtent]).toEqual([false, 1200]);
     expect(seen).toEqual([350, 400, 500]);
   });
 });

@@ -44,14 +44,26 @@ export class ScrollController extends ChangeNotifier {
     else this.updatePosition(to, this.max);
   }
 
-  /** The list moved or changed size (the view reports it; tests call it to scroll). */
+  /** The list moved (the view reports it; tests call it to scroll): listeners hear it. */
   updatePosition(offset: number, maxScrollExtent: number): void {
+    if (this.measure(offset, maxScrollExtent)) this.notifyListeners();
+  }
+
+  /**
+   * @internal the list was laid out again (shown, or rows added): the position is
+   * kept up to date without telling listeners, who hear only of movements.
+   */
+  syncPosition(offset: number, maxScrollExtent: number): void {
+    this.measure(offset, maxScrollExtent);
+  }
+
+  private measure(offset: number, maxScrollExtent: number): boolean {
     const max = Math.max(0, maxScrollExtent);
-    if (this.known && offset === this.pixels && max === this.max) return;
+    if (this.known && offset === this.pixels && max === this.max) return false;
     this.known = true;
     this.pixels = offset;
     this.max = max;
-    this.notifyListeners();
+    return true;
   }
 
   /** @internal */
