@@ -12,7 +12,6 @@ import { SplashScreen } from './presentation/screens/splash_screen';
 // first screen after the splash draws in the same frame as the splash's decision.
 import { OnboardingScreen } from './presentation/screens/onboarding_screen';
 import { LoginScreen } from './presentation/screens/auth/login_screen';
-import { NotBuiltScreen } from './presentation/screens/not_built_screen';
 
 /** Later screens load on demand, so the first screens ship little script. */
 function screen<P extends object>(load: () => Promise<Record<string, unknown>>, name: string) {
@@ -31,6 +30,7 @@ const SettingsScreen = screen<{
 const UserManagementScreen = screen(() => import('./presentation/screens/settings/user_management_screen'), 'UserManagementScreen');
 const BusinessSettingsScreen = screen(() => import('./presentation/screens/settings/business_settings_screen'), 'BusinessSettingsScreen');
 const BusinessSetupScreen = screen(() => import('./presentation/screens/auth/business_setup_screen'), 'BusinessSetupScreen');
+const NotificationScreen = screen(() => import('./presentation/screens/notifications/notification_screen'), 'NotificationScreen');
 const ProfileEditScreen = screen<{ user: AppUser }>(() => import('./presentation/screens/settings/profile_edit_screen'), 'ProfileEditScreen');
 
 export function Progress() {
@@ -134,6 +134,10 @@ export function routeTable(app: _InitialAppState<StorageService>): RouteTable {
     ),
     '/profile_edit': (settings) => <ProfileEditRoute settings={settings} />,
     // The bell's inbox.
-    '/notifications': () => <NotBuiltScreen title="Notifications" />,
+    '/notifications': () => (
+      <Loaded>
+        <NotificationScreen />
+      </Loaded>
+    ),
   };
 }

@@ -16,6 +16,11 @@ export interface AppConfig {
   appCheckSiteKey: string | null;
   termsUrl: string;
   privacyUrl: string;
+  /** The settings hub's "Send Feedback" form. */
+  feedbackFormUrl: string;
+  /** The help screen's contacts. */
+  supportEmail: string;
+  communityChatUrl: string;
 }
 
 export class ConfigError extends Error {
@@ -60,5 +65,8 @@ export function appConfigFrom(env: Map<string, string>): AppConfig {
     appCheckSiteKey: env.get('APP_CHECK_SITE_KEY') || null,
     termsUrl: env.get('TERMS_URL') ?? '',
     privacyUrl: env.get('PRIVACY_URL') ?? '',
+    feedbackFormUrl: env.get('FEEDBACK_FORM_URL') ?? '',
+    supportEmail: env.get('SUPPORT_EMAIL') ?? '',
+    communityChatUrl: env.get('COMMUNITY_CHAT_URL') ?? '',
   };
 }

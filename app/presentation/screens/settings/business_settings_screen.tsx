@@ -1,5 +1,47 @@
-import { NotBuiltScreen } from '../not_built_screen';
+import { StorageService } from '../../../../records/src/data/services/storage_service';
+import { SettingsService } from '../../../data/services/settings_service';
+import { useServiceTree } from '../../../ui/service_tree_view';
+import { useScreenState } from '../../../ui/use_state';
+import { AppBar, Center, CircularProgressIndicator, FilledButton, Scaffold } from '../../../ui/widgets';
+import { BusinessFormFields } from './business_form_fields';
+import { _BusinessSettingsScreenState } from './business_settings_screen_state';
+import './settings.css';
 
 export function BusinessSettingsScreen() {
-  return <NotBuiltScreen title="Business Details" />;
+  const tree = useServiceTree();
+  const state = useScreenState(() => {
+    const storage = tree.read(StorageService);
+    return new _BusinessSettingsScreenState({
+      businessStorage: storage.businessStorage,
+      settingsService: tree.read(SettingsService),
+      prefs: storage.prefs,
+      currentUid: () => storage.currentUid(),
+    });
+  });
+  return (
+    <Scaffold appBar={<AppBar title="Business Details" />}>
+      {state._isLoading ? (
+        <Center>
+          <CircularProgressIndicator />
+        </Center>
+      ) : state._businessId === '' ? (
+        <div className="settings-empty">
+          <p>No business selected</p>
+          <FilledButton onPressed={() => void state._loadInitialData()}>Retry Loading</FilledButton>
+        </div>
+      ) : (
+        <form
+          className="settings-form"
+          noValidate
+          onSubmit={(e) => {
+            e.preventDefault();
+            void state._updateBusinessDetails();
+          }}
+        >
+          <BusinessFormFields state={state} />
+          <FilledButton>Update Business Details</FilledButton>
+        </form>
+      )}
+    </Scaffold>
+  );
 }

@@ -1,0 +1,95 @@
+import type { AuthCallerContext } from '../../../../records/src/data/services/auth_caller_context';
+import { log } from '../../../../records/src/platform/log';
+import type { Preferences } from '../../../../records/src/platform/preferences';
+import { errorText } from '../../../core/error_text';
+import type { BuildContext } from '../../../ui/build_context';
+import { BusinessFormState } from '../settings/business_form_state';
+import { currencyOf } from '../settings/business_tables';
+
+export interface BusinessSetupDeps {
+  authService: {
+    readonly currentUser: { uid: string } | null;
+    createNewBusiness(
+      context: AuthCallerContext,
+      ownerId: string,
+      name: string,
+      country: string,
+      currency: string,
+      category: string,
+      subCategory: string,
+    ): Promise<string>;
+  };
+  settingsService: { setCurrency(currency: string): Promise<void> };
+  prefs: Preferences;
+  callerContext: (context: BuildContext) => AuthCallerContext;
+}
+
+const selected = (message: string) => (v: string | null) => (v === null ? message : null);
+
+export class _BusinessSetupScreenState extends BusinessFormState {
+  readonly countryField = this._formKey.valueField(() => this._selectedCountry, selected('Please select a country'));
+  readonly currencyField = this._formKey.valueField(() => this._selectedCurrency, selected('Please select a currency'));
+  readonly categoryField = this._formKey.valueField(() => this._selectedCategory, selected('Please select a category'));
+
+  constructor(private readonly deps: BusinessSetupDeps) {
+    super();
+  }
+
+  _getCurrency(country: string | null): string {
+    return currencyOf(country);
+  }
+
+  selectCategory(category: string | null): void {
+    if (category === null) return;
+    this.setState(() => {
+      this._selectedCategory = category;
+      this._selectedSubcategory = null;
+    });
+  }
+
+  async _saveBusinessDetails(): Promise<void> {
+    if (this._isLoading) return;
+    const valid = this._formKey.validate();
+    this.setState();
+    if (!valid) return;
+    const country = this._selectedCountry;
+    const currency = this._selectedCurrency;
+    const category = this._selectedCategory;
+    const subcategory = this._selectedSubcategory;
+    if (country === null || currency === null || category === null || subcategory === null) {
+      this.show('Please fill all fields');
+      return;
+    }
+    this.setState(() => (this._isLoading = true));
+    const user = this.deps.authService.currentUser;
+    if (!user) {
+      log('Firebase Auth currentUser is null');
+      this.show('Authentication failed.');
+      this.setState(() => (this._isLoading = false));
+      return;
+    }
+    try {
+      const id = await this.deps.authService.createNewBusiness(
+        this.deps.callerContext(this.context),
+        user.uid,
+        this._nameController.text.trim(),
+        country,
+        currency,
+        category,
+        subcategory,
+      );
+      await this.deps.prefs.setString('lastSelectedBusiness', id);
+      await this.deps.settingsService.setCurrency(currency);
+      if (this.mounted) {
+        this.show('Business created successfully!', 'success');
+        void this.context.navigator.pushReplacementNamed('/home');
+      }
+    } catch (e) {
+      log(`Error creating business: ${errorText(e)}`);
+      this.show(`Error creating business: ${errorText(e)}`, 'error');
+    } finally {
+      if (this.mounted) this.setState(() => (this._isLoading = false));
+    }
+  }
+
+}

@@ -1,0 +1,104 @@
+import { log } from '../../../../records/src/platform/log';
+import type { Preferences } from '../../../../records/src/platform/preferences';
+import { AppException } from '../../../../records/src/utils/exceptions';
+import { errorText } from '../../../core/error_text';
+import { BusinessFormState } from './business_form_state';
+import { businessCategories, subcategoriesOf } from './business_tables';
+
+export interface BusinessSettingsDeps {
+  businessStorage: {
+    getBusinessData(businessId: string): Promise<Record<string, unknown> | null>;
+    getUserBusinessRole(uid: string, businessId: string): Promise<string | null>;
+    updateBusinessData(businessId: string, data: Record<string, unknown>): Promise<void>;
+  };
+  settingsService: { setCurrency(currency: string): Promise<void> };
+  prefs: Preferences;
+  currentUid: () => string | null;
+}
+
+const FIRST_CATEGORY = [...businessCategories.keys()][0]!;
+
+function textOr(value: unknown, fallback: string): string {
+  return typeof value === 'string' && value !== '' ? value : fallback;
+}
+
+export class _BusinessSettingsScreenState extends BusinessFormState {
+  _businessId = '';
+  override _isLoading = true;
+
+  constructor(private readonly deps: BusinessSettingsDeps) {
+    super();
+  }
+
+  override initState(): void {
+    this.context.addPostFrameCallback(() => void this._loadInitialData());
+  }
+
+  /** The details form moves the subcategory to the new category's first. */
+  selectCategory(category: string | null): void {
+    if (category === null) return;
+    this.setState(() => {
+      this._selectedCategory = category;
+      this._selectedSubcategory = subcategoriesOf(category)[0] ?? null;
+    });
+  }
+
+  async _loadInitialData(): Promise<void> {
+    if (!this.mounted) return;
+    this.setState(() => (this._isLoading = true));
+    try {
+      const id = this.deps.prefs.getString('lastSelectedBusiness');
+      if (id === null || id === '') throw new AppException('No business selected');
+      const data = await this.deps.businessStorage.getBusinessData(id);
+      if (data === null) throw new AppException('Business not found');
+      const uid = this.deps.currentUid();
+      if (uid === null) throw new AppException('User not authenticated');
+      const role = await this.deps.businessStorage.getUserBusinessRole(uid, id);
+      if (role === 'salesperson') throw new AppException('User is not a member of this business');
+      if (!this.mounted) return;
+      this.setState(() => {
+        this._businessId = id;
+        this._nameController.text = typeof data['name'] === 'string' ? data['name'] : '';
+        this._selectedCountry = textOr(data['country'], 'Nigeria');
+        this._selectedCurrency = textOr(data['currency'], 'NGN');
+        this._selectedCategory = textOr(data['category'], FIRST_CATEGORY);
+        this._selectedSubcategory = textOr(data['subCategory'], subcategoriesOf(this._selectedCategory)[0] ?? '');
+        this._isLoading = false;
+      });
+    } catch (e) {
+      log(`Error loading business details: ${errorText(e)}`);
+      if (this.mounted) {
+        this.setState(() => {
+          this._isLoading = false;
+          this._businessId = '';
+        });
+      }
+    }
+  }
+
+  async _updateBusinessDetails(): Promise<void> {
+    const valid = this._formKey.validate();
+    this.setState();
+    if (!valid) return;
+    this.setState(() => (this._isLoading = true));
+    try {
+      if (this._businessId === '') throw new AppException('Business ID not found');
+      if (this._selectedCategory === null || this._selectedSubcategory === null) throw new AppException('Category and subcategory required');
+      await this.deps.businessStorage.updateBusinessData(this._businessId, {
+        name: this._nameController.text.trim(),
+        country: this._selectedCountry,
+        currency: this._selectedCurrency,
+        category: this._selectedCategory,
+        subCategory: this._selectedSubcategory,
+      });
+      await this.deps.settingsService.setCurrency(this._selectedCurrency ?? '');
+      this.show('Business details updated successfully', 'success');
+    } catch (e) {
+      log(`Error updating business details: ${errorText(e)}`);
+      this.show(`Error updating business details: ${errorText(e)}`, 'error');
+    } finally {
+      if (this.mounted) this.setState(() => (this._isLoading = false));
+    }
+  }
+
+}
