@@ -5,7 +5,8 @@
 import { afterAll, afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { Product } from '../../records/src/data/models/product';
 import type { Transaction } from '../../records/src/data/models/transaction';
-import { Restock } from '../../records/src/data/models/restock';
+import type { Restock } from '../../records/src/data/models/restock';
+import { restock } from '../../records/src/data/services/storage_test_fixture';
 import { closeAdmin } from '../../records/src/data/services/cloud_test_fixture';
 import {
   at,
@@ -310,17 +311,7 @@ describe('the product detail screen', () => {
 });
 
 function restockOf(id: string, productId: string, quantity: number): Restock {
-  return new Restock({
-    id,
-    productId,
-    businessId: world.businessId,
-    quantity,
-    cost: 0,
-    timestamp: at(0),
-    notes: '',
-    createdBy: world.device.uid,
-    isOffline: false,
-  });
+  return restock(id, world.businessId, { productId, quantity, cost: 0, createdBy: world.device.uid });
 }
 
 function tabHarness(transactions: Transaction[], role = 'owner') {

@@ -59,7 +59,8 @@ const routes: ProductDetailRoutes = {
   editProduct: openEditProductSheet,
   updateStock: updateStockRoute,
   transactionDetails: transactionDetailsRoute,
-  deleteDialog: (state) => new AppRoute({ name: null }, 'dialog', () => <DeleteProductDialog state={state} />),
+  deleteDialog: (state) =>
+    new AppRoute({ name: null }, 'dialog', () => <DeleteProductDialog state={state} />, { label: 'Delete Product' }),
 };
 
 function SaleRow({ sale, currency, onOpen, onHint }: { sale: Transaction; currency: string; onOpen: () => void; onHint: (h: string) => void }) {

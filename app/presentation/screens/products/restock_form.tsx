@@ -14,7 +14,9 @@ import './restock_form.css';
 
 /** The "Update Stock" sheet; it resolves with the updated product, or nothing when closed otherwise. */
 export function updateStockRoute(product: Product, userId: string): AppRoute<Product> {
-  return new AppRoute<Product>({ name: null }, 'sheet', () => <UpdateStockSheet product={product} userId={userId} />);
+  return new AppRoute<Product>({ name: null }, 'sheet', () => <UpdateStockSheet product={product} userId={userId} />, {
+    label: 'Update Stock',
+  });
 }
 
 function UpdateStockSheet({ product, userId }: { product: Product; userId: string }) {

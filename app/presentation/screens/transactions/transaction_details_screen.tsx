@@ -65,7 +65,10 @@ export function TransactionDetailsScreen(props: TransactionDetailsProps) {
   const quantity = sale ? quantityLines(t, p) : null;
   const openDelete = () =>
     state._showDeleteConfirmation((s) => {
-      const route = new AppRoute({ name: null }, 'dialog', () => <DeleteDialog state={s} />, { barrierDismissible: false });
+      const route = new AppRoute({ name: null }, 'dialog', () => <DeleteDialog state={s} />, {
+        barrierDismissible: false,
+        label: `Delete ${kindWord(s.widget.transaction)}`,
+      });
       void navigator.push(route);
       return route;
     });

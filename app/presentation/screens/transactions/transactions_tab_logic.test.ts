@@ -1,7 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { AppUser } from '../../../../records/src/data/models/app_user';
 import { Product } from '../../../../records/src/data/models/product';
-import { Transaction } from '../../../../records/src/data/models/transaction';
+import type { Transaction } from '../../../../records/src/data/models/transaction';
+import { transaction } from '../../../../records/src/data/services/storage_test_fixture';
 import {
   applyLiveDiff,
   cardTitle,
@@ -18,23 +19,8 @@ import {
 } from './transactions_tab_logic';
 import type { FilterValues } from '../filter/filter_logic';
 
-function tx(id: string, at: Date, extra: Partial<ConstructorParameters<typeof Transaction>[0]> = {}): Transaction {
-  return new Transaction({
-    id,
-    productId: 'p1',
-    businessId: 'b1',
-    quantity: 1,
-    amount: 100,
-    timestamp: at,
-    entryBy: 'Ada',
-    entryByUid: 'u1',
-    paymentMode: 'Cash',
-    createdBy: 'u1',
-    isOffline: false,
-    type: 'sales',
-    ...extra,
-  });
-}
+const tx = (id: string, at: Date, extra: Partial<ConstructorParameters<typeof Transaction>[0]> = {}) =>
+  transaction(id, 'b1', { timestamp: at, ...extra });
 
 const day = (d: number, h = 12, m = 0) => new Date(2024, 2, d, h, m);
 const ids = (list: readonly { id: string }[]) => list.map((t) => t.id);

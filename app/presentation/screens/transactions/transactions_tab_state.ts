@@ -109,6 +109,7 @@ export class TransactionsTabState extends State<TransactionsTabProps> {
           this._hasMore = hasMoreAfter(kept.length, total, this._lastPageIn);
         });
         void this.fetchNewest();
+        this.fillViewport();
         return;
       }
       const page = await this.transactionStorage.fetchPaginatedTransactions(businessId);
@@ -120,6 +121,7 @@ export class TransactionsTabState extends State<TransactionsTabProps> {
         this.setList(merged.slice(0, TAB_PAGE_SIZE));
         this._hasMore = hasMoreAfter(merged.length, total, this._lastPageIn);
       });
+      this.fillViewport();
     } catch {
       if (!this.mounted) return;
       this.setState(() => {
@@ -179,8 +181,8 @@ export class TransactionsTabState extends State<TransactionsTabProps> {
 
   /**
    * A list that does not fill its view cannot be scrolled to its end (a
-   * filter that matches few of the loaded records): the next page comes
-   * without a scroll while the end is in view.
+   * short first page, a filter that matches few of the loaded records): the
+   * next page comes without a scroll while the end is in view.
    */
   private fillViewport(): void {
     this.context.addPostFrameCallback(() => {
@@ -207,7 +209,12 @@ export class TransactionsTabState extends State<TransactionsTabProps> {
     const firstEvent = !this.streamActive;
     this.streamActive = true;
     if (!diff) {
-      if (firstEvent) this.setState();
+      // The total may have been counted since the list last changed.
+      const more = hasMoreAfter(this._transactions.length, this.total(), this._lastPageIn);
+      if (firstEvent || more !== this._hasMore) {
+        this.setState(() => (this._hasMore = more));
+        this.fillViewport();
+      }
       return;
     }
     // Applied after the current build, never during one.
@@ -217,6 +224,7 @@ export class TransactionsTabState extends State<TransactionsTabProps> {
         this.setList(applyLiveDiff(this._transactions, diff));
         this._hasMore = hasMoreAfter(this._transactions.length, this.builtTotal, this._lastPageIn);
       });
+      this.fillViewport();
     });
     this.setState();
   }
