@@ -6,3 +6,4 @@ await runEngineBench();
 await runBooksBench();
 await runAppLoadBench();
 await (await import('./screens/reports')).runReportsBench();
+await (await import('./screens/books')).runBooksScreensBench();
