@@ -33,8 +33,8 @@ import { setLogSink } from '../records/src/platform/log';
 import { Product, Restock, Transaction } from '../records/src/data/models';
 import { LAST_SELECTED_BUSINESS, StorageService } from '../records/src/data/services/storage_service';
 import type { SyncStatus } from '../records/src/data/services/sync_status';
-import { admin, closeAdmin, seedBusiness } from '../records/src/data/services/cloud_test_fixture';
-import { closeEngine, openEngine } from '../records/src/data/services/storage_test_fixture';
+import { admin, closeAdmin, seedBusiness } from '../records/test/support/cloud_test_fixture';
+import { closeEngine, openEngine } from '../records/test/support/storage_test_fixture';
 import type { DreyImpl } from '../drey';
 
 const START_TRANSACTIONS = 100_000;

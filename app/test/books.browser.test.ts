@@ -3,7 +3,7 @@ import { format } from 'date-fns';
 import type { BrowserContext, Locator, Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { Transaction } from '../../records/src/data/models/transaction';
-import { closeAdmin } from '../../records/src/data/services/cloud_test_fixture';
+import { closeAdmin } from '../../records/test/support/cloud_test_fixture';
 import { fillLogin, messageBar, onRoute, openApp, phoneContext, screen, shot, skipOnboarding, startAppSite, type AppSite } from './app_browser';
 import { cloudDoc, productPaths, putTransaction, salePaths, seedBook, type Book } from './books_seed';
 

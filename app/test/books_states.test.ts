@@ -6,8 +6,8 @@ import { afterAll, afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { Product } from '../../records/src/data/models/product';
 import type { Transaction } from '../../records/src/data/models/transaction';
 import type { Restock } from '../../records/src/data/models/restock';
-import { restock } from '../../records/src/data/services/storage_test_fixture';
-import { closeAdmin } from '../../records/src/data/services/cloud_test_fixture';
+import { restock } from '../../records/test/support/storage_test_fixture';
+import { closeAdmin } from '../../records/test/support/cloud_test_fixture';
 import {
   at,
   cloudData,
@@ -20,7 +20,7 @@ import {
   sale,
   transactionPath,
   type World,
-} from '../../records/src/data/services/_storage/_transaction_test_world';
+} from '../../records/test/support/transaction_test_world';
 import { SettingsService } from '../data/services/settings_service';
 import { AppRoute } from '../ui/navigator';
 import { _TransactionDetailsScreenState, SALE_NOT_ON_DEVICE, type TransactionDetailsProps } from '../presentation/screens/transactions/transaction_details_screen_state';

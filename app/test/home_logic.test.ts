@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { Product } from '../../records/src/data/models';
-import { product, transaction } from '../../records/src/data/services/storage_test_fixture';
+import { product, transaction } from '../../records/test/support/storage_test_fixture';
 import { businessTitle, chooseBusiness, distinctNewestFirst, filterCount, initialProductList, isManagerRole, isRefusedAccess } from '../presentation/screens/home/home_logic';
 
 describe('the app bar title', () => {

@@ -1,7 +1,7 @@
 import { afterAll, afterEach, describe, expect, it, vi } from 'vitest';
 import { AppUser, Business } from '../../records/src/data/models';
-import { closeAdmin, seedBusiness, seedUser, signedInDevice, type Device } from '../../records/src/data/services/cloud_test_fixture';
-import { eventually, product, transaction } from '../../records/src/data/services/storage_test_fixture';
+import { closeAdmin, seedBusiness, seedUser, signedInDevice, type Device } from '../../records/test/support/cloud_test_fixture';
+import { eventually, product, transaction } from '../../records/test/support/storage_test_fixture';
 import { SyncStatus } from '../../records/src/data/services/sync_status';
 import { deleteTestFirebaseApps } from '../../test/cloud/firebase_test_app';
 import { accountRoles, rememberAccountBusinesses } from '../presentation/screens/home/account_businesses';

@@ -2,7 +2,7 @@
 import { randomUUID } from 'node:crypto';
 import { doc, serverTimestamp, setDoc } from 'firebase/firestore';
 import { Product } from '../../records/src/data/models';
-import { cloudDocument, seedDocument } from '../../records/src/data/services/_storage/stock_test_world';
+import { cloudDocument, seedDocument } from '../../records/test/support/stock_test_world';
 import { signedInUser, type SignedInUser } from '../../test/cloud/business_fixture';
 import { cloudHosts } from '../../test/cloud/firebase_test_app';
 

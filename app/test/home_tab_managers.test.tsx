@@ -5,7 +5,7 @@ import type { ReactNode } from 'react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { StreamController } from '../../drey/src/util/stream';
 import { AppUser, type Transaction } from '../../records/src/data/models';
-import { makeStorage, product, transaction, type StorageFixture } from '../../records/src/data/services/storage_test_fixture';
+import { makeStorage, product, transaction, type StorageFixture } from '../../records/test/support/storage_test_fixture';
 import { AppTheme } from '../core/theme/theme';
 import { ProductsTabManager } from '../presentation/screens/home/products_tab_manager';
 import { TransactionsTabManager } from '../presentation/screens/home/transactions_tab_manager';

@@ -8,7 +8,7 @@ import { addDays, addSeconds, endOfMonth, format, getISODay, parse, startOfDay, 
 import type { BrowserContext, Locator, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Transaction } from '../../records/src/data/models';
-import { closeAdmin } from '../../records/src/data/services/cloud_test_fixture';
+import { closeAdmin } from '../../records/test/support/cloud_test_fixture';
 import { mailTo, type TestUser } from '../../test/cloud/firebase_test_app';
 import { fillLogin, onRoute, openApp, phoneContext, screen, shot, skipOnboarding, startAppSite, type AppSite } from './app_browser';
 import { layDownBooks, seedReportsShop, type ReportsShop } from './reports_seed';

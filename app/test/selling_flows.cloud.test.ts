@@ -18,7 +18,7 @@ import {
   signInNewUser,
   type CloudSession,
   type Device,
-} from '../../records/src/data/services/_storage/stock_test_world';
+} from '../../records/test/support/stock_test_world';
 import { GlobalKey } from '../ui/global_key';
 import { State } from '../ui/state';
 import { checkLine, saleRecord, soldCopy, type AddTransactionResult } from '../presentation/screens/entry/entry_logic';

@@ -1,5 +1,5 @@
 /** The shop of the selling browser scenarios and what the cloud holds of it, read past every client. */
-import { admin } from '../../records/src/data/services/cloud_test_fixture';
+import { admin } from '../../records/test/support/cloud_test_fixture';
 import { ownedBusiness, signedInUser, type SignedInUser } from '../../test/cloud/business_fixture';
 import { memberOf } from './home_seed';
 

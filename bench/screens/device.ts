@@ -16,7 +16,7 @@ import type { AddressInfo } from 'node:net';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { Product, Transaction } from '../../records/src/data/models';
-import { closeEngine, openEngine } from '../../records/src/data/services/storage_test_fixture';
+import { closeEngine, openEngine } from '../../records/test/support/storage_test_fixture';
 import { CLOUD_ENV, startCloud, type Cloud } from '../../scripts/cloud';
 import { writeCloudEnvAsset } from '../../scripts/app_env_asset';
 import { ownedBusiness, signedInUser, type SignedInUser } from '../../test/cloud/business_fixture';

@@ -25,8 +25,8 @@ import { newRecordId, saleLineIds } from '../src/utils/record_ids';
 import { Product, Restock, Transaction } from '../src/data/models';
 import type { DreyImpl } from '../../drey';
 import { LAST_SELECTED_BUSINESS, StorageService } from '../src/data/services/storage_service';
-import { admin, closeAdmin, seedBusiness } from '../src/data/services/cloud_test_fixture';
-import { closeEngine, openEngine, RecordingContext } from '../src/data/services/storage_test_fixture';
+import { admin, closeAdmin, seedBusiness } from './support/cloud_test_fixture';
+import { closeEngine, openEngine, RecordingContext } from './support/storage_test_fixture';
 
 // Nothing here calls a function.
 useOwnFirestoreProject();

@@ -31,8 +31,8 @@ import { Product, Restock, Transaction } from '../../records/src/data/models';
 import type { DreyImpl } from '../../drey';
 import { LAST_SELECTED_BUSINESS, StorageService } from '../../records/src/data/services/storage_service';
 import type { SyncStatus } from '../../records/src/data/services/sync_status';
-import { admin, closeAdmin, seedBusiness, seedMember } from '../../records/src/data/services/cloud_test_fixture';
-import { closeEngine, openEngine, RecordingContext, settle } from '../../records/src/data/services/storage_test_fixture';
+import { admin, closeAdmin, seedBusiness, seedMember } from '../../records/test/support/cloud_test_fixture';
+import { closeEngine, openEngine, RecordingContext, settle } from '../../records/test/support/storage_test_fixture';
 
 /** One run of the app on the device: its engine, cloud client and storage service. */
 interface AppRun {

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { transaction } from '../../../../records/src/data/services/storage_test_fixture';
+import { transaction } from '../../../../records/test/support/storage_test_fixture';
 import { applyFilters, matchesPeriod, toggleIn, yearZero, type FilterValues } from './filter_logic';
 
 const none: FilterValues = { selectedPeriods: [], selectedUsers: [], selectedProducts: [], selectedTypes: [], startDate: null, endDate: null };

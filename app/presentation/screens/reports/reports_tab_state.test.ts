@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { StreamController } from '../../../../drey/src/util/stream';
 import { Product } from '../../../../records/src/data/models/product';
 import { Transaction, type TransactionFields } from '../../../../records/src/data/models/transaction';
-import { notificationWorld, type NotificationWorld } from '../../../../records/src/data/services/notification_test_world';
+import { notificationWorld, type NotificationWorld } from '../../../../records/test/support/notification_test_world';
 import { RecordingLog } from '../../../../records/src/platform/log';
 import { isoText } from '../../../../records/src/utils/timestamp_utils';
 import { ManualClock, ScreenHarness, settle } from '../../../test/screen_harness';

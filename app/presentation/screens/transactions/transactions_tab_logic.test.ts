@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { AppUser } from '../../../../records/src/data/models/app_user';
 import { Product } from '../../../../records/src/data/models/product';
 import type { Transaction } from '../../../../records/src/data/models/transaction';
-import { transaction } from '../../../../records/src/data/services/storage_test_fixture';
+import { transaction } from '../../../../records/test/support/storage_test_fixture';
 import {
   applyLiveDiff,
   cardTitle,

@@ -18,8 +18,8 @@ import { RecordingPush } from '../../platform/push';
 import { AppState } from '../../providers/app_state';
 import type { AuthCallerContext } from './auth_caller_context';
 import { AuthService, type WelcomeSender } from './auth_service';
-import { admin, closeAdmin, seedBusiness, seedMember, seedUser, uniqueId } from './cloud_test_fixture';
-import { makeStorage, type StorageFixture } from './storage_test_fixture';
+import { admin, closeAdmin, seedBusiness, seedMember, seedUser, uniqueId } from '../../../test/support/cloud_test_fixture';
+import { makeStorage, type StorageFixture } from '../../../test/support/storage_test_fixture';
 
 /** One device: an SDK app of its own, its books, its app state and a screen to call from. */
 interface Device {

@@ -4,8 +4,8 @@ import { ownedBusiness, signedInUser, type SignedInUser } from '../../../../test
 import { deleteTestFirebaseApps, mailTo } from '../../../../test/cloud/firebase_test_app';
 import { RecordingLog } from '../../platform/log';
 import { WELCOME_BODY, WELCOME_TITLE } from './notification_service';
-import { notificationWorld, type NotificationWorld } from './notification_test_world';
-import { product } from './storage_test_fixture';
+import { notificationWorld, type NotificationWorld } from '../../../test/support/notification_test_world';
+import { product } from '../../../test/support/storage_test_fixture';
 
 let owner: SignedInUser;
 let businessId: string;

@@ -3,8 +3,8 @@ import { DAILY_REMINDERS_CHANNEL, APP_NOTIFICATIONS_CHANNEL } from '../../platfo
 import { RecordingLog } from '../../platform/log';
 import { NotificationModel } from './notification_model';
 import { DAILY_REMINDER_BODY, DAILY_REMINDER_ID, DAILY_REMINDER_TITLE } from './notification_service';
-import { notificationWorld, type NotificationWorld } from './notification_test_world';
-import { product } from './storage_test_fixture';
+import { notificationWorld, type NotificationWorld } from '../../../test/support/notification_test_world';
+import { product } from '../../../test/support/storage_test_fixture';
 
 const T0 = new Date(2024, 5, 3, 10, 0, 0);
 const MINUTE = 60_000;

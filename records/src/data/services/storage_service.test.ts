@@ -16,7 +16,7 @@ import {
   settle,
   transaction,
   type StorageFixture,
-} from './storage_test_fixture';
+} from '../../../test/support/storage_test_fixture';
 
 let fixture: StorageFixture | null = null;
 const logs = new RecordingLog();

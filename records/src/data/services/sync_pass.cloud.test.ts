@@ -1,7 +1,7 @@
 import { afterAll, afterEach, describe, expect, it } from 'vitest';
 import { useOwnFirestoreProject } from '../../../../test/cloud/firebase_test_app';
-import { admin, closeAdmin, seedBusiness, signedInDevice, uniqueId, type Device } from './cloud_test_fixture';
-import { product, restock, settle, transaction } from './storage_test_fixture';
+import { admin, closeAdmin, seedBusiness, signedInDevice, uniqueId, type Device } from '../../../test/support/cloud_test_fixture';
+import { product, restock, settle, transaction } from '../../../test/support/storage_test_fixture';
 import type { SyncStatus } from './sync_status';
 
 // The sync pass calls no functions.

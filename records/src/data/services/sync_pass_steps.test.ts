@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { RecordingLog } from '../../platform/log';
 import type { SyncStatus } from './sync_status';
-import { makeStorage, product, restock, settle, transaction, type StorageFixture } from './storage_test_fixture';
+import { makeStorage, product, restock, settle, transaction, type StorageFixture } from '../../../test/support/storage_test_fixture';
 
 /**
  * The pass's own rules (order of the steps, statuses, the offline flag, one

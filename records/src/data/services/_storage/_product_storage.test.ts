@@ -24,7 +24,7 @@ import {
   updateDocument,
   type CloudSession,
   type Device,
-} from './stock_test_world';
+} from '../../../../test/support/stock_test_world';
 
 let session: CloudSession;
 let uid: string;

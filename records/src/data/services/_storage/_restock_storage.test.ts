@@ -20,7 +20,7 @@ import {
   signInNewUser,
   type CloudSession,
   type Device,
-} from './stock_test_world';
+} from '../../../../test/support/stock_test_world';
 
 let session: CloudSession;
 let businessId: string;

@@ -25,7 +25,7 @@ import {
 import { RecordingLog } from '../../../platform/log';
 import { AppException } from '../../../utils/exceptions';
 import type { Transaction } from '../../models/transaction';
-import { makeStorage, settle, transaction, type StorageFixture } from '../storage_test_fixture';
+import { makeStorage, settle, transaction, type StorageFixture } from '../../../../test/support/storage_test_fixture';
 import type { TagStorage } from './_tag_storage';
 
 let cloud: TestFirebaseApp;

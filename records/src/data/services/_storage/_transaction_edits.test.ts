@@ -1,7 +1,7 @@
 import { Timestamp } from 'firebase-admin/firestore';
 import { waitForPendingWrites } from 'firebase/firestore';
 import { afterAll, afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { closeAdmin } from '../cloud_test_fixture';
+import { closeAdmin } from '../../../../test/support/cloud_test_fixture';
 import {
   at,
   cloudData,
@@ -16,7 +16,7 @@ import {
   sale,
   transactionPath,
   type World,
-} from './_transaction_test_world';
+} from '../../../../test/support/transaction_test_world';
 
 let world: World;
 

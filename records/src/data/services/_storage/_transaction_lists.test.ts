@@ -1,7 +1,7 @@
 import { signOut } from 'firebase/auth';
 import { afterAll, afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { Transaction } from '../../models/transaction';
-import { closeAdmin } from '../cloud_test_fixture';
+import { closeAdmin } from '../../../../test/support/cloud_test_fixture';
 import {
   at,
   collect,
@@ -12,7 +12,7 @@ import {
   putCloudTransaction,
   sale,
   type World,
-} from './_transaction_test_world';
+} from '../../../../test/support/transaction_test_world';
 
 let world: World;
 

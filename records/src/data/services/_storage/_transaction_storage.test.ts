@@ -4,8 +4,8 @@ import { afterAll, afterEach, beforeEach, describe, expect, it, vi } from 'vites
 import { RecordingLog } from '../../../platform/log';
 import { saleLineIds } from '../../../utils/record_ids';
 import type { Product } from '../../models/product';
-import { closeAdmin } from '../cloud_test_fixture';
-import { RecordingContext } from '../storage_test_fixture';
+import { closeAdmin } from '../../../../test/support/cloud_test_fixture';
+import { RecordingContext } from '../../../../test/support/storage_test_fixture';
 import { SyncStatus } from '../sync_status';
 import {
   at,
@@ -20,7 +20,7 @@ import {
   sale,
   transactionPath,
   type World,
-} from './_transaction_test_world';
+} from '../../../../test/support/transaction_test_world';
 
 let world: World;
 let context: RecordingContext;

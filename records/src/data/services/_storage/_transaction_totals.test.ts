@@ -1,7 +1,7 @@
 import { afterAll, afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { Restock } from '../../models/restock';
-import { admin, closeAdmin } from '../cloud_test_fixture';
-import { at, expense, openWorld, product, putCloudProduct, putCloudTransaction, sale, type World } from './_transaction_test_world';
+import { admin, closeAdmin } from '../../../../test/support/cloud_test_fixture';
+import { at, expense, openWorld, product, putCloudProduct, putCloudTransaction, sale, type World } from '../../../../test/support/transaction_test_world';
 
 let world: World;
 

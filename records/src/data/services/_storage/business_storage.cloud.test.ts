@@ -2,8 +2,8 @@ import { FieldValue, Timestamp as AdminTimestamp, type Query } from 'firebase-ad
 import { afterAll, afterEach, describe, expect, it } from 'vitest';
 import type { Stream } from '../../../../../drey';
 import { Business } from '../../models';
-import { admin, closeAdmin, seedBusiness, seedMember, seedUser, signedInDevice, uniqueId, type Device } from '../cloud_test_fixture';
-import { RecordingContext, product, restock, transaction } from '../storage_test_fixture';
+import { admin, closeAdmin, seedBusiness, seedMember, seedUser, signedInDevice, uniqueId, type Device } from '../../../../test/support/cloud_test_fixture';
+import { RecordingContext, product, restock, transaction } from '../../../../test/support/storage_test_fixture';
 import type { MemberMap } from './member_map';
 
 const devices: Device[] = [];

@@ -1,7 +1,7 @@
 import { doc, writeBatch } from 'firebase/firestore';
 import { afterAll, afterEach, describe, expect, it } from 'vitest';
 import { Business } from '../../models';
-import { admin, closeAdmin, seedBusiness, signedInDevice, uniqueId, type Device } from '../cloud_test_fixture';
+import { admin, closeAdmin, seedBusiness, signedInDevice, uniqueId, type Device } from '../../../../test/support/cloud_test_fixture';
 
 const devices: Device[] = [];
 

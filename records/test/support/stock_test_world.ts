@@ -14,18 +14,18 @@ import {
   signInTestUser,
   useOwnFirestoreProject,
   type TestFirebaseApp,
-} from '../../../../../test/cloud/firebase_test_app';
-import { DreyImpl, type ValueType } from '../../../../../drey';
-import { AppUser } from '../../models/app_user';
-import { Business } from '../../models/business';
-import { Transaction } from '../../models/transaction';
-import type { Clock, TimerHandle } from '../../../platform/clock';
-import { ManualConnectivity } from '../../../platform/connectivity';
-import { MemoryPreferences } from '../../../platform/preferences';
-import { Product, type ProductFields } from '../../models/product';
-import { registerRecordAdapters } from '../../models/adapters';
-import { Restock, type RestockFields } from '../../models/restock';
-import { StorageService } from '../storage_service';
+} from '../../../test/cloud/firebase_test_app';
+import { DreyImpl, type ValueType } from '../../../drey';
+import { AppUser } from '../../src/data/models/app_user';
+import { Business } from '../../src/data/models/business';
+import { Transaction } from '../../src/data/models/transaction';
+import type { Clock, TimerHandle } from '../../src/platform/clock';
+import { ManualConnectivity } from '../../src/platform/connectivity';
+import { MemoryPreferences } from '../../src/platform/preferences';
+import { Product, type ProductFields } from '../../src/data/models/product';
+import { registerRecordAdapters } from '../../src/data/models/adapters';
+import { Restock, type RestockFields } from '../../src/data/models/restock';
+import { StorageService } from '../../src/data/services/storage_service';
 
 // The stock tests call no functions.
 useOwnFirestoreProject();
@@ -203,7 +203,7 @@ export class ManualClock implements Clock {
   }
 }
 
-export { eventually, RecordingContext, settle } from '../storage_test_fixture';
+export { eventually, RecordingContext, settle } from './storage_test_fixture';
 
 /** Writes a document past the security rules, as the server would. */
 export async function seedDocument(path: string, fields: Record<string, string | number | boolean>): Promise<void> {

@@ -10,12 +10,12 @@ import { deleteApp, initializeApp, type FirebaseApp } from 'firebase/app';
 import { getAuth, type Auth } from 'firebase/auth';
 import { getFirestore, type Firestore } from 'firebase/firestore';
 import { getFunctions, type Functions } from 'firebase/functions';
-import { DreyImpl } from '../../../../drey';
-import { ManualConnectivity } from '../../platform/connectivity';
-import { MemoryPreferences } from '../../platform/preferences';
-import type { ScreenContext, MessageKind } from '../../platform/screen_context';
-import { AppUser, Business, Product, Restock, Transaction, registerRecordAdapters } from '../models';
-import { StorageService } from './storage_service';
+import { DreyImpl } from '../../../drey';
+import { ManualConnectivity } from '../../src/platform/connectivity';
+import { MemoryPreferences } from '../../src/platform/preferences';
+import type { ScreenContext, MessageKind } from '../../src/platform/screen_context';
+import { AppUser, Business, Product, Restock, Transaction, registerRecordAdapters } from '../../src/data/models';
+import { StorageService } from '../../src/data/services/storage_service';
 
 export const DATA_BOXES = ['users', 'businesses', 'transactions', 'products', 'restocks', 'tags'] as const;
 

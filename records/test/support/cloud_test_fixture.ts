@@ -14,7 +14,7 @@ import {
   makeTestFirebaseApp,
   signInTestUser,
   type TestFirebaseApp,
-} from '../../../../test/cloud/firebase_test_app';
+} from '../../../test/cloud/firebase_test_app';
 import { makeStorage, type CloudHandles, type StorageFixture } from './storage_test_fixture';
 
 let adminApp: App | null = null;

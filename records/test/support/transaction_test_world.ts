@@ -5,10 +5,10 @@
  */
 import { Timestamp as AdminTimestamp } from 'firebase-admin/firestore';
 import { Timestamp } from 'firebase/firestore';
-import { Transaction, type TransactionFields } from '../../models/transaction';
-import { Product, type ProductFields } from '../../models/product';
-import { useOwnFirestoreProject } from '../../../../../test/cloud/firebase_test_app';
-import { admin, seedBusiness, signedInDevice, type Device } from '../cloud_test_fixture';
+import { Transaction, type TransactionFields } from '../../src/data/models/transaction';
+import { Product, type ProductFields } from '../../src/data/models/product';
+import { useOwnFirestoreProject } from '../../../test/cloud/firebase_test_app';
+import { admin, seedBusiness, signedInDevice, type Device } from './cloud_test_fixture';
 
 // The transaction tests call no functions.
 useOwnFirestoreProject();
@@ -108,7 +108,7 @@ export async function cloudData(path: string): Promise<Record<string, unknown> |
   return (await admin().doc(path).get()).data();
 }
 
-export { eventually } from '../storage_test_fixture';
+export { eventually } from './storage_test_fixture';
 
 /** Collects what a stream delivers. */
 export function collect<T>(stream: { listen(fn: (v: T) => void, onError?: (e: unknown) => void): unknown }): T[] {

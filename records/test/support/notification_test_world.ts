@@ -6,12 +6,12 @@ import { deleteApp, initializeApp } from 'firebase/app';
 import type { Auth } from 'firebase/auth';
 import { getFirestore, type Firestore } from 'firebase/firestore';
 import { connectFunctionsEmulator, getFunctions, type Functions } from 'firebase/functions';
-import { DreyImpl } from '../../../../drey';
-import { systemClock } from '../../platform/clock';
-import { NOTIFICATIONS_CHANNEL_NAME, RecordingLocalNotifications, RecordingMethodChannel } from '../../platform/local_notifications';
-import { MemoryPreferences } from '../../platform/preferences';
-import { RecordingPush } from '../../platform/push';
-import { NotificationService } from './notification_service';
+import { DreyImpl } from '../../../drey';
+import { systemClock } from '../../src/platform/clock';
+import { NOTIFICATIONS_CHANNEL_NAME, RecordingLocalNotifications, RecordingMethodChannel } from '../../src/platform/local_notifications';
+import { MemoryPreferences } from '../../src/platform/preferences';
+import { RecordingPush } from '../../src/platform/push';
+import { NotificationService } from '../../src/data/services/notification_service';
 
 export interface NotificationWorld {
   service: NotificationService;
