@@ -9,6 +9,7 @@ import {
 } from 'firebase/firestore';
 import { log } from '../../../platform/log';
 import type { StorageService } from '../storage_service';
+import { BATCH_WRITE_LIMIT, inChunks } from './_batches';
 
 /** Camel-case bulk keys older product documents may lack, with what they get. */
 const BULK_DEFAULTS: ReadonlyArray<readonly [string, unknown]> = [
@@ -61,7 +62,6 @@ export class UtilStorage {
   /** Marks a removed member's legacy product items and sale entries as handed over. */
   async transferUserEntries(businessId: string, fromUid: string, toUid: string): Promise<void> {
     const s = this.s;
-    const batch = writeBatch(s.firestore);
     const mark = {
       transferredTo: toUid,
       lastModified: serverTimestamp(),
@@ -69,10 +69,13 @@ export class UtilStorage {
       isOffline: false,
     };
     const items = await getDocs(query(s.legacyCollection('product', businessId), where('createdBy', '==', fromUid)));
-    for (const d of items.docs) batch.update(d.ref, mark);
     const entries = await getDocs(query(s.legacyCollection('sale', businessId), where('createdBy', '==', fromUid)));
-    for (const d of entries.docs) batch.update(d.ref, mark);
-    await s.commitBatch(batch);
+    // A batch takes at most 500 writes; marking is repeatable, so a run cut short is finished by the next.
+    for (const chunk of inChunks([...items.docs, ...entries.docs], BATCH_WRITE_LIMIT)) {
+      const batch = writeBatch(s.firestore);
+      for (const d of chunk) batch.update(d.ref, mark);
+      await s.commitBatch(batch);
+    }
   }
 
   /** No schema version is stored, so every step runs on every call. */
