@@ -4,6 +4,9 @@ import type { DreyKey } from './key';
 export class Frame {
   /** The frame's position in the box file; -1 until written or read. */
   offset = -1;
+  // The frame's links in the key store's index, which holds no node beside it.
+  next0: Frame | null = null;
+  upper: (Frame | null)[] | null = null;
 
   private constructor(
     readonly key: DreyKey,

@@ -1,44 +1,37 @@
 const maxHeight = 12;
 
-type Link<K, V> = SkipNode<K, V> | null;
-
 /**
- * Half of all nodes live on level 0 only: their one link is a field, and only
- * taller nodes carry an array for the levels above. A box holds one node per
- * key, so this spares an array for every other key.
+ * The links an entry carries to sit in the list itself: the entries are the
+ * nodes, so a box holds no node object beside each of its frames. Half of
+ * all entries live on level 0 only; only taller ones carry an array for the
+ * levels above.
  */
-class SkipNode<K, V> {
-  next0: Link<K, V> = null;
-
-  constructor(
-    readonly key: K,
-    public value: V,
-    /** Links on levels 1 and up; null for a node of level 0 only. */
-    readonly upper: Link<K, V>[] | null,
-  ) {}
-
-  /** The node's top level. */
-  get top(): number {
-    return this.upper ? this.upper.length : 0;
-  }
-
-  next(level: number): Link<K, V> {
-    return level === 0 ? this.next0 : this.upper![level - 1];
-  }
-
-  setNext(level: number, node: Link<K, V>): void {
-    if (level === 0) this.next0 = node;
-    else this.upper![level - 1] = node;
-  }
+export interface SkipLinks<N> {
+  next0: N | null;
+  /** Links on levels 1 and up; null for an entry of level 0 only. */
+  upper: (N | null)[] | null;
 }
 
-function makeNode<K, V>(key: K, value: V, top: number): SkipNode<K, V> {
-  return new SkipNode(key, value, top === 0 ? null : upperLinks<K, V>(top));
+type Node<N> = SkipLinks<N>;
+
+function next<N extends Node<N>>(node: Node<N>, level: number): N | null {
+  return level === 0 ? node.next0 : node.upper![level - 1];
+}
+
+function setNext<N extends Node<N>>(node: Node<N>, level: number, to: N | null): void {
+  if (level === 0) node.next0 = to;
+  else node.upper![level - 1] = to;
+}
+
+function topOf(node: Node<unknown>): number {
+  return node.upper ? node.upper.length : 0;
 }
 
 /** Empty links for levels 1 to `top`; literals for the common heights, which are cheaper to make. */
-function upperLinks<K, V>(top: number): Link<K, V>[] {
+function upperLinks<N>(top: number): (N | null)[] | null {
   switch (top) {
+    case 0:
+      return null;
     case 1:
       return [null];
     case 2:
@@ -46,55 +39,61 @@ function upperLinks<K, V>(top: number): Link<K, V>[] {
     case 3:
       return [null, null, null];
     default:
-      return new Array<Link<K, V>>(top).fill(null);
+      return new Array<N | null>(top).fill(null);
   }
 }
 
-/** An ordered map kept as a skip list of at most 12 levels. */
-export class IndexableSkipList<K, V> {
-  private readonly head: SkipNode<K, V>;
+/**
+ * The links of an entry that left the list. A walk standing on such an entry
+ * goes on from its key, searched anew.
+ */
+const detached: never[] = [];
+
+/**
+ * An ordered map kept as a skip list of at most 12 levels, whose entries are
+ * their own nodes (`SkipLinks`) and carry their keys. An entry sits in at
+ * most one list at a time.
+ */
+export class IndexableSkipList<K, N extends SkipLinks<N>> {
+  private readonly head: Node<N> = { next0: null, upper: upperLinks<N>(maxHeight - 1) };
   // The last node before the searched key on each level, reused by every insert and delete.
-  private readonly update = new Array<SkipNode<K, V>>(maxHeight);
+  private readonly update = new Array<Node<N>>(maxHeight);
   private height = 1;
   private count = 0;
 
   constructor(
+    private readonly keyOf: (entry: N) => K,
     private readonly comparator: (a: K, b: K) => number,
     private readonly random: () => number = Math.random,
-  ) {
-    this.head = makeNode<K, V>(undefined as K, undefined as V, maxHeight - 1);
-  }
+  ) {}
 
   get length(): number {
     return this.count;
   }
 
-  get(key: K): V | undefined {
-    return this.getNode(key)?.value;
+  get(key: K): N | undefined {
+    const candidate = this.findBefore(key).next0;
+    return candidate && this.comparator(this.keyOf(candidate), key) === 0 ? candidate : undefined;
   }
 
   /** The last node before `key` on level 0; on each level it is noted in `update`. */
-  private findBefore(key: K): SkipNode<K, V> {
+  private findBefore(key: K): Node<N> {
     const update = this.update;
-    let node = this.head;
+    const keyOf = this.keyOf;
+    let node: Node<N> = this.head;
     for (let level = this.height - 1; level >= 0; level--) {
-      let next = node.next(level);
-      while (next && this.comparator(next.key, key) < 0) {
-        node = next;
-        next = node.next(level);
+      let following = next(node, level);
+      while (following && this.comparator(keyOf(following), key) < 0) {
+        node = following;
+        following = next(node, level);
       }
       update[level] = node;
     }
     return node;
   }
 
-  private getNode(key: K): SkipNode<K, V> | null {
-    const candidate = this.findBefore(key).next0;
-    return candidate && this.comparator(candidate.key, key) === 0 ? candidate : null;
-  }
-
   /**
-   * A new node's top level: one more for each coin that falls heads, up to
+   * A new entry's top level: one more for each coin that falls heads, up to
    * the first tails; raises the height when it reaches it. The coins are the
    * bits of one random 32-bit number, lowest first.
    */
@@ -112,58 +111,64 @@ export class IndexableSkipList<K, V> {
     return top;
   }
 
-  /** Stores `value` under `key`; returns the value it displaced. */
-  insert(key: K, value: V): V | undefined {
-    const candidate = this.findBefore(key).next0;
-    if (candidate && this.comparator(candidate.key, key) === 0) {
-      const old = candidate.value;
-      candidate.value = value;
-      return old;
-    }
+  /** Stores `entry` under its key; returns the entry it displaced, which takes over its place. */
+  insert(entry: N): N | undefined {
+    const key = this.keyOf(entry);
     const update = this.update;
+    const candidate = this.findBefore(key).next0;
+    if (candidate && this.comparator(this.keyOf(candidate), key) === 0) {
+      if (candidate === entry) return candidate;
+      entry.next0 = candidate.next0;
+      entry.upper = candidate.upper;
+      detach(candidate);
+      for (let level = 0, top = topOf(entry); level <= top; level++) setNext(update[level], level, entry);
+      return candidate;
+    }
     const height = this.height;
     const top = this.drawLevel();
     if (top === height) update[top] = this.head;
-    const created = makeNode(key, value, top);
+    entry.upper = upperLinks<N>(top);
     for (let level = 0; level <= top; level++) {
-      created.setNext(level, update[level].next(level));
-      update[level].setNext(level, created);
+      setNext(entry, level, next(update[level], level));
+      setNext(update[level], level, entry);
     }
     this.count++;
     return undefined;
   }
 
   /**
-   * Fills an empty list with `values` in strictly ascending order of their
-   * keys, in one pass: each node is linked behind the last one of its levels,
-   * so no search is made. Levels are drawn as `insert` draws them.
+   * Fills an empty list with `entries` in strictly ascending order of their
+   * keys, in one pass: each entry is linked behind the last one of its
+   * levels, so no search is made. Levels are drawn as `insert` draws them.
    */
-  fillSorted(values: readonly V[], keyOf: (value: V) => K): void {
+  fillSorted(entries: readonly N[]): void {
     if (this.count !== 0) throw new Error('fillSorted needs an empty list.');
     const last = this.update;
     last.fill(this.head);
-    for (let i = 0; i < values.length; i++) {
-      const value = values[i];
+    for (let i = 0; i < entries.length; i++) {
+      const entry = entries[i];
       const top = this.drawLevel();
-      const created = makeNode(keyOf(value), value, top);
+      entry.next0 = null;
+      entry.upper = upperLinks<N>(top);
       for (let level = 0; level <= top; level++) {
-        last[level].setNext(level, created);
-        last[level] = created;
+        setNext(last[level], level, entry);
+        last[level] = entry;
       }
     }
-    this.count = values.length;
+    this.count = entries.length;
   }
 
-  /** Removes `key`; returns the value it held. */
-  delete(key: K): V | undefined {
+  /** Removes `key`; returns the entry that held it. */
+  delete(key: K): N | undefined {
     const target = this.findBefore(key).next0;
-    if (!target || this.comparator(target.key, key) !== 0) return undefined;
+    if (!target || this.comparator(this.keyOf(target), key) !== 0) return undefined;
     const update = this.update;
-    const top = target.top;
-    for (let level = 0; level <= top; level++) update[level].setNext(level, target.next(level));
-    if (top === this.height - 1 && this.height > 1 && this.head.next(top) === null) this.height--;
+    const top = topOf(target);
+    for (let level = 0; level <= top; level++) setNext(update[level], level, next(target, level));
+    detach(target);
+    if (top === this.height - 1 && this.height > 1 && next(this.head, top) === null) this.height--;
     this.count--;
-    return target.value;
+    return target;
   }
 
   clear(): void {
@@ -173,21 +178,35 @@ export class IndexableSkipList<K, V> {
     this.count = 0;
   }
 
-  /** The values in key order; each iteration walks the list as it is then. */
-  get values(): Iterable<V> {
-    const head = this.head;
+  /** The first entry with a key above `key`. */
+  private after(key: K): N | null {
+    const candidate = this.findBefore(key).next0;
+    return candidate && this.comparator(this.keyOf(candidate), key) === 0 ? candidate.next0 : candidate;
+  }
+
+  /**
+   * The entries in key order; each iteration walks the list as it is then,
+   * and each step takes the entry that follows the last one as the list is
+   * at that step.
+   */
+  get values(): Iterable<N> {
     return {
-      [Symbol.iterator]: (): Iterator<V> => {
-        let node = head.next0;
+      [Symbol.iterator]: (): Iterator<N> => {
+        let last: Node<N> = this.head;
         return {
-          next(): IteratorResult<V> {
-            if (!node) return { done: true, value: undefined };
-            const value = node.value;
-            node = node.next0;
-            return { done: false, value };
+          next: (): IteratorResult<N> => {
+            const following = last.upper === detached ? this.after(this.keyOf(last as N)) : last.next0;
+            if (!following) return { done: true, value: undefined };
+            last = following;
+            return { done: false, value: following };
           },
         };
       },
     };
   }
+}
+
+function detach(entry: Node<unknown>): void {
+  entry.next0 = null;
+  entry.upper = detached;
 }

@@ -19,18 +19,49 @@ function keystore(): { store: Keystore; seen: BoxEvent[] } {
 const tick = () => new Promise((r) => setTimeout(r, 0));
 const state = (store: Keystore) => [...store.frames].map((f) => [f.key, f.value]);
 
+interface Entry {
+  key: number;
+  value: number;
+  next0: Entry | null;
+  upper: (Entry | null)[] | null;
+}
+
+const entry = (key: number, value: number): Entry => ({ key, value, next0: null, upper: null });
+
 describe('IndexableSkipList', () => {
   it('keeps many keys in comparator order through inserts and deletes', () => {
-    const list = new IndexableSkipList<number, number>((a, b) => a - b);
+    const list = new IndexableSkipList<number, Entry>((e) => e.key, (a, b) => a - b);
     const keys = Array.from({ length: 2000 }, (_, i) => (i * 7919) % 2000);
-    for (const k of keys) expect(list.insert(k, k)).toBeUndefined();
-    expect(list.insert(5, -5)).toBe(5);
-    for (let k = 0; k < 2000; k += 2) expect(list.delete(k)).toBe(k === 5 ? -5 : k);
+    for (const k of keys) expect(list.insert(entry(k, k))).toBeUndefined();
+    expect(list.insert(entry(5, -5))?.value).toBe(5);
+    for (let k = 0; k < 2000; k += 2) expect(list.delete(k)?.value).toBe(k);
     expect(list.delete(0)).toBeUndefined();
     expect(list.length).toBe(1000);
-    expect([...list.values]).toEqual(Array.from({ length: 1000 }, (_, i) => (2 * i + 1 === 5 ? -5 : 2 * i + 1)));
+    const odd = Array.from({ length: 1000 }, (_, i) => (2 * i + 1 === 5 ? -5 : 2 * i + 1));
+    expect([...list.values].map((e) => e.value)).toEqual(odd);
+    expect(list.get(5)?.value).toBe(-5);
     list.clear();
     expect([...list.values]).toEqual([]);
+  });
+
+  it('walks on from the entry it stands on, as the list is at each step', () => {
+    const list = new IndexableSkipList<number, Entry>((e) => e.key, (a, b) => a - b);
+    list.fillSorted([0, 1, 2, 3, 4, 5].map((k) => entry(k, k)));
+    const walk = list.values[Symbol.iterator]();
+    const step = () => walk.next().value?.value;
+    expect(step()).toBe(0);
+    list.insert(entry(1, 10));
+    list.delete(2);
+    expect([step(), step()]).toEqual([10, 3]);
+    // The entry the walk stands on is replaced, then the one after it removed.
+    list.insert(entry(3, 30));
+    list.delete(4);
+    expect(step()).toBe(5);
+    list.delete(5);
+    list.insert(entry(6, 6));
+    expect(step()).toBe(6);
+    expect(walk.next().done).toBe(true);
+    expect([...list.values].map((e) => e.value)).toEqual([0, 10, 30, 6]);
   });
 
   it('orders integer keys before string keys, strings by code units', () => {

@@ -33,7 +33,7 @@ function onlyFreshObjects(frames: readonly Frame[]): boolean {
 
 /** The in-memory index of one box: one live frame per key, in key order. */
 export class Keystore implements LoadTarget {
-  private readonly index = new IndexableSkipList<DreyKey, Frame>(defaultKeyComparator);
+  private readonly index = new IndexableSkipList<DreyKey, Frame>(keyOf, defaultKeyComparator);
   private readonly transactions: KeyTransaction[] = [];
   /** Frames in the box file that a later frame replaced or removed. */
   deletedEntries = 0;
@@ -81,7 +81,7 @@ export class Keystore implements LoadTarget {
       displaced = this.index.delete(frame.key);
     } else {
       if (value instanceof DreyObject) objects.bind(value, this.box, frame.key);
-      displaced = this.index.insert(frame.key, frame);
+      displaced = this.index.insert(frame);
     }
     if (displaced) {
       this.deletedEntries++;
@@ -98,7 +98,7 @@ export class Keystore implements LoadTarget {
   }
 
   fillSorted(frames: readonly Frame[], dead: number): void {
-    this.index.fillSorted(frames, keyOf);
+    this.index.fillSorted(frames);
     this.deletedEntries += dead;
   }
 
@@ -186,7 +186,7 @@ export class Keystore implements LoadTarget {
   }
 
   private restore(key: DreyKey, frame: Frame): void {
-    const replaced = this.index.insert(key, frame);
+    const replaced = this.index.insert(frame);
     if (replaced?.value instanceof DreyObject && replaced.value !== frame.value) objects.dispose(replaced.value);
     // An object that a later batch stored elsewhere meanwhile stays where it is now.
     if (frame.value instanceof DreyObject && !frame.value.box) objects.bind(frame.value, this.box, key);
