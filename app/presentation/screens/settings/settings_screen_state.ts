@@ -76,6 +76,7 @@ export class _SettingsScreenState extends State<SettingsScreenWidget> {
   _data: SettingsData | null = null;
   _loadError: unknown = null;
   private followedBusinessId: string | null;
+  private covered = false;
   private readonly clock: Clock;
 
   constructor(private readonly deps: SettingsDeps) {
@@ -99,7 +100,11 @@ export class _SettingsScreenState extends State<SettingsScreenWidget> {
 
   override didChangeDependencies(): void {
     // Coming back from the profile editor or the details shows what they changed.
-    if (this.isRouteCurrent && this._load !== null) this.reload();
+    if (!this.isRouteCurrent) this.covered = true;
+    else if (this.covered) {
+      this.covered = false;
+      this.reload();
+    }
   }
 
   get isManager(): boolean {

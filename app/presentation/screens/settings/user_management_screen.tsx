@@ -1,11 +1,8 @@
 import { mdiAccountPlus, mdiAlertCircleOutline, mdiBriefcaseOff, mdiDotsVertical } from '@mdi/js';
-import { FirebaseError } from 'firebase/app';
-import { httpsCallable } from 'firebase/functions';
 import { memo, useState, useSyncExternalStore } from 'react';
 import { AuthService } from '../../../../records/src/data/services/auth_service';
 import type { MemberMap } from '../../../../records/src/data/services/_storage/member_map';
 import { StorageService } from '../../../../records/src/data/services/storage_service';
-import { AppException } from '../../../../records/src/utils/exceptions';
 import { errorText } from '../../../core/error_text';
 import { AlertDialog, DialogActionButton, showAlertDialog } from '../../../ui/alert_dialog';
 import { Icon } from '../../../ui/icons';
@@ -16,12 +13,10 @@ import { useServiceTree } from '../../../ui/service_tree_view';
 import { RadioList } from '../../../ui/toggles';
 import { useScreenState } from '../../../ui/use_state';
 import { Center, CircularProgressIndicator, FilledButton, Scaffold, TextField } from '../../../ui/widgets';
+import { sendLoginEmail } from './login_email_client';
 import { capitalize, shownName } from './team_logic';
 import { _UserManagementScreenState, type NewRole } from './user_management_screen_state';
 import './settings.css';
-
-/** The server's own refusals of the login e-mail read as the app's messages ("Exception: ..."). */
-const loginEmailMessages = [/^Brevo API key not configured$/, /^Failed to send email: /];
 
 function useRedrawOn(state: _UserManagementScreenState): void {
   useSyncExternalStore(state.subscribe, state.getRevision);
@@ -131,14 +126,7 @@ export function UserManagementScreen() {
       businessStorage: storage.businessStorage,
       utilStorage: storage.utilStorage,
       userStorage: storage.userStorage,
-      sendLoginEmail: async (businessId, email, password) => {
-        try {
-          await httpsCallable(storage.functions, 'sendLoginEmail')({ businessId, email, password });
-        } catch (e) {
-          if (e instanceof FirebaseError && loginEmailMessages.some((m) => m.test(e.message))) throw new AppException(e.message);
-          throw e;
-        }
-      },
+      sendLoginEmail: (businessId, email, password) => sendLoginEmail(storage.functions, businessId, email, password),
       confirmRoleChange: async (navigator, role) =>
         (await showAlertDialog(navigator, {
           title: 'Confirm Role Change',
