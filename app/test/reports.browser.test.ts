@@ -287,21 +287,22 @@ describe('the reports of a shop with three months of books', () => {
     await expect(rows(expenses)).resolves.toEqual(expect.arrayContaining([expect.stringMatching(/^Fuel /), expect.stringMatching(/^fuel /), expect.stringMatching(/^Untagged /)]));
     // The chosen category stays when the period changes.
     await choosePeriod(page, 'Daily');
-    await expect(card(page, 'Daily Top Expenses').getByRole('button', { name: 'Transport' }).getAttribute('aria-pressed')).resolves.toBe('true');
-    await expenses.scrollIntoViewIfNeeded();
+    const daily = card(page, 'Daily Top Expenses');
+    await expect(daily.getByRole('button', { name: 'Transport' }).getAttribute('aria-pressed')).resolves.toBe('true');
+    await daily.scrollIntoViewIfNeeded();
     await shot(page, 'reports-top-expenses');
 
     const today = seen(shop.owner, 'Daily');
     const sales = today.filter((t) => t.type === 'sales');
     await screen(page).getByRole('tab', { name: 'Products' }).click();
-    const daily = screen(page).locator('.daily-card');
-    await expect(daily.locator('.daily-value').allTextContents()).resolves.toEqual([
+    const dailyCard = screen(page).locator('.daily-card');
+    await expect.poll(() => dailyCard.locator('.daily-value').allTextContents()).toEqual([
       money(sum(sales, (t) => t.amount) - sum(sales, costOf)),
       money(sum(today.filter((t) => t.type === 'expenses'), (t) => t.amount)),
     ]);
     await shot(page, 'home-daily-card');
     await expectNoAxeViolations(page, '.daily-card');
-    await daily.click();
+    await dailyCard.click();
     await tab(page).waitFor();
   }, 90_000);
 

@@ -40,7 +40,7 @@ export const HomeReport = memo(function HomeReport({ transactions, products, use
     [transactions, products, userRole, userId, today],
   );
   return (
-    <button type="button" className="daily-card" onClick={onTap} aria-label={`Daily Profit ${moneyText(currency, profit)}, Daily Expense ${moneyText(currency, expenses)}. Open reports`}>
+    <button type="button" className="daily-card" onClick={onTap}>
       <DailyHalf heading="Daily Profit" icon={mdiTrendingUp} value={moneyText(currency, profit)} tone="profit" />
       <DailyHalf heading="Daily Expense" icon={mdiCashMinus} value={moneyText(currency, expenses)} tone="expense" />
     </button>
