@@ -4,7 +4,7 @@ import type { BrowserContext, Locator, Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { Transaction } from '../../records/src/data/models/transaction';
 import { closeAdmin } from '../../records/test/support/cloud_test_fixture';
-import { fillLogin, messageBar, onRoute, openApp, phoneContext, screen, shot, skipOnboarding, startAppSite, type AppSite } from './app_browser';
+import { fillLogin, onRoute, openApp, phoneContext, screen, shot, skipOnboarding, startAppSite, type AppSite } from './app_browser';
 import { cloudDoc, productPaths, putTransaction, salePaths, seedBook, type Book } from './books_seed';
 
 let site: AppSite;
@@ -62,7 +62,12 @@ async function scrollUntil(page: Page, count: number): Promise<string[]> {
   let ids = await cardIds(page);
   let still = 0;
   while (ids.length < count && still < 40) {
-    await list(page).evaluate((el) => el.scrollTo({ top: el.scrollHeight }));
+    // The list flows in the home screen's scrolling tab page.
+    await list(page).evaluate((el) => {
+      let at: HTMLElement | null = el.parentElement;
+      while (at && !['auto', 'scroll'].includes(getComputedStyle(at).overflowY)) at = at.parentElement;
+      at?.scrollTo({ top: at.scrollHeight });
+    });
     await page.waitForTimeout(150);
     const next = await cardIds(page);
     still = next.length === ids.length ? still + 1 : 0;
@@ -81,6 +86,11 @@ function expectedDays(ts: readonly Transaction[]): string[] {
     if (days.at(-1) !== k) days.push(k);
   }
   return days;
+}
+
+/** Waits for a message bar with this text among those queued. */
+async function bar(page: Page, text: string): Promise<void> {
+  await page.locator('.snack-bar-text').filter({ hasText: text }).first().waitFor({ timeout: 30_000 });
 }
 
 async function tickInSheet(page: Page, section: string, row: string): Promise<void> {
@@ -194,7 +204,7 @@ describe('the books in the browser', () => {
     await dialog.getByText('Are you sure you want to delete this sale?').waitFor();
     await expectNoAxeViolations(page, '.route-overlay');
     await dialog.getByRole('button', { name: 'Delete', exact: true }).click();
-    await expect(messageBar(page)).resolves.toBe('Sale deleted successfully.');
+    await bar(page, 'Sale deleted successfully.');
     await expect.poll(() => cardIds(page).then((x) => x.includes(id)), { timeout: 20_000 }).toBe(false);
 
     for (const path of salePaths(sale)) await expect.poll(() => cloudDoc(path), { timeout: 20_000 }).toBeUndefined();
@@ -229,13 +239,13 @@ describe('the books in the browser', () => {
     };
 
     await restock('2', { bulk: true });
-    await expect(messageBar(page)).resolves.toBe('Stock updated successfully');
+    await bar(page, 'Stock updated successfully');
     await restock('3', { subtract: true });
     await detail.getByRole('tab', { name: 'Stocks' }).click();
     await detail.getByText('+24 units').waitFor({ timeout: 20_000 });
     await detail.getByText('-3 units').waitFor();
     await detail.getByRole('button', { name: '85 Carton' }).click();
-    await expect(messageBar(page)).resolves.toBe('Total: 1021 Item');
+    await bar(page, 'Total: 1021 Item');
     await expect.poll(async () => Number((await cloudDoc(legacy))?.quantity), { timeout: 20_000 }).toBe(1021);
     await shot(page, 'books-product-stocks');
 
@@ -273,7 +283,7 @@ describe('the books in the browser', () => {
     await dialog.getByText('Delete Product').waitFor();
     await expectNoAxeViolations(page, '.route-overlay');
     await dialog.getByRole('button', { name: 'Delete', exact: true }).click();
-    await expect(messageBar(page)).resolves.toBe('Product deleted successfully');
+    await bar(page, 'Product deleted successfully');
     await expect.poll(() => screen(page).getByRole('button', { name: 'Open Sugar' }).count(), { timeout: 20_000 }).toBe(0);
     for (const path of productPaths(sugar)) await expect.poll(() => cloudDoc(path), { timeout: 20_000 }).toBeUndefined();
   }, 180_000);

@@ -1,4 +1,4 @@
-import { memo } from 'react';
+import { memo, useCallback } from 'react';
 import type { Product } from '../../../../records/src/data/models/product';
 import type { Transaction } from '../../../../records/src/data/models/transaction';
 import { SettingsService } from '../../../data/services/settings_service';
@@ -31,13 +31,23 @@ function cardProduct(t: Transaction, products: readonly Product[], businessId: s
   );
 }
 
+function scrollingAncestor(el: HTMLElement): HTMLElement {
+  for (let at = el.parentElement; at; at = at.parentElement) {
+    const overflow = getComputedStyle(at).overflowY;
+    if (overflow === 'auto' || overflow === 'scroll') return at;
+  }
+  return (document.scrollingElement as HTMLElement | null) ?? document.documentElement;
+}
+
 /** The business's sales and expenses, newest first, one header per day. */
 export const TransactionsTab = memo(function TransactionsTab({ stateKey, ...props }: TransactionsTabViewProps) {
   const filterState = useService(FilterState);
   const settings = useService(SettingsService);
   const theme = useTheme();
   const state = useScreenState(() => new TransactionsTabState(filterState), { widget: props, key: stateKey });
-  const listRef = useScrollController(state._scrollController);
+  const follow = useScrollController(state._scrollController);
+  // The tab flows in its host's scrolling page (under the daily card): the list's end is that page's end.
+  const listRef = useCallback((el: HTMLElement | null) => follow(el && scrollingAncestor(el)), [follow]);
   if (!state.showsList) {
     return <div className="transactions-tab">{buildShimmerPlaceholder(theme)}</div>;
   }
@@ -78,7 +88,7 @@ export const TransactionsTab = memo(function TransactionsTab({ stateKey, ...prop
               />
             ),
           )}
-          <div className="transactions-list-end">
+          <div className="transactions-list-end" data-has-more={state._hasMore || undefined}>
             {state._isLoadingMore && <CircularProgressIndicator label="Loading more transactions" />}
           </div>
         </div>

@@ -112,12 +112,17 @@ export class TransactionsTabState extends State<TransactionsTabProps> {
         this.fillViewport();
         return;
       }
-      const page = await this.transactionStorage.fetchPaginatedTransactions(businessId);
+      const first = this.transactionStorage.fetchPaginatedTransactions(businessId);
+      this.newest = first.then(
+        () => undefined,
+        () => undefined,
+      );
+      const page = await first;
       const waiting = [...this.storage.transactionsBox.values].filter((t) => t.businessId === businessId && t.isOffline);
       if (!this.mounted) return;
       const merged = mergeFirstPage(page, waiting);
       this.setState(() => {
-        this.notePage(page);
+        this.notePage(page, false);
         this.setList(merged.slice(0, TAB_PAGE_SIZE));
         this._hasMore = hasMoreAfter(merged.length, total, this._lastPageIn);
       });
@@ -135,14 +140,25 @@ export class TransactionsTabState extends State<TransactionsTabProps> {
    * The stream re-reads this device's store only: the first cloud page puts
    * what other devices recorded since into the store, and the stream brings it.
    */
-  private async fetchNewest(): Promise<void> {
-    try {
-      const page = await this.transactionStorage.fetchPaginatedTransactions(this.widget.businessId);
-      if (this.mounted) this.notePage(page);
-    } catch {
-      // The list stays as the stream gives it.
-    }
+  private fetchNewest(): Promise<void> {
+    const fetch = async () => {
+      try {
+        const page = await this.transactionStorage.fetchPaginatedTransactions(this.widget.businessId);
+        if (this.mounted) this.notePage(page, false);
+      } catch {
+        // The list stays as the stream gives it.
+      }
+    };
+    this.newest = fetch();
+    return this.newest;
   }
+
+  /**
+   * The first page moves the store's one page cursor back to the start: a
+   * further page asked meanwhile would bring pages already in and end the
+   * paging. Further pages wait for it.
+   */
+  private newest: Promise<void> = Promise.resolve();
 
   /** Rows to draw: the loaded ones as soon as there are any, before the stream's first list. */
   get showsList(): boolean {
@@ -164,12 +180,13 @@ export class TransactionsTabState extends State<TransactionsTabProps> {
     if (this._isLoadingMore || !this._hasMore || !this.mounted) return;
     this.setState(() => (this._isLoadingMore = true));
     try {
+      await this.newest;
       const page = await this.transactionStorage.fetchPaginatedTransactions(this.widget.businessId, { loadMore: true });
       if (!this.mounted) return;
       const total = this.total();
       this.setState(() => {
         if (page.length > 0) this.setList(mergeFurtherPage(this._transactions, page));
-        this.notePage(page);
+        this.notePage(page, true);
         this._hasMore = hasMoreAfter(this._transactions.length, total, this._lastPageIn);
         this._isLoadingMore = false;
       });
@@ -193,12 +210,12 @@ export class TransactionsTabState extends State<TransactionsTabProps> {
   }
 
   /**
-   * A short page is the last one. So is a full page that brings only what
-   * this tab's pages brought before: the cloud's cursor has come round, and
-   * asking again would page for ever.
+   * A short page is the last one. So is a further page that brings only
+   * what this tab's pages brought before: the cloud's cursor has come round,
+   * and asking again would page for ever.
    */
-  private notePage(page: readonly Transaction[]): void {
-    const repeated = page.every((t) => this.pagedIds.has(t.id));
+  private notePage(page: readonly Transaction[], further: boolean): void {
+    const repeated = further && page.every((t) => this.pagedIds.has(t.id));
     if (page.length < TAB_PAGE_SIZE || repeated) this._lastPageIn = true;
     for (const t of page) this.pagedIds.add(t.id);
   }
