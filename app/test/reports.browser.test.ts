@@ -262,6 +262,8 @@ describe('the reports of a shop with three months of books', () => {
       await expect.poll(() => trendPoints(page, `${period} Sales Trend`)).toEqual(expectedTrend(seen(shop.owner, period), period));
     }
     await card(page, 'Quarterly Sales Trend').scrollIntoViewIfNeeded();
+    // The line moves to the new points for 150 ms.
+    await page.waitForTimeout(400);
     await shot(page, 'reports-trend');
   }, 60_000);
 
