@@ -5,6 +5,7 @@ import type { Device } from '../../records/test/support/cloud_test_fixture';
 import { readBrevoInbox, type BrevoSinkEmail } from '../../scripts/cloud/brevo_sink';
 import { CLOUD_ENV } from '../../scripts/cloud/cloud_env';
 import { RecordingPush } from '../../records/src/platform/push';
+import { seedDocument } from '../../records/test/support/stock_test_world';
 
 /** The sign-in service of a test device, on its own clients. */
 export function authServiceOf(d: Device): AuthService {
@@ -29,4 +30,9 @@ export function passwordIn(mail: BrevoSinkEmail): string {
   const found = /<p>Password: ([A-Za-z0-9]{8})<\/p>/.exec(mail.body.htmlContent ?? '');
   if (!found) throw new Error('The login e-mail carries no password');
   return found[1]!;
+}
+
+/** The profile a registration writes, for an account made by the test. */
+export async function profileOf(user: { uid: string; email: string; displayName: string }): Promise<void> {
+  await seedDocument(`users/${user.uid}`, { email: user.email, displayName: user.displayName, role: 'owner' });
 }

@@ -1,3 +1,4 @@
+import { Business } from '../../../../records/src/data/models';
 import { log } from '../../../../records/src/platform/log';
 import type { Preferences } from '../../../../records/src/platform/preferences';
 import { AppException } from '../../../../records/src/utils/exceptions';
@@ -10,6 +11,8 @@ export interface BusinessSettingsDeps {
     getBusinessData(businessId: string): Promise<Record<string, unknown> | null>;
     getUserBusinessRole(uid: string, businessId: string): Promise<string | null>;
     updateBusinessData(businessId: string, data: Record<string, unknown>): Promise<void>;
+    getCachedBusiness(businessId: string): Business | null;
+    cacheBusiness(business: Business): Promise<void>;
   };
   settingsService: { setCurrency(currency: string): Promise<void> };
   prefs: Preferences;
@@ -91,6 +94,19 @@ export class _BusinessSettingsScreenState extends BusinessFormState {
         category: this._selectedCategory,
         subCategory: this._selectedSubcategory,
       });
+      // The home screen follows the cached businesses: its title shows the new name.
+      const cached = this.deps.businessStorage.getCachedBusiness(this._businessId);
+      await this.deps.businessStorage.cacheBusiness(
+        new Business({
+          id: this._businessId,
+          name: this._nameController.text.trim(),
+          country: this._selectedCountry ?? '',
+          currency: this._selectedCurrency ?? '',
+          category: this._selectedCategory,
+          subCategory: this._selectedSubcategory,
+          createdAt: cached?.createdAt ?? new Date(),
+        }),
+      );
       await this.deps.settingsService.setCurrency(this._selectedCurrency ?? '');
       this.show('Business details updated successfully', 'success');
     } catch (e) {
