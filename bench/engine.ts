@@ -166,11 +166,14 @@ function asJson<T>(records: T): T {
 /**
  * The median seconds of `rounds` runs of each step, the steps taking turns in
  * every round. A step that resolves to a number has timed its own part.
+ * `fromCleanHeap` starts each step after a full collection, as at the start
+ * of an app, so that no step pays for the garbage of the one before.
  */
-async function interleaved(rounds: number, steps: (() => Promise<unknown>)[]): Promise<number[]> {
+async function interleaved(rounds: number, steps: (() => Promise<unknown>)[], fromCleanHeap = false): Promise<number[]> {
   const times = steps.map(() => [] as number[]);
   for (let r = 0; r < rounds; r++) {
     for (let s = 0; s < steps.length; s++) {
+      if (fromCleanHeap) collectGarbage();
       const start = performance.now();
       const own = await steps[s]();
       times[s].push(typeof own === 'number' ? own : (performance.now() - start) / 1000);
@@ -272,7 +275,7 @@ async function openAndCompact(dir: string): Promise<void> {
     readAndCheck,
     open,
     async () => new Map(JSON.parse(jsonText) as [string, unknown][]),
-  ]);
+  ], true);
   const mb = size / 1e6;
   const toRead = mb / openSeconds / (mb / rawSeconds);
   console.log(

@@ -113,6 +113,39 @@ describe('Keystore transactions', () => {
     ]);
   });
 
+  it('undoes a failed batch that wrote a key twice to what the key held before the batch', () => {
+    const { store } = keystore();
+    store.insert(Frame.value('kept', 'old'), false);
+    store.insert(Frame.value('other', 'old'), false);
+    store.beginTransaction([Frame.value('new', 1), Frame.value('new', 2), Frame.value('kept', 'a'), Frame.value('kept', 'b')]);
+    store.cancelTransaction();
+    expect(state(store)).toEqual([
+      ['kept', 'old'],
+      ['other', 'old'],
+    ]);
+  });
+
+  it('fills an empty store with a batch as inserting frame by frame would, events in batch order', async () => {
+    const notes = [new Note('a'), new Note('b'), new Note('c')];
+    const batch = () => [Frame.value('b', notes[0]), Frame.value(2, 'two'), Frame.value('a', 'x'), Frame.value('b', notes[1]), Frame.value('c', notes[2])];
+    const filled = keystore();
+    expect(filled.store.beginTransaction(batch())).toBe(true);
+    const expected = [[2, 'two'], ['a', 'x'], ['b', notes[1]], ['c', notes[2]]];
+    expect(state(filled.store)).toEqual(expected);
+    expect(filled.store.deletedEntries).toBe(1);
+    expect(notes.map((n) => n.key)).toEqual([undefined, 'b', 'c']);
+    await tick();
+    expect(filled.seen.map((e) => e.key)).toEqual(['b', 2, 'a', 'b', 'c']);
+    // Rolled back, the store is empty again and says so.
+    filled.seen.length = 0;
+    filled.store.cancelTransaction();
+    expect(state(filled.store)).toEqual([]);
+    expect(notes.map((n) => n.key)).toEqual([undefined, undefined, undefined]);
+    await tick();
+    expect(new Set(filled.seen.map((e) => e.key))).toEqual(new Set([2, 'a', 'b', 'c']));
+    expect(filled.seen.every((e) => e.value === undefined)).toBe(true);
+  });
+
   it('commits the oldest batch so a later failure rolls back to it', () => {
     const { store } = keystore();
     store.beginTransaction([Frame.value('k', 1)]);

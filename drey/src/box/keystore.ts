@@ -109,10 +109,27 @@ export class Keystore implements LoadTarget {
    */
   beginTransaction(frames: readonly Frame[]): boolean {
     const transaction = new KeyTransaction();
-    for (const frame of frames) {
-      if (!frame.deleted) transaction.added.push(frame.key);
-      const displaced = this.insert(frame);
-      if (displaced && !transaction.deleted.has(frame.key)) transaction.deleted.set(frame.key, displaced);
+    if (this.index.length === 0 && frames.length > 1 && !frames.some((f) => f.deleted)) {
+      // Into an empty index (a first fill) the batch goes as a load goes, sorted
+      // once and linked in one pass; its events follow in batch order.
+      const load = this.load();
+      for (const frame of frames) load.insert(frame);
+      load.end();
+      for (const frame of frames) {
+        transaction.added.push(frame.key);
+        this.notifier.notify(frame);
+      }
+    } else {
+      // Only what a key held before the batch is restored when the batch fails.
+      const touched = frames.length > 1 ? new Set<DreyKey>() : undefined;
+      for (const frame of frames) {
+        const key = frame.key;
+        const first = !touched?.has(key);
+        touched?.add(key);
+        if (!frame.deleted) transaction.added.push(key);
+        const displaced = this.insert(frame);
+        if (displaced && first) transaction.deleted.set(key, displaced);
+      }
     }
     if (transaction.added.length === 0 && transaction.deleted.size === 0) return false;
     this.transactions.push(transaction);

@@ -43,13 +43,12 @@ export class KeystoreLoad implements FrameSink {
       // Objects are bound on arrival, as `insert` binds them. An adapter that
       // hands back an object already stored could clash with a displaced
       // frame's binding, which only file order settles: from here on, insert.
-      if (value.box) {
+      if (!objects.bindIfFree(value, this.target.box, frame.key)) {
         this.end();
         this.direct = true;
         this.target.insert(frame, false);
         return;
       }
-      objects.bind(value, this.target.box, frame.key);
     }
     if (typeof frame.key !== 'string') this.stringKeys = false;
     this.frames.push(frame);

@@ -6,6 +6,8 @@ import { DreyError } from '../util/drey_error';
 export interface DreyObjectInternals {
   /** Stores the object in `box` under `key`; fails, changing nothing, when it is stored elsewhere. */
   bind(object: DreyObject, box: BoxBase<unknown>, key: DreyKey): void;
+  /** Stores the object in `box` under `key` when it is stored nowhere; returns whether it was. */
+  bindIfFree(object: DreyObject, box: BoxBase<unknown>, key: DreyKey): boolean;
   /** The object leaves its box; lists holding it drop it on their next use. */
   dispose(object: DreyObject): void;
   linkDreyList(object: DreyObject, list: object): void;
@@ -72,6 +74,12 @@ export class DreyObject {
 
   static {
     dreyObjectInternals = {
+      bindIfFree(object, box, key) {
+        if (object.#box) return false;
+        object.#box = box;
+        object.#key = key;
+        return true;
+      },
       bind(object, box, key) {
         const error = bindingError(object.#box, object.#key, box, key);
         if (error) throw error;
