@@ -2,7 +2,8 @@ import { describe, expect, it } from 'vitest';
 import { Product } from '../../../../records/src/data/models/product';
 import { Transaction, type TransactionFields } from '../../../../records/src/data/models/transaction';
 import { dailyFigures } from './daily_card_logic';
-import { filterTransactions, lowStockCandidates, lowStockLevel, lowStockProducts, reportsCacheKey, reportTotals } from './reports_logic';
+import { periodFigures } from './period_figures';
+import { filterTransactions, lowStockCandidates, lowStockLevel, lowStockProducts, reportsCacheKey, type Viewer } from './reports_logic';
 import { bottomTitleInterval, formatNumberWithSuffix, trendMaxY, trendPoints, trendTimeLabel } from './sales_trend_logic';
 import { filterLabel, periodWindow, inWindow, type DateRange, type TimeFilter } from './time_filter';
 import { topExpenses } from './top_expenses_logic';
@@ -25,6 +26,8 @@ function product(id: string, f: Partial<ConstructorParameters<typeof Product>[0]
 }
 
 const owner = { role: 'owner', userId: 'owner' };
+const reportTotals = (list: Transaction[], products: Product[], viewer: Viewer) => periodFigures(list, products, viewer, false).totals;
+const figures = (list: Transaction[], products: Product[] = [], filter: TimeFilter = 'oneMonth') => periodFigures(list, products, owner, filter === 'oneDay');
 // Wednesday 14 May 2025, 15:00.
 const wednesday = new Date(2025, 4, 14, 15, 0, 0);
 const range = (a: Date, b: Date): DateRange => ({ start: a, end: b });
@@ -140,7 +143,7 @@ describe('low stock', () => {
 describe('sales trend', () => {
   it('sums the daily period per hour and labels the hours', () => {
     const list = [sale(new Date(2025, 4, 14, 9, 10), { amount: 10 }), sale(new Date(2025, 4, 14, 14, 5), { amount: 5 }), sale(new Date(2025, 4, 14, 9, 50), { amount: 20 }), expense(999, 'Rent')];
-    const points = trendPoints(list, 'oneDay');
+    const points = trendPoints(figures(list, [], 'oneDay'));
     expect(points).toEqual([
       { x: new Date(2025, 4, 14, 9).getTime(), y: 30 },
       { x: new Date(2025, 4, 14, 14).getTime(), y: 5 },
@@ -150,12 +153,12 @@ describe('sales trend', () => {
   });
 
   it('sums every other period per day, and shows nothing for expenses only', () => {
-    const list = [sale(new Date(2025, 4, 12, 9), { amount: 10 }), sale(new Date(2025, 4, 12, 20), { amount: 15 }), sale(new Date(2025, 4, 10, 1), { amount: 1 })];
-    expect(trendPoints(list, 'oneWeek')).toEqual([
+    const list = [sale(new Date(2025, 4, 12, 9), { amount: 10 }), sale(new Date(2025, 4, 10, 1), { amount: 1 }), sale(new Date(2025, 4, 12, 20), { amount: 15 })];
+    expect(trendPoints(figures(list, [], 'oneWeek'))).toEqual([
       { x: new Date(2025, 4, 10).getTime(), y: 1 },
       { x: new Date(2025, 4, 12).getTime(), y: 25 },
     ]);
-    expect(trendPoints([expense(5, 'Rent')], 'oneWeek')).toEqual([]);
+    expect(trendPoints(figures([expense(5, 'Rent')], [], 'oneWeek'))).toEqual([]);
   });
 
   it.each([
@@ -198,7 +201,7 @@ describe('top products', () => {
     sale(wednesday, { productId: '17', amount: 300, quantity: 4 }),
     sale(wednesday, { productId: '18', amount: 1, quantity: 1 }),
   ];
-  const rows = (metric: string) => topProducts(list, [soapA, soapB, rice], metric).map((r) => [r.name, r.value, Math.round(r.share * 1000) / 1000]);
+  const rows = (metric: string) => topProducts(figures(list, [soapA, soapB, rice]), metric).map((r) => [r.name, r.value, Math.round(r.share * 1000) / 1000]);
 
   it.each([
     ['revenue', [['Product 17', 300, 1], ['Soap', 150, 0.5], ['Rice', 50, 0.167], ['Product 18', 1, 0.003]]],
@@ -213,15 +216,15 @@ describe('top products', () => {
 
   it('shows the ten largest of eleven, and full bars when every value is 0', () => {
     const many = Array.from({ length: 11 }, (_, i) => sale(wednesday, { productId: `x${i}`, amount: i + 1 }));
-    const top = topProducts(many, [], 'revenue');
+    const top = topProducts(figures(many), 'revenue');
     expect(top.map((r) => r.name)).toEqual(Array.from({ length: 10 }, (_, i) => `Product x${10 - i}`));
-    expect(topProducts([sale(wednesday, { amount: 0 }), sale(wednesday, { productId: 'q', amount: 0 })], [], 'revenue').map((r) => r.share)).toEqual([1, 1]);
+    expect(topProducts(figures([sale(wednesday, { amount: 0 }), sale(wednesday, { productId: 'q', amount: 0 })]), 'revenue').map((r) => r.share)).toEqual([1, 1]);
   });
 });
 
 describe('top expenses', () => {
   it('orders the chips alphabetically with no expense, and finds no tag', () => {
-    expect(topExpenses([], null)).toEqual({
+    expect(topExpenses(figures([]), null)).toEqual({
       categories: ['Adverts', 'Miscellaneous', 'Rent', 'Salaries', 'Supplies', 'Transport', 'Utilities'],
       inUse: 'Adverts',
       tags: [],
@@ -230,11 +233,11 @@ describe('top expenses', () => {
 
   it('puts the largest category first and uses it until another is chosen; ignores unknown categories', () => {
     const list = [expense(300, 'Rent'), expense(500, 'Transport'), expense(900, 'Snacks'), sale(wednesday, { amount: 5000 })];
-    expect(topExpenses(list, null)).toMatchObject({ categories: ['Transport', 'Rent', 'Adverts', 'Miscellaneous', 'Salaries', 'Supplies', 'Utilities'], inUse: 'Transport' });
-    expect(topExpenses(list, 'Rent').inUse).toBe('Rent');
-    expect(topExpenses(list, 'Snacks').inUse).toBe('Transport');
+    expect(topExpenses(figures(list), null)).toMatchObject({ categories: ['Transport', 'Rent', 'Adverts', 'Miscellaneous', 'Salaries', 'Supplies', 'Utilities'], inUse: 'Transport' });
+    expect(topExpenses(figures(list), 'Rent').inUse).toBe('Rent');
+    expect(topExpenses(figures(list), 'Snacks').inUse).toBe('Transport');
     // Kept when the new period has no expense of it.
-    expect(topExpenses([], 'Utilities').inUse).toBe('Utilities');
+    expect(topExpenses(figures([]), 'Utilities').inUse).toBe('Utilities');
   });
 
   it('sums trimmed tags, letter case apart, the untagged together, five at most', () => {
@@ -243,7 +246,7 @@ describe('top expenses', () => {
       expense(7, 'Transport', null), expense(8, 'Transport', '   '),
       expense(1, 'Transport', 'a'), expense(2, 'Transport', 'b'), expense(3, 'Transport', 'c'), expense(99, 'Rent', 'Fuel'),
     ];
-    expect(topExpenses(list, 'Transport').tags.map((r) => [r.name, r.value])).toEqual([
+    expect(topExpenses(figures(list), 'Transport').tags.map((r) => [r.name, r.value])).toEqual([
       ['Fuel', 30], ['Untagged', 15], ['fuel', 5], ['c', 3], ['b', 2],
     ]);
   });

@@ -14,10 +14,6 @@ export interface Viewer {
   readonly userId: string;
 }
 
-function counts(t: Transaction, viewer: Viewer): boolean {
-  return seesWholeBusiness(viewer.role) || t.entryByUid === viewer.userId;
-}
-
 /** The transactions of the period that the viewer may see, in list order. */
 export function filterTransactions(
   list: readonly Transaction[],
@@ -27,7 +23,10 @@ export function filterTransactions(
   now: Date,
 ): Transaction[] {
   const window = periodWindow(filter, range, now);
-  return list.filter((t) => counts(t, viewer) && inWindow(t.timestamp, window));
+  const whole = seesWholeBusiness(viewer.role);
+  const out: Transaction[] = [];
+  for (const t of list) if ((whole || t.entryByUid === viewer.userId) && inWindow(t.timestamp, window)) out.push(t);
+  return out;
 }
 
 /** The product of each id, the first one listed winning, as a linear search would find it. */
@@ -45,36 +44,6 @@ export interface ReportTotals {
   netLoss: number;
   productsSold: number;
   sales: number;
-}
-
-/** The summary card's figures over the window list; a sale's cost is its product's current cost. */
-export function reportTotals(window: readonly Transaction[], products: readonly Product[], viewer: Viewer): ReportTotals {
-  const byId = productsById(products);
-  let revenue = 0;
-  let expenses = 0;
-  let cogs = 0;
-  let productsSold = 0;
-  let sales = 0;
-  for (const t of window) {
-    if (t.type === 'sales') {
-      if (counts(t, viewer)) revenue += t.amount;
-      cogs += (byId.get(t.productId)?.cost ?? 0) * t.quantity;
-      productsSold += t.quantity;
-      sales++;
-    } else if (t.type === 'expenses' && counts(t, viewer)) {
-      expenses += t.amount;
-    }
-  }
-  const spent = expenses + cogs;
-  return {
-    revenue,
-    expenses,
-    costOfGoodsSold: cogs,
-    netProfit: revenue > spent ? revenue - spent : 0,
-    netLoss: spent > revenue ? spent - revenue : 0,
-    productsSold,
-    sales,
-  };
 }
 
 /** Below this many units a product is low in stock. */

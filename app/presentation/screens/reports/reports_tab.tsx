@@ -15,7 +15,8 @@ import {
   mdiTrendingDown, mdiTrendingUp,
 } from '@mdi/js';
 import { lowStockRequestsFor } from './low_stock_requests';
-import { areProductsEqual, areTransactionsEqual, lowStockLevel, lowStockProducts, reportTotals, seesWholeBusiness, type ReportTotals } from './reports_logic';
+import { areProductsEqual, areTransactionsEqual, lowStockLevel, lowStockProducts, seesWholeBusiness, type ReportTotals } from './reports_logic';
+import { periodFigures } from './period_figures';
 import { _ReportsTabState, type ReportsTabDeps, type ReportsTabProps } from './reports_tab_state';
 import { SalesTrendCard } from './sales_trend_card';
 import { filterLabel, timeFilters, type DateRange, type TimeFilter } from './time_filter';
@@ -120,7 +121,8 @@ function ReportsTabView(props: ReportsTabProps) {
   const products = state.products;
   const { userRole, userId } = state.widget;
   const manager = seesWholeBusiness(userRole);
-  const totals = useMemo(() => reportTotals(periodList, products, { role: userRole, userId }), [periodList, products, userRole, userId]);
+  const hourly = state._selectedFilter === 'oneDay';
+  const figures = useMemo(() => periodFigures(periodList, products, { role: userRole, userId }, hourly), [periodList, products, userRole, userId, hourly]);
   const low = useMemo(() => lowStockProducts(products), [products]);
   useEffect(() => state._checkLowStockIfNeeded(products));
   const label = state.getFilterLabel(state._selectedFilter);
@@ -128,13 +130,12 @@ function ReportsTabView(props: ReportsTabProps) {
     <div className="reports-tab">
       {low.length > 0 && <LowStockCard products={low} expanded={state._isLowStockExpanded} onToggle={state.toggleLowStockExpanded} />}
       <PeriodCard selected={state._selectedFilter} range={state._customDateRange} onSelect={state._updateFilter} />
-      {manager && <SalesTrendCard window={periodList} filter={state._selectedFilter} range={state._customDateRange} />}
-      <SummaryCard title={`${label} Summary`} totals={totals} />
+      {manager && <SalesTrendCard figures={figures} filter={state._selectedFilter} range={state._customDateRange} />}
+      <SummaryCard title={`${label} Summary`} totals={figures.totals} />
       {manager && (
         <div className="report-capped report-capped-600">
           <TopProductsCard
-            window={periodList}
-            products={products}
+            figures={figures}
             filter={state._selectedFilter}
             range={state._customDateRange}
             metric={state._selectedMetric}
@@ -145,7 +146,7 @@ function ReportsTabView(props: ReportsTabProps) {
       {manager && (
         <div className="report-capped report-capped-400">
           <TopExpensesCard
-            transactions={periodList}
+            figures={figures}
             selectedFilter={state._selectedFilter}
             customDateRange={state._customDateRange}
             selectedCategory={state._selectedCategory}

@@ -8,7 +8,7 @@ import { isoText } from '../../../../records/src/utils/timestamp_utils';
 import { ManualClock, ScreenHarness, settle } from '../../../test/screen_harness';
 import { LowStockRequests } from './low_stock_requests';
 import { _ReportsTabState, type DateRangePickerRequest, type ReportsTabProps } from './reports_tab_state';
-import { reportTotals } from './reports_logic';
+import { periodFigures } from './period_figures';
 import type { DateRange } from './time_filter';
 
 let seq = 0;
@@ -117,7 +117,7 @@ describe('_ReportsTabState', () => {
     expect(t.state.windowList()).toEqual([mine, others]);
     t.h.updateWidget({ ...t.widget, transactions: [mine, others], userRole: 'salesperson', userId: 'ada' });
     expect(t.state.windowList()).toEqual([mine]);
-    expect(reportTotals(t.state.windowList(), [], t.state.viewer)).toMatchObject({ revenue: 40, sales: 1 });
+    expect(periodFigures(t.state.windowList(), [], t.state.viewer, true).totals).toMatchObject({ revenue: 40, sales: 1 });
     t.h.updateWidget({ ...t.widget, transactions: [mine, others], userRole: 'salesperson', userId: 'owner' });
     expect(t.state.windowList()).toEqual([others]);
   });

@@ -1,7 +1,7 @@
 import { memo, useMemo } from 'react';
 import { Chart, Filler, LinearScale, LineController, LineElement, PointElement, Tooltip, type ChartOptions } from 'chart.js';
 import { Line } from 'react-chartjs-2';
-import type { Transaction } from '../../../../records/src/data/models/transaction';
+import type { PeriodFigures } from './period_figures';
 import { CurrencyFormatter } from '../../../../records/src/utils/currency_formatter';
 import { cssColor, white, withOpacity } from '../../../ui/color';
 import { useTheme } from '../../../ui/theme_view';
@@ -16,15 +16,15 @@ const lineColour = 0xff6c5ce7;
 const HALF_RADIAN_DEGREES = (0.5 * 180) / Math.PI;
 
 interface SalesTrendCardProps {
-  window: Transaction[];
+  figures: PeriodFigures;
   filter: TimeFilter;
   range: DateRange | null;
 }
 
 /** The period's sales per hour ("Daily") or per day, as a line over time. */
-export const SalesTrendCard = memo(function SalesTrendCard({ window, filter, range }: SalesTrendCardProps) {
+export const SalesTrendCard = memo(function SalesTrendCard({ figures, filter, range }: SalesTrendCardProps) {
   const theme = useTheme();
-  const points = useMemo(() => trendPoints(window, filter), [window, filter]);
+  const points = useMemo(() => trendPoints(figures), [figures]);
   const title = `${filterLabel(filter, range)} Sales Trend`;
   const options = useMemo((): ChartOptions<'line'> => {
     const colors = theme.appColors;

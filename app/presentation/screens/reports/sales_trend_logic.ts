@@ -1,5 +1,5 @@
 import { format } from 'date-fns';
-import type { Transaction } from '../../../../records/src/data/models/transaction';
+import type { PeriodFigures } from './period_figures';
 import type { DateRange, TimeFilter } from './time_filter';
 
 /** One point of the trend: the start of its hour or day (local, epoch ms) and the sales in it. */
@@ -11,32 +11,9 @@ export interface TrendPoint {
 const HOUR_MS = 3_600_000;
 const DAY_MS = 86_400_000;
 
-function two(n: number): string {
-  return n < 10 ? `0${n}` : String(n);
-}
-
-/** "yyyy-MM-dd HH" for the daily period, "yyyy-MM-dd" for every other. */
-export function trendGroupKey(date: Date, hourly: boolean): string {
-  const day = `${date.getFullYear()}-${two(date.getMonth() + 1)}-${two(date.getDate())}`;
-  return hourly ? `${day} ${two(date.getHours())}` : day;
-}
-
-function startOfKey(key: string): number {
-  const [y, m, d] = key.slice(0, 10).split('-').map(Number) as [number, number, number];
-  const h = key.length > 10 ? Number(key.slice(11)) : 0;
-  return new Date(y, m - 1, d, h).getTime();
-}
-
-/** The window's sales summed per hour (daily period) or per day, earliest first. */
-export function trendPoints(window: readonly Transaction[], filter: TimeFilter): TrendPoint[] {
-  const hourly = filter === 'oneDay';
-  const sums = new Map<string, number>();
-  for (const t of window) {
-    if (t.type !== 'sales') continue;
-    const key = trendGroupKey(t.timestamp, hourly);
-    sums.set(key, (sums.get(key) ?? 0) + t.amount);
-  }
-  return [...sums].map(([key, y]) => ({ x: startOfKey(key), y })).sort((a, b) => a.x - b.x);
+/** The period's sales per hour ("Daily") or per day, earliest first. */
+export function trendPoints(figures: PeriodFigures): TrendPoint[] {
+  return [...figures.trend].sort((a, b) => a.x - b.x);
 }
 
 /** Top of the amount axis. */

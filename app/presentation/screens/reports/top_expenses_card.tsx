@@ -1,12 +1,12 @@
 import { memo, useMemo } from 'react';
-import type { Transaction } from '../../../../records/src/data/models/transaction';
+import type { PeriodFigures } from './period_figures';
 import { filterLabel, type DateRange, type TimeFilter } from './time_filter';
 import { topExpenses } from './top_expenses_logic';
 import { moneyText, NoDataText, RankedRows, useCurrency } from './report_views';
 
 export interface TopExpensesCardProps {
-  /** The tab's window list. */
-  transactions: Transaction[];
+  /** The figures of the tab's window list. */
+  figures: PeriodFigures;
   selectedFilter: TimeFilter;
   customDateRange: DateRange | null;
   selectedCategory: string | null;
@@ -15,9 +15,9 @@ export interface TopExpensesCardProps {
 
 /** The period's expenses by category, and the five largest tags of the category in use. */
 export const TopExpensesCard = memo(function TopExpensesCard(props: TopExpensesCardProps) {
-  const { transactions, selectedFilter, customDateRange, selectedCategory, onCategorySelected } = props;
+  const { figures, selectedFilter, customDateRange, selectedCategory, onCategorySelected } = props;
   const currency = useCurrency();
-  const { categories, inUse, tags } = useMemo(() => topExpenses(transactions, selectedCategory), [transactions, selectedCategory]);
+  const { categories, inUse, tags } = useMemo(() => topExpenses(figures, selectedCategory), [figures, selectedCategory]);
   const title = `${filterLabel(selectedFilter, customDateRange)} Top Expenses`;
   return (
     <section className="report-card report-card-fixed" aria-label={title}>

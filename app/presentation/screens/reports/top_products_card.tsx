@@ -1,13 +1,11 @@
 import { memo, useMemo } from 'react';
-import type { Product } from '../../../../records/src/data/models/product';
-import type { Transaction } from '../../../../records/src/data/models/transaction';
+import type { PeriodFigures } from './period_figures';
 import { filterLabel, type DateRange, type TimeFilter } from './time_filter';
 import { isMoneyMetric, metricLabel, metricOf, topProductMetrics, topProducts } from './top_products_logic';
 import { moneyText, NoDataText, RankedRows, useCurrency } from './report_views';
 
 interface TopProductsCardProps {
-  window: Transaction[];
-  products: Product[];
+  figures: PeriodFigures;
   filter: TimeFilter;
   range: DateRange | null;
   metric: string;
@@ -15,9 +13,9 @@ interface TopProductsCardProps {
 }
 
 /** The period's ten leading products by the chosen metric, each with a bar against the leader. */
-export const TopProductsCard = memo(function TopProductsCard({ window, products, filter, range, metric, onMetric }: TopProductsCardProps) {
+export const TopProductsCard = memo(function TopProductsCard({ figures, filter, range, metric, onMetric }: TopProductsCardProps) {
   const currency = useCurrency();
-  const rows = useMemo(() => topProducts(window, products, metric), [window, products, metric]);
+  const rows = useMemo(() => topProducts(figures, metric), [figures, metric]);
   const title = `${filterLabel(filter, range)} Top Products by ${metricLabel(metric)}`;
   const money = isMoneyMetric(metric);
   const selected = metricOf(metric);

@@ -1,6 +1,4 @@
-import type { Product } from '../../../../records/src/data/models/product';
-import type { Transaction } from '../../../../records/src/data/models/transaction';
-import { productsById } from './reports_logic';
+import type { PeriodFigures } from './period_figures';
 
 /** The metrics in the order of their buttons, with the word on the button and in the title. */
 export const topProductMetrics = [
@@ -36,33 +34,25 @@ export interface RankedRow {
 }
 
 /**
- * The window's sales summed per product name (two products of one name
+ * The period's sales summed per product name (two products of one name
  * count together) by the metric. A sale of a product that is gone counts
  * under "Product <id>", under "Unknown Product" for the number of sales, and
  * not at all for profit.
  */
-export function valuesByProduct(window: readonly Transaction[], products: readonly Product[], metricText: string): Map<string, number> {
+export function valuesByProduct(figures: PeriodFigures, metricText: string): Map<string, number> {
   const metric = metricOf(metricText);
-  const byId = productsById(products);
   const values = new Map<string, number>();
   const add = (name: string, v: number) => values.set(name, (values.get(name) ?? 0) + v);
-  for (const t of window) {
-    if (t.type !== 'sales') continue;
-    const product = byId.get(t.productId);
-    switch (metric) {
-      case 'revenue':
-        add(product?.name ?? `Product ${t.productId}`, t.amount);
-        break;
-      case 'quantity':
-        add(product?.name ?? `Product ${t.productId}`, t.quantity);
-        break;
-      case 'transactions':
-        add(product?.name ?? 'Unknown Product', 1);
-        break;
-      case 'profit':
-        if (product && product.cost > 0) add(product.name, t.amount - product.cost * t.quantity);
-        break;
-    }
+  for (const [product, s] of figures.byProduct) {
+    if (metric === 'revenue') add(product.name, s.revenue);
+    else if (metric === 'quantity') add(product.name, s.quantity);
+    else if (metric === 'transactions') add(product.name, s.sales);
+    else if (s.costed) add(product.name, s.profit);
+  }
+  for (const [id, s] of figures.byMissingId) {
+    if (metric === 'revenue') add(`Product ${id}`, s.revenue);
+    else if (metric === 'quantity') add(`Product ${id}`, s.quantity);
+    else if (metric === 'transactions') add('Unknown Product', s.sales);
   }
   return values;
 }
@@ -83,6 +73,6 @@ export function rankRows(values: Map<string, number>, limit: number): RankedRow[
 
 export const TOP_PRODUCTS_SHOWN = 10;
 
-export function topProducts(window: readonly Transaction[], products: readonly Product[], metric: string): RankedRow[] {
-  return rankRows(valuesByProduct(window, products, metric), TOP_PRODUCTS_SHOWN);
+export function topProducts(figures: PeriodFigures, metric: string): RankedRow[] {
+  return rankRows(valuesByProduct(figures, metric), TOP_PRODUCTS_SHOWN);
 }
