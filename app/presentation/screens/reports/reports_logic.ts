@@ -64,6 +64,8 @@ export function areTransactionsEqual(a: readonly Transaction[], b: readonly Tran
   for (let i = 0; i < a.length; i++) {
     const x = a[i]!;
     const y = b[i]!;
+    // The lists re-sent every half second mostly hold the very same records.
+    if (x === y) continue;
     if (x.id !== y.id || x.amount !== y.amount || x.timestamp.getTime() !== y.timestamp.getTime()) return false;
   }
   return true;
@@ -73,7 +75,9 @@ export function areProductsEqual(a: readonly Product[], b: readonly Product[]): 
   if (a === b) return true;
   if (a.length !== b.length) return false;
   for (let i = 0; i < a.length; i++) {
-    if (a[i]!.id !== b[i]!.id || a[i]!.quantity !== b[i]!.quantity) return false;
+    const x = a[i]!;
+    const y = b[i]!;
+    if (x !== y && (x.id !== y.id || x.quantity !== y.quantity)) return false;
   }
   return true;
 }
