@@ -81,7 +81,12 @@ async function addProduct(
 
 /** Waits for the bar with that text; bars show one at a time, each for its own time. */
 async function expectBar(page: Page, text: string): Promise<void> {
-  await expect.poll(() => messageBar(page), { timeout: 20_000 }).toBe(text);
+  try {
+    await expect.poll(() => messageBar(page), { timeout: 20_000 }).toBe(text);
+  } catch (e) {
+    await shot(page, `selling-no-bar-${text.slice(0, 20).replace(/\W+/g, '-')}`);
+    throw e;
+  }
 }
 
 async function chooseSort(page: Page, label: string): Promise<void> {
@@ -302,15 +307,19 @@ describe('selling in the browser', { timeout: 120_000 }, () => {
       await expense.getByRole('button', { name: 'Add Expense' }).click();
       await expectBar(page, '1 Expense(s) saved offline');
 
-      await page.reload();
-      await onRoute(page, '/home');
-      await screen(page).getByRole('tab', { name: 'Transactions' }).click();
       const waiting = screen(page).locator('.transaction-card', { has: page.getByRole('img', { name: 'Not synced yet' }) });
       await expect.poll(() => waiting.count(), { timeout: 30_000 }).toBe(2);
       await shot(page, 'selling-offline-waiting');
+      // Started again without a connection, the app lists both, still waiting.
+      await page.reload();
+      await onRoute(page, '/home');
+      await screen(page).getByRole('tab', { name: 'Transactions' }).click();
+      await expect.poll(() => waiting.count(), { timeout: 30_000 }).toBe(2);
     } finally {
       await context.setOffline(false);
     }
+    await screen(page).getByRole('tab', { name: 'Transactions' }).click();
+    await screen(page).locator('.transaction-card').first().waitFor({ timeout: 60_000 });
     const waiting = screen(page).getByRole('img', { name: 'Not synced yet' });
     await expect.poll(() => waiting.count(), { timeout: 60_000 }).toBe(0);
     await expect.poll(async () => (await cloudRecords('sales', shop.businessId)).length, { timeout: 30_000 }).toBe(salesBefore + 1);
