@@ -7,3 +7,4 @@ await runBooksBench();
 await runAppLoadBench();
 await (await import('./screens/reports')).runReportsBench();
 await (await import('./screens/books')).runBooksScreensBench();
+await (await import('./screens/selling')).runSellingBench();
