@@ -5,7 +5,7 @@ import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { Transaction } from '../../records/src/data/models/transaction';
 import { closeAdmin } from '../../records/test/support/cloud_test_fixture';
 import { fillLogin, onRoute, openApp, phoneContext, screen, shot, skipOnboarding, startAppSite, type AppSite } from './app_browser';
-import { cloudDoc, productPaths, putTransaction, salePaths, seedBook, type Book } from './books_seed';
+import { cloudDoc, productPaths, putTransaction, removeTransaction, salePaths, seedBook, type Book } from './books_seed';
 
 let site: AppSite;
 let book: Book;
@@ -150,7 +150,9 @@ describe('the books in the browser', () => {
     await expect.poll(() => cardIds(page).then((x) => x[0]), { timeout: 20_000 }).toBe(sold.id);
     const after = await scrollUntil(page, book.transactions.length + 1);
     expect(new Set(after).size).toBe(book.transactions.length + 1);
-    book.transactions.push(sold);
+    // The book's page layout leaves every record reachable by paging (see books_seed.ts); the
+    // other phone's sale would shift it, so it leaves the cloud again.
+    await removeTransaction(sold);
   }, 240_000);
 
   it('filters by period, member, product and type, and the day groups follow', async () => {

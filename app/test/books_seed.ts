@@ -45,6 +45,10 @@ export async function putTransaction(t: Transaction): Promise<void> {
   await db.doc(legacy).set(forAdmin(t.toFirestore('sync')));
 }
 
+export async function removeTransaction(t: Transaction): Promise<void> {
+  for (const path of salePaths(t)) await admin().doc(path).delete();
+}
+
 export async function putProduct(p: Product): Promise<void> {
   const data = forAdmin(p.toFirestore({ businessId: p.businessId, updatedAt: p.updatedAt }));
   for (const path of productPaths(p)) await admin().doc(path).set(data);

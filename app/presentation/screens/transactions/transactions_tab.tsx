@@ -1,4 +1,4 @@
-import { memo, useCallback } from 'react';
+import { memo, useCallback, useRef } from 'react';
 import type { Product } from '../../../../records/src/data/models/product';
 import type { Transaction } from '../../../../records/src/data/models/transaction';
 import { SettingsService } from '../../../data/services/settings_service';
@@ -46,8 +46,22 @@ export const TransactionsTab = memo(function TransactionsTab({ stateKey, ...prop
   const theme = useTheme();
   const state = useScreenState(() => new TransactionsTabState(filterState), { widget: props, key: stateKey });
   const follow = useScrollController(state._scrollController);
-  // The tab flows in its host's scrolling page (under the daily card): the list's end is that page's end.
-  const listRef = useCallback((el: HTMLElement | null) => follow(el && scrollingAncestor(el)), [follow]);
+  const controller = state._scrollController;
+  const sizeWatch = useRef<ResizeObserver | null>(null);
+  // The tab flows in its host's scrolling page (under the daily card): the list's end is that page's
+  // end, and the list growing (rows drawn, a page in) moves it without a scroll.
+  const listRef = useCallback(
+    (el: HTMLElement | null) => {
+      sizeWatch.current?.disconnect();
+      sizeWatch.current = null;
+      const page = el && scrollingAncestor(el);
+      follow(page);
+      if (!el || !page || typeof ResizeObserver !== 'function') return;
+      sizeWatch.current = new ResizeObserver(() => controller.updatePosition(page.scrollTop, page.scrollHeight - page.clientHeight));
+      sizeWatch.current.observe(el);
+    },
+    [follow, controller],
+  );
   if (!state.showsList) {
     return <div className="transactions-tab">{buildShimmerPlaceholder(theme)}</div>;
   }

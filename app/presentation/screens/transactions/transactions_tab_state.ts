@@ -203,9 +203,7 @@ export class TransactionsTabState extends State<TransactionsTabProps> {
    */
   private fillViewport(): void {
     this.context.addPostFrameCallback(() => {
-      if (this.mounted && this._hasMore && !this._isLoadingMore && this._scrollController.isNearEnd(LOAD_MORE_THRESHOLD_PX)) {
-        void this._loadMoreTransactions();
-      }
+      if (this.mounted) this._onScroll();
     });
   }
 
@@ -234,17 +232,29 @@ export class TransactionsTabState extends State<TransactionsTabProps> {
       }
       return;
     }
-    // Applied after the current build, never during one.
-    this.context.addPostFrameCallback(() => {
-      if (!this.mounted) return;
-      this.setState(() => {
-        this.setList(applyLiveDiff(this._transactions, diff));
-        this._hasMore = hasMoreAfter(this._transactions.length, this.builtTotal, this._lastPageIn);
+    // Applied after the current build, never during one, against the list as it is then (a page
+    // may have come in meanwhile) and with the latest list the stream sent.
+    const scheduled = this.pendingEvent !== null;
+    this.pendingEvent = list;
+    if (!scheduled) {
+      this.context.addPostFrameCallback(() => {
+        const latest = this.pendingEvent;
+        this.pendingEvent = null;
+        if (!this.mounted || latest === null) return;
+        const now = liveDiff(this._transactions, latest);
+        if (!now) return;
+        this.setState(() => {
+          this.setList(applyLiveDiff(this._transactions, now));
+          this._hasMore = hasMoreAfter(this._transactions.length, this.builtTotal, this._lastPageIn);
+        });
+        this.fillViewport();
       });
-      this.fillViewport();
-    });
+    }
     this.setState();
   }
+
+  /** The stream's latest list, waiting for the end of the frame. */
+  private pendingEvent: Transaction[] | null = null;
 
   /** Reloads each time the tab's route becomes the current one again. */
   override didChangeDependencies(): void {
