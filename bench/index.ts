@@ -5,6 +5,7 @@ import { runEngineBench } from './engine';
 await runEngineBench();
 await runBooksBench();
 await runAppLoadBench();
+await (await import('./screens/home')).runHomeBench();
 await (await import('./screens/reports')).runReportsBench();
 await (await import('./screens/books')).runBooksScreensBench();
 await (await import('./screens/selling')).runSellingBench();

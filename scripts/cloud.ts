@@ -11,7 +11,7 @@ import { buildFunctions } from './cloud/functions_build';
 import type { SinkMessage } from './cloud/mail_message';
 import { assertPortFree, reservePortPreferring, type PortReservation } from './cloud/ports';
 import type { ServiceProcess } from './cloud/service_process';
-import { LOOPBACK, PORT_ENV, PROJECT_ID, portsFromEnv, type CloudPorts } from './cloud/settings';
+import { LOOPBACK, PORT_ENV, PROJECT_ID, oobCodesUrl, portsFromEnv, type CloudPorts } from './cloud/settings';
 import { clearSinkInbox, readSinkInbox } from './cloud/sink_inbox';
 import { SmtpSink } from './cloud/smtp_sink';
 import { BrevoSink, readBrevoInbox, type BrevoSinkEmail } from './cloud/brevo_sink';
@@ -20,7 +20,7 @@ import { makeLoopbackCertificate } from './cloud/test_certificate';
 export type { SinkMessage } from './cloud/mail_message';
 export type { BrevoSinkEmail } from './cloud/brevo_sink';
 export type { CloudPorts } from './cloud/settings';
-export { DEFAULT_PORTS, PORT_ENV, PROJECT_ID } from './cloud/settings';
+export { DEFAULT_PORTS, DEFAULT_WEB_PORT, PORT_ENV, PROJECT_ID, WEB_PORT_ENV, oobCodesUrl, webPortFromEnv } from './cloud/settings';
 export { CLOUD_ENV } from './cloud/cloud_env';
 export { clearCloud, type CloudAddress } from './cloud/clear_data';
 
@@ -236,7 +236,7 @@ async function main(): Promise<void> {
   const cloud = await startCloud({ echo });
   console.log(`Local cloud of project ${cloud.projectId} is ready:`);
   console.log(`  Firestore  ${cloud.firestoreHost}`);
-  console.log(`  Auth       ${cloud.authHost}`);
+  console.log(`  Auth       ${cloud.authHost}; verification and reset links ${oobCodesUrl(cloud.authHost, cloud.projectId)}`);
   console.log(`  Functions  ${cloud.functionsHost}`);
   console.log(`  SMTP sink  ${cloud.smtp.host}:${cloud.smtp.port} (STARTTLS, user ${cloud.smtp.user}); inbox ${cloud.smtp.inboxUrl}/messages`);
   console.log(`  E-mail API sink ${cloud.brevo.url} (login e-mails); inbox ${cloud.brevo.url}/emails`);

@@ -47,7 +47,7 @@ async function returningOwner() {
   await skipOnboarding(page);
   await fillLogin(page, owner.email, owner.password);
   await onRoute(page, '/home');
-  await page.getByRole('heading', { name: 'Home' }).waitFor();
+  await page.getByRole('tablist', { name: 'Home tabs' }).waitFor();
   return { owner, page, problems };
 }
 
@@ -178,7 +178,7 @@ describe('the app in the browser', () => {
     await context!.setOffline(true);
     await page.reload();
     await onRoute(page, '/home');
-    await page.getByRole('heading', { name: 'Home' }).waitFor();
+    await page.getByRole('tablist', { name: 'Home tabs' }).waitFor();
     const files = await page.evaluate(async () => {
       const root = await navigator.storage.getDirectory();
       const dir = await root.getDirectoryHandle('documents');

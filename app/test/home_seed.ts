@@ -1,12 +1,10 @@
 /** Businesses, members and products of the home screen's browser scenarios, written to the local cloud. */
 import { randomUUID } from 'node:crypto';
 import { doc, serverTimestamp, setDoc } from 'firebase/firestore';
-import { Product } from '../../records/src/data/models';
-import { cloudDocument, seedDocument } from '../../records/test/support/stock_test_world';
+import { Product, Transaction } from '../../records/src/data/models';
+import { seedMember, seedUser } from '../../records/test/support/cloud_test_fixture';
 import { signedInUser, type SignedInUser } from '../../test/cloud/business_fixture';
 import { cloudHosts } from '../../test/cloud/firebase_test_app';
-
-export { cloudDocument };
 
 export interface SeededBusiness {
   id: string;
@@ -54,9 +52,9 @@ export async function productsOf(member: SignedInUser, businessId: string, names
 /** A member added as the server adds one (past the rules), with his link and profile. */
 export async function memberOf(businessId: string, role: 'admin' | 'salesperson', options: { displayName?: string } = {}): Promise<SignedInUser> {
   const user = await signedInUser({ displayName: options.displayName ?? `${role}-${randomUUID().slice(0, 4)}` });
-  await seedDocument(`users/${user.uid}`, { email: user.email, displayName: user.displayName, role });
-  await seedDocument(`business_members/${businessId}/members/${user.uid}`, { role, status: 'active' });
-  await seedDocument(`user_businesses/${user.uid}/businesses/${businessId}`, { role, status: 'active' });
+  await seedMember(businessId, user.uid, role);
+  // The profile lists his businesses, which opens it to their other members.
+  await seedUser(user.uid, { email: user.email, displayName: user.displayName, role });
   return user;
 }
 
@@ -71,4 +69,28 @@ export async function removeMember(manager: SignedInUser, businessId: string, ui
     });
     if (!res.ok) throw new Error(`Removing ${path} failed: ${res.status} ${await res.text()}`);
   }
+}
+
+/** Sales of a business entered by `member` in the cloud's current layout, dated now. */
+export async function salesOf(member: SignedInUser, businessId: string, sales: { amount: number; product: string }[]): Promise<Transaction[]> {
+  const now = Date.now();
+  const made = sales.map(
+    (s, i) =>
+      new Transaction({
+        id: `${now + i}`,
+        productId: s.product,
+        businessId,
+        quantity: 1,
+        amount: s.amount,
+        timestamp: new Date(now - i * 1000),
+        entryBy: member.displayName,
+        entryByUid: member.uid,
+        paymentMode: 'Cash',
+        createdBy: member.uid,
+        isOffline: false,
+        type: 'sales',
+      }),
+  );
+  for (const t of made) await setDoc(doc(member.app.firestore, 'sales', t.id), t.toCurrentFirestore('immediate'));
+  return made;
 }

@@ -40,6 +40,19 @@ function portFrom(env: NodeJS.ProcessEnv, name: string, fallback: number): numbe
   return port;
 }
 
+/** The port `npm start` serves the app on; another port is another origin, with its own stored data. */
+export const WEB_PORT_ENV = 'ZORVIK_WEB_PORT';
+export const DEFAULT_WEB_PORT = { build: 4173, dev: 5173 } as const;
+
+export function webPortFromEnv(dev: boolean, env: NodeJS.ProcessEnv = process.env): number {
+  return portFrom(env, WEB_PORT_ENV, dev ? DEFAULT_WEB_PORT.dev : DEFAULT_WEB_PORT.build);
+}
+
+/** Where the Auth emulator keeps the verification and password-reset links it would have e-mailed. */
+export function oobCodesUrl(authHost: string, projectId: string): string {
+  return `http://${authHost}/emulator/v1/projects/${projectId}/oobCodes`;
+}
+
 export function portsFromEnv(env: NodeJS.ProcessEnv = process.env, overrides: Partial<CloudPorts> = {}): CloudPorts {
   const ports = {} as CloudPorts;
   for (const key of Object.keys(DEFAULT_PORTS) as (keyof CloudPorts)[]) {

@@ -92,5 +92,5 @@ export async function showBusinessSwitcherModal(
   const callbacks = { onBusinessSelected, onBusinessCreated };
   await showModalBottomSheet(context.navigator, () => (
     <BusinessSwitcherModal switcher={switcher} currentBusinessId={currentBusinessId} initialBusinesses={initialBusinesses} callbacks={callbacks} />
-  ));
+  ), { label: 'Switch Business' });
 }

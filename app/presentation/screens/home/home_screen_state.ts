@@ -240,6 +240,8 @@ export class _HomeScreenState extends State<HomeScreenProps> {
     if (uid === null) return;
     const cached = this.storageService.userStorage.getCachedUser(uid);
     if (cached) this.redraw(() => (this._currentUser = cached));
+    // Offline the cloud could only answer from its cache, seconds later: the cached user is that answer.
+    if (cached && !(await this.storageService.isOnline())) return;
     try {
       const user = await this.deps.authService.getCurrentUser();
       if (user) {
@@ -257,13 +259,15 @@ export class _HomeScreenState extends State<HomeScreenProps> {
    */
   private async accountBusinesses(uid: string): Promise<BusinessMap[]> {
     const storage = this.storageService;
+    const remembered = this.rememberedBusinesses(uid);
+    if (remembered.length > 0 && !(await storage.isOnline())) return remembered;
     try {
       const fetched = await storage.userStorage.fetchUserBusinesses(uid);
       await rememberAccountBusinesses(storage.prefs, uid, fetched.map((e) => ({ id: e.id, role: textOr(e.role, ROLE_SALESPERSON) })));
       return fetched;
     } catch (e) {
       log(`Reading this account's businesses from the device: ${errorText(e)}`);
-      return this.rememberedBusinesses(uid);
+      return remembered;
     }
   }
 
@@ -323,6 +327,7 @@ export class _HomeScreenState extends State<HomeScreenProps> {
     try {
       const cached = businesses.getCachedBusiness(id);
       if (cached) this.setState(() => (this._selectedBusinessName = cached.name));
+      if (cached && !(await this.storageService.isOnline())) return;
       const data = await businesses.getBusinessData(id);
       if (!data || !this.live) return;
       const createdAt: unknown = data['createdAt'];
@@ -354,6 +359,8 @@ export class _HomeScreenState extends State<HomeScreenProps> {
     if (uid === null) return { role: ROLE_SALESPERSON, read: false };
     const stored = fallback();
     try {
+      // Offline the stored role of this account is the last one the cloud gave.
+      if (!(await this.storageService.isOnline())) return stored;
       const link = (await this.storageService.userStorage.fetchUserBusinesses(uid)).find((e) => e.id === businessId);
       // Not (or no longer) a member: there is no role to keep.
       if (!link) return stored;
