@@ -10,6 +10,7 @@
  * afterwards is a start of the installed app on that phone.
  */
 import { randomUUID } from 'node:crypto';
+import { gzipSync } from 'node:zlib';
 import { readFile, rm } from 'node:fs/promises';
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
@@ -302,4 +303,18 @@ export async function openBenchDevice(book: DeviceBook = largeBook): Promise<Ben
     await cleanup();
     throw error;
   }
+}
+
+// ---- figures ----
+
+export function median(values: number[]): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  return sorted[Math.floor(sorted.length / 2)]!;
+}
+
+/** The scripts at `urls` as built, each compressed as a server would send it. */
+export async function gzipSizeOf(urls: Iterable<string>): Promise<number> {
+  let total = 0;
+  for (const url of urls) total += gzipSync(Buffer.from(await (await fetch(url)).arrayBuffer()), { level: 9 }).length;
+  return total;
 }

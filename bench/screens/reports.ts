@@ -6,9 +6,8 @@
  * size of the JavaScript that opening the tab loads.
  * Goals: under 200 ms, under 10 ms; the size is printed.
  */
-import { gzipSync } from 'node:zlib';
 import { fileURLToPath } from 'node:url';
-import { openBenchDevice, type DeviceTab } from './device';
+import { gzipSizeOf, median, openBenchDevice, type DeviceTab } from './device';
 
 const periods = ['Weekly', 'Monthly', 'Quarterly', 'Yearly', 'Daily'];
 const rounds = 3;
@@ -69,17 +68,6 @@ async function idleWork(tab: DeviceTab, scripts: Set<string>): Promise<{ taskMs:
     if (own.has(node)) ownUs += profile.timeDeltas[i] ?? 0;
   });
   return { taskMs: after - before, ownMs: ownUs / 1000 };
-}
-
-async function gzipSizeOf(urls: string[]): Promise<number> {
-  let total = 0;
-  for (const url of urls) total += gzipSync(Buffer.from(await (await fetch(url)).arrayBuffer()), { level: 9 }).length;
-  return total;
-}
-
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.floor(sorted.length / 2)]!;
 }
 
 export async function runReportsBench(): Promise<ReportsBenchResult> {
