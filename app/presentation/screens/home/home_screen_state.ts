@@ -79,6 +79,8 @@ const LAST_SELECTED = 'lastSelectedBusiness';
 const roleKey = (id: string) => `lastRole_${id}`;
 const PRODUCTS_TAB = 0;
 const TRANSACTIONS_TAB = 1;
+/** How long one read of the account's links answers the steps of one load. */
+const LINKS_FRESH_MS = 2000;
 const REPORTS_TAB = 2;
 
 /** The signed-in home of the current business: first load, roles, sync, listeners and business switching. */
@@ -113,6 +115,7 @@ export class _HomeScreenState extends State<HomeScreenProps> {
   private _updateCheckTimer: TimerHandle | null = null;
   /** Set once the screen has asked to be replaced, so that it never asks twice. */
   private _leaving = false;
+  private linksRead: { uid: string; at: number; list: Promise<BusinessMap[]> } | null = null;
   private readonly clock: Clock;
   private readonly messengerKey: GlobalKey<ScaffoldMessengerState>;
 
@@ -262,13 +265,30 @@ export class _HomeScreenState extends State<HomeScreenProps> {
     const remembered = this.rememberedBusinesses(uid);
     if (remembered.length > 0 && !(await storage.isOnline())) return remembered;
     try {
-      const fetched = await storage.userStorage.fetchUserBusinesses(uid);
+      const fetched = await this.readLinks(uid);
       await rememberAccountBusinesses(storage.prefs, uid, fetched.map((e) => ({ id: e.id, role: textOr(e.role, ROLE_SALESPERSON) })));
       return fetched;
     } catch (e) {
       log(`Reading this account's businesses from the device: ${errorText(e)}`);
       return remembered;
     }
+  }
+
+  /**
+   * The account's links as the cloud gives them. One load asks for them
+   * several times in a row (the business choice, then each role step); a
+   * read that started moments ago answers those too.
+   */
+  private readLinks(uid: string): Promise<BusinessMap[]> {
+    const now = this.clock.now().getTime();
+    const last = this.linksRead;
+    if (last && last.uid === uid && now - last.at < LINKS_FRESH_MS) return last.list;
+    const list = this.storageService.userStorage.fetchUserBusinesses(uid);
+    this.linksRead = { uid, at: now, list };
+    list.catch(() => {
+      if (this.linksRead?.list === list) this.linksRead = null;
+    });
+    return list;
   }
 
   private rememberedBusinesses(uid: string): BusinessMap[] {
@@ -361,7 +381,7 @@ export class _HomeScreenState extends State<HomeScreenProps> {
     try {
       // Offline the stored role of this account is the last one the cloud gave.
       if (!(await this.storageService.isOnline())) return stored;
-      const link = (await this.storageService.userStorage.fetchUserBusinesses(uid)).find((e) => e.id === businessId);
+      const link = (await this.readLinks(uid)).find((e) => e.id === businessId);
       // Not (or no longer) a member: there is no role to keep.
       if (!link) return stored;
       const role = textOr(link.role, ROLE_SALESPERSON);

@@ -24,16 +24,3 @@ export function InitialDataGate({ snap }: { snap: FutureSnapshot<unknown> }) {
   if (snap.state === 'error') return <CentredText error>{`Error: ${errorText(snap.error)}`}</CentredText>;
   return null;
 }
-
-/** What a tab host shows until its tab's own screen is in place: the lists it would hand over. */
-export function TabLists({ name, counts }: { name: string; counts: Record<string, number> }) {
-  return (
-    <div className="tab-lists" data-tab={name}>
-      {Object.entries(counts).map(([what, n]) => (
-        <p key={what} className="tab-lists-count">
-          {`${n} ${what}`}
-        </p>
-      ))}
-    </div>
-  );
-}
