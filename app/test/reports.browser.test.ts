@@ -216,7 +216,11 @@ describe('the reports of a shop with three months of books', () => {
 
   it('lists the products under the low-stock line and asks for the alert of each once', async () => {
     page = await signIn(shop.owner);
+    // The tab and its chart library load when the tab is first opened.
+    const scripts = () => page.evaluate(() => performance.getEntriesByType('resource').map((e) => e.name).filter((n) => /\/reports_tab[^/]*\.js$/.test(n)));
+    await expect(scripts()).resolves.toEqual([]);
     await openReports(page);
+    await expect(scripts()).resolves.toHaveLength(1);
     const low = card(page, 'Low Stock Alert');
     await expect
       .poll(() => low.locator('.low-stock-row').evaluateAll((r) => r.map((x) => [...x.children].map((c) => c.textContent))))
