@@ -1,5 +1,6 @@
 import { mdiClose } from '@mdi/js';
 import { Icon } from '../../../ui/icons';
+import './sheet.css';
 
 /** A sheet's bold title with a close button at the right, and a divider below. */
 export function SheetHeader({ title, onClose }: { title: string; onClose: () => void }) {

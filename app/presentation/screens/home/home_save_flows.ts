@@ -73,8 +73,17 @@ async function reload<D>(screen: SaveFlowScreen<D>): Promise<D> {
   return screen._fetchInitialData();
 }
 
-function offlineCopies(result: AddTransactionResult, offline: boolean) {
-  return result.transactions.map((t) => t.copyWith({ isOffline: offline }));
+/** Stores what the entry form returned, flagged as the connection is now; gives whether it was offline. */
+async function saveResult<D>(screen: SaveFlowScreen<D>, result: AddTransactionResult, businessId: string): Promise<boolean> {
+  const storage = screen.widget.storageService;
+  const offline = await isOffline(storage);
+  await storage.transactionStorage.saveTransactionsAndUpdateProducts(
+    result.transactions.map((t) => t.copyWith({ isOffline: offline })),
+    result.updatedProducts ?? [],
+    businessId,
+    screen.context,
+  );
+  return offline;
 }
 
 /** New sales or an expense from the transactions tab's button. */
@@ -105,13 +114,7 @@ export async function addTransaction<D>(screen: SaveFlowScreen<D>): Promise<void
       showSnackBar: (bar) => screen._showSnackBar(bar),
     });
     if (!result || !screen.mounted) return;
-    const offline = await isOffline(storage);
-    await storage.transactionStorage.saveTransactionsAndUpdateProducts(
-      offlineCopies(result, offline),
-      result.updatedProducts ?? [],
-      businessId,
-      screen.context,
-    );
+    const offline = await saveResult(screen, result, businessId);
     screen._pendingSync = offline;
     if (!offline) resendProducts(storage, businessId);
     const data = await reload(screen);
@@ -141,13 +144,7 @@ export async function handleSalesModeAction<D>(screen: SaveFlowScreen<D>, tab: P
       return;
     }
     const businessId = tab.businessId;
-    const offline = await isOffline(storage);
-    await storage.transactionStorage.saveTransactionsAndUpdateProducts(
-      offlineCopies(result, offline),
-      result.updatedProducts ?? [],
-      businessId,
-      screen.context,
-    );
+    const offline = await saveResult(screen, result, businessId);
     screen._pendingSync = true;
     if (!offline) {
       await storage.syncAllToFirestore(businessId);

@@ -3,7 +3,7 @@ import { useService } from '../../../ui/service_tree_view';
 import { useScreenState } from '../../../ui/use_state';
 import { FilledButton, TextField } from '../../../ui/widgets';
 import { _AddProductDialogState, type AddProductProps } from './add_product_dialog_state';
-import { BulkOptionRow, Choice, CrossCheck, MoneyField, NameField, NotesField } from './product_form_fields';
+import { BulkTypeChoice, CrossCheck, MoneyField, NotesField, ProductBasics } from './product_form_fields';
 import { bulkTypes, unitTypes } from './product_form_logic';
 import { ProductFormState } from './product_form_state';
 import './products.css';
@@ -24,17 +24,10 @@ export function AddProductDialog(props: AddProductProps) {
         state.addProduct();
       }}
     >
-      <NameField state={state} />
-      <Choice label="Unit Type" field={state.unitField} value={unit} choices={unitTypes} onChoose={(u) => state.chooseUnitType(u)} />
-      <div className="product-row">
-        <MoneyField state={state} label="Cost Price" field={state.costField} focusNode={state.costFocus} name="cost" currency={currency} />
-        <MoneyField state={state} label="Sales Price" field={state.salesField} focusNode={state.salesFocus} name="sales" currency={currency} />
-      </div>
-      <BulkOptionRow checked={state.bulkOption} onToggle={() => state.toggleBulkOption()} />
+      <ProductBasics state={state} currency={currency} unitChoices={unitTypes} onToggleBulk={() => state.toggleBulkOption()} />
       {state.bulkOption && (
         <div className="product-bulk-section">
-          <div className="product-info">This is for products that are sold as single units and bulk combined.</div>
-          <Choice label="Bulk Type" field={state.bulkTypeField} value={bulk} choices={bulkTypes} onChoose={(b) => state.chooseBulkType(b)} />
+          <BulkTypeChoice state={state} bulkChoices={bulkTypes} />
           {bulk !== null && (
             <>
               <div className="product-row">

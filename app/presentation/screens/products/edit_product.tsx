@@ -7,7 +7,7 @@ import { useScreenState } from '../../../ui/use_state';
 import { FilledButton, TextField } from '../../../ui/widgets';
 import { SheetHeader } from '../entry/sheet_header';
 import { _EditProductState, type EditProductProps } from './edit_product_state';
-import { BulkOptionRow, Choice, CrossCheck, MoneyField, NameField, NotesField } from './product_form_fields';
+import { BulkTypeChoice, CrossCheck, MoneyField, NotesField, ProductBasics } from './product_form_fields';
 import { ProductFormState } from './product_form_state';
 import './products.css';
 
@@ -16,7 +16,7 @@ export function EditProduct(props: EditProductProps) {
   const state = useScreenState(() => new _EditProductState(props), { widget: props });
   const navigator = useNavigator();
   const currency = useService(SettingsService).currency;
-    const unit = state.unitType;
+  const unit = state.unitType;
   const bulk = state.bulkType;
   return (
     <div className="product-sheet">
@@ -29,17 +29,10 @@ export function EditProduct(props: EditProductProps) {
           if (state.canSave) void state.save();
         }}
       >
-        <NameField state={state} />
-        <Choice label="Unit Type" field={state.unitField} value={unit} choices={state.unitChoices} onChoose={(u) => state.chooseUnitType(u)} />
-        <div className="product-row">
-          <MoneyField state={state} label="Cost Price" field={state.costField} focusNode={state.costFocus} name="cost" currency={currency} />
-          <MoneyField state={state} label="Sales Price" field={state.salesField} focusNode={state.salesFocus} name="sales" currency={currency} />
-        </div>
-        <BulkOptionRow checked={state.bulkOption} onToggle={() => state.toggleBulkOption()} />
+        <ProductBasics state={state} currency={currency} unitChoices={state.unitChoices} onToggleBulk={() => state.toggleBulkOption()} />
         {state.bulkOption && (
           <div className="product-bulk-section">
-            <div className="product-info">This is for products that are sold as single units and bulk combined.</div>
-            <Choice label="Bulk Type" field={state.bulkTypeField} value={bulk} choices={state.bulkChoices} onChoose={(b) => state.chooseBulkType(b)} />
+            <BulkTypeChoice state={state} bulkChoices={state.bulkChoices} />
             {bulk !== null && (
               <div className="product-row">
                 <TextField

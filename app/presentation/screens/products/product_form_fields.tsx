@@ -89,3 +89,38 @@ export function CrossCheck({ message }: { message: string | null }) {
     </div>
   ) : null;
 }
+
+/** What both product forms show first: name, unit, the two prices and the bulk option. */
+export function ProductBasics({
+  state,
+  currency,
+  unitChoices,
+  onToggleBulk,
+}: {
+  state: ProductFormState<object>;
+  currency: string;
+  unitChoices: readonly string[];
+  onToggleBulk: () => void;
+}) {
+  return (
+    <>
+      <NameField state={state} />
+      <Choice label="Unit Type" field={state.unitField} value={state.unitType} choices={unitChoices} onChoose={(u) => state.chooseUnitType(u)} />
+      <div className="product-row">
+        <MoneyField state={state} label="Cost Price" field={state.costField} focusNode={state.costFocus} name="cost" currency={currency} />
+        <MoneyField state={state} label="Sales Price" field={state.salesField} focusNode={state.salesFocus} name="sales" currency={currency} />
+      </div>
+      <BulkOptionRow checked={state.bulkOption} onToggle={onToggleBulk} />
+    </>
+  );
+}
+
+/** The top of the bulk section: what it is for, and the bulk type. */
+export function BulkTypeChoice({ state, bulkChoices }: { state: ProductFormState<object>; bulkChoices: readonly string[] }) {
+  return (
+    <>
+      <div className="product-info">This is for products that are sold as single units and bulk combined.</div>
+      <Choice label="Bulk Type" field={state.bulkTypeField} value={state.bulkType} choices={bulkChoices} onChoose={(b) => state.chooseBulkType(b)} />
+    </>
+  );
+}

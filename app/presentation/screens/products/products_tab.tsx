@@ -9,6 +9,7 @@ import { useService } from '../../../ui/service_tree_view';
 import { useScreenState } from '../../../ui/use_state';
 import { CircularProgressIndicator, TextField } from '../../../ui/widgets';
 import { Icon } from '../../../ui/icons';
+import { SheetHeader } from '../entry/sheet_header';
 import { ProductCard } from './product_card';
 import { openProductDetail } from './product_detail_screen';
 import { sortOptions, type SortOption } from './products_tab_logic';
@@ -121,13 +122,7 @@ function SortSheet({ state }: { state: ProductsTabState }) {
   };
   return (
     <div className="products-sort-sheet">
-      <div className="sheet-header">
-        <h2 className="sheet-title">Sort By</h2>
-        <button type="button" className="icon-button" aria-label="Close" onClick={() => navigator.maybePop()}>
-          <Icon path={mdiClose} />
-        </button>
-      </div>
-      <hr className="sheet-divider" />
+      <SheetHeader title="Sort By" onClose={() => navigator.maybePop()} />
       <div role="radiogroup" aria-label="Sort By">
         {sortOptions.map((o) => {
           const selected = o.value === state.sortOption;
