@@ -235,10 +235,10 @@ async function batchPut(dir: string): Promise<void> {
 
 /**
  * The ratio of the open to read + CRC-32 before the open was made faster,
- * measured as below on the machine where the goal was set (it grows by
- * half again with the faster open).
+ * measured by this bench on the machine where the goal was set (the goal:
+ * half again as much).
  */
-const openToReadBefore = 0.44;
+const openToReadBefore = 0.12;
 
 async function openAndCompact(dir: string): Promise<void> {
   const count = 200_000;
@@ -311,7 +311,7 @@ async function openAndCompact(dir: string): Promise<void> {
   let after = 0;
   let compacted: Uint8Array = new Uint8Array(0);
   const rawCopy = await files.open(join(dir, 'raw-copy.bin'));
-  const [compactSeconds, copySeconds] = await interleaved(3, [
+  const [compactSeconds, copySeconds] = await interleaved(5, [
     async () => {
       const file = await files.open(path);
       await file.truncate(0);

@@ -3,21 +3,10 @@
  * when the baseline was set: the engine's own checksum may get faster, and
  * the baseline must not move with it.
  */
+import { crc32Tables } from '../drey/src/crypto/crc32';
 
-// tables[k] advances a byte k more steps, so eight bytes fold in per step.
-const tables = (() => {
-  const t = Array.from({ length: 8 }, () => new Int32Array(256));
-  for (let n = 0; n < 256; n++) {
-    let c = n;
-    for (let k = 0; k < 8; k++) c = c & 1 ? 0xedb88320 ^ (c >>> 1) : c >>> 1;
-    t[0][n] = c;
-  }
-  for (let n = 0; n < 256; n++) {
-    for (let k = 1; k < 8; k++) t[k][n] = t[0][t[k - 1][n] & 0xff] ^ (t[k - 1][n] >>> 8);
-  }
-  return t;
-})();
-const [t0, t1, t2, t3, t4, t5, t6, t7] = tables;
+// The tables are the checksum's definition; the loop over them is what is kept fixed.
+const [t0, t1, t2, t3, t4, t5, t6, t7] = crc32Tables;
 
 export function fixedCrc32(bytes: Uint8Array): number {
   let crc = -1;

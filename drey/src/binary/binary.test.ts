@@ -51,8 +51,10 @@ describe('CRC-32', () => {
     expect(Crc32.compute(new Uint8Array([1, 2, 3, 4, 5]), 1, 3)).toBe(Crc32.compute(new Uint8Array([2, 3, 4])));
   });
 
-  it('folds eight bytes per step to the same result as one byte per step', () => {
-    const bytes = Uint8Array.from({ length: 300 }, (_, i) => (i * 151 + 7) & 0xff);
+  it.each([
+    ['eight bytes per step', Uint8Array.from({ length: 300 }, (_, i) => (i * 151 + 7) & 0xff), [[0, 300], [7, 100], ...[0, 1, 3, 7].flatMap((o) => Array.from({ length: 40 }, (_, n) => [o, n]))]],
+    ['large ranges, which Node checks in native code', Uint8Array.from({ length: 5000 }, (_, i) => (i * 2654435761) >>> 24), [[0, 5000], [3, 4096], [1, 2047], [9, 2048]]],
+  ])('folds %s to the same result as one byte per step', (_, bytes, ranges) => {
     const oneByOne = (offset: number, length: number) => {
       let crc = -1;
       for (let i = offset; i < offset + length; i++) {
@@ -61,26 +63,8 @@ describe('CRC-32', () => {
       }
       return (crc ^ -1) >>> 0;
     };
-    for (const offset of [0, 1, 3, 7]) {
-      for (let length = 0; length < 40; length++) expect(Crc32.compute(bytes, offset, length)).toBe(oneByOne(offset, length));
-    }
-    expect(Crc32.compute(bytes)).toBe(oneByOne(0, 300));
+    for (const [offset, length] of ranges) expect(Crc32.compute(bytes, offset, length)).toBe(oneByOne(offset, length));
     expect(Crc32.compute(bytes.subarray(5), 2, 100)).toBe(oneByOne(7, 100));
-  });
-
-  it('gives the same result for large ranges, which Node checks in native code', () => {
-    const big = Uint8Array.from({ length: 5000 }, (_, i) => (i * 2654435761) >>> 24);
-    const stepwise = (offset: number, length: number) => {
-      let crc = -1;
-      for (let i = offset; i < offset + length; i++) {
-        crc ^= big[i];
-        for (let k = 0; k < 8; k++) crc = crc & 1 ? 0xedb88320 ^ (crc >>> 1) : crc >>> 1;
-      }
-      return (crc ^ -1) >>> 0;
-    };
-    for (const [offset, length] of [[0, 5000], [3, 4096], [1, 2047], [9, 2048]]) {
-      expect(Crc32.compute(big, offset, length)).toBe(stepwise(offset, length));
-    }
   });
 });
 

@@ -57,8 +57,9 @@ const codesByLength: number[][] = Array.from({ length: maxShortText + 1 }, (_, n
 // Node builds a text of single-byte codes natively, without a view of the
 // bytes and without the strict decoder's checks; plain ASCII needs neither.
 type Latin1Slice = (this: Uint8Array, start: number, end: number) => string;
-const latin1Slice = (globalThis as { Buffer?: { prototype: { latin1Slice?: Latin1Slice } } }).Buffer?.prototype
-  .latin1Slice;
+const node = globalThis as { process?: { versions?: { node?: string } }; Buffer?: { prototype: { latin1Slice?: Latin1Slice } } };
+// Only Node's own: a bundle for the browser may bring a look-alike `Buffer`.
+const latin1Slice = node.process?.versions?.node ? node.Buffer?.prototype.latin1Slice : undefined;
 
 /** Whether the bytes are all below 0x80, tested four at a time through `words`, a view of `bytes`. */
 function isAscii(words: DataView, bytes: Uint8Array, start: number, end: number): boolean {

@@ -1,8 +1,11 @@
 /** CRC-32 of IEEE 802.3 and zlib (reflected polynomial 0xEDB88320). */
 
-// tables[0] is the classic byte table; tables[k] advances a byte k more steps,
-// so eight bytes fold in per step with the same result as one byte at a time.
-const tables = (() => {
+/**
+ * tables[0] is the classic byte table; tables[k] advances a byte k more
+ * steps, so eight bytes fold in per step with the same result as one byte at
+ * a time.
+ */
+export const crc32Tables: readonly Int32Array[] = (() => {
   const t = Array.from({ length: 8 }, () => new Int32Array(256));
   for (let n = 0; n < 256; n++) {
     let c = n;
@@ -14,7 +17,7 @@ const tables = (() => {
   }
   return t;
 })();
-const [t0, t1, t2, t3, t4, t5, t6, t7] = tables;
+const [t0, t1, t2, t3, t4, t5, t6, t7] = crc32Tables;
 
 type NativeCrc32 = (data: Uint8Array, value?: number) => number;
 
