@@ -1,5 +1,6 @@
 import { mdiClose, mdiMinusCircle, mdiPencil, mdiPlusCircle } from '@mdi/js';
-import { useId } from 'react';
+import { useId, useState } from 'react';
+import { flushSync } from 'react-dom';
 import { SettingsService } from '../../../data/services/settings_service';
 import { Icon } from '../../../ui/icons';
 import { useService } from '../../../ui/service_tree_view';
@@ -68,8 +69,15 @@ export function NotesField({ state }: { state: _AddTransactionDialogState }) {
 /** The product picker: a product taken on another line shows greyed with " (Selected)". */
 function ProductPicker({ state, line }: { state: _AddTransactionDialogState; line: SaleLine }) {
   const id = useId();
+  // A line that has its product lists only that one until the picker is reached for:
+  // a form seeded with several lines then opens without drawing every product on each.
+  const [expanded, setExpanded] = useState(false);
+  const expand = () => {
+    if (!expanded) flushSync(() => setExpanded(true));
+  };
   const taken = state.takenOnOtherLines(line);
   const error = line.productField.error;
+  const shown = line.product === null || expanded ? state.pickerProducts : [line.product];
   return (
     <div className={`text-field text-field-floating ${error ? 'has-error' : ''}`}>
       <div className="text-field-box">
@@ -80,9 +88,12 @@ function ProductPicker({ state, line }: { state: _AddTransactionDialogState; lin
           aria-invalid={error ? true : undefined}
           aria-describedby={error ? `${id}-error` : undefined}
           onChange={(e) => state.pickProduct(line, e.target.value)}
+          onPointerDown={expand}
+          onFocus={expand}
+          onKeyDown={expand}
         >
           {line.product === null && <option value="" disabled />}
-          {state.pickerProducts.map((p) => (
+          {shown.map((p) => (
             <option key={p.id} value={p.id} disabled={taken.has(p.id)}>
               {taken.has(p.id) ? `${p.name} (Selected)` : p.name}
             </option>

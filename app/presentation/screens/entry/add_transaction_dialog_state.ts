@@ -150,9 +150,13 @@ export class _AddTransactionDialogState extends State<AddTransactionProps> {
     return this.storageOverride ?? this.context.read(StorageService);
   }
 
-  /** The products of the picker, sorted by name. */
+  private sortedFor: { products: Product[]; sorted: Product[] } | null = null;
+
+  /** The products of the picker, sorted by name (once per product list). */
   get pickerProducts(): Product[] {
-    return pickerOrder(this.widget.products);
+    const products = this.widget.products;
+    if (this.sortedFor?.products !== products) this.sortedFor = { products, sorted: pickerOrder(products) };
+    return this.sortedFor.sorted;
   }
 
   get canManageTags(): boolean {

@@ -62,6 +62,10 @@ export class ProductsTabState extends State<ProductsTabProps> {
   private streamed: Product[] | null = null;
   /** A page came back short: the cloud has nothing after it. */
   private lastPageIn = false;
+  /** The business's products in the box, read again after each change of the box. */
+  private localCache: Product[] | null = null;
+  /** What the last live rebuild was made from: the same inputs give the same window. */
+  private rebuiltFrom: { streamed: Product[]; local: Product[]; window: Product[]; page: number } | null = null;
 
   constructor(
     props: ProductsTabProps,
@@ -89,6 +93,7 @@ export class ProductsTabState extends State<ProductsTabProps> {
     this.own(this.scrollController);
     this.own(this.searchFocus);
     this.listenTo(this.scrollController, () => this._onScroll());
+    this.own(this.storage.productsBox.watch().listen(() => (this.localCache = null)));
     const sub = this.storage.productStorage.getProductsStream(this.businessId).listen((list) => {
       this.streamed = list;
       if (this.mounted) this.setState();
@@ -114,14 +119,17 @@ export class ProductsTabState extends State<ProductsTabProps> {
     }
   }
 
-  private localProducts(): Product[] {
+  /** `fresh` reads past the cache, for a load that has just written to the box. */
+  private localProducts(fresh = false): Product[] {
     const id = this.businessId;
-    return [...this.storage.productsBox.values].filter((p) => p.businessId === id);
+    if (fresh) this.localCache = null;
+    this.localCache ??= [...this.storage.productsBox.values].filter((p) => p.businessId === id);
+    return this.localCache;
   }
 
   async _loadInitialProducts(): Promise<void> {
     try {
-      const local = newestUpdatedFirst(this.localProducts());
+      const local = newestUpdatedFirst(this.localProducts(true));
       let list = local;
       let more = local.length > PAGE_SIZE;
       if (await this.storage.isOnline()) {
@@ -151,7 +159,7 @@ export class ProductsTabState extends State<ProductsTabProps> {
     this.setState(() => (this.isLoadingMore = true));
     try {
       const page = await this.storage.productStorage.fetchPaginatedProducts(this.businessId, { loadMore: true });
-      const local = this.localProducts();
+      const local = this.localProducts(true);
       if (!this.mounted) return;
       const merged = newestCreatedFirst(mergeNewer(mergeReplacing(byId(this.window), local), page).values());
       const full = page.length >= PAGE_SIZE;
@@ -179,10 +187,15 @@ export class ProductsTabState extends State<ProductsTabProps> {
   shownProducts(): Product[] {
     const start = this.window.length > 0 ? this.window : this.widget.products.slice(0, PAGE_SIZE);
     const streamed = this.streamed ?? start;
-    const next = rewindow(this.window, this.localProducts(), streamed, this.page);
-    if (next) {
-      this.window = next;
-      this.hasMore = !this.lastPageIn && this.window.length < this.totalProducts;
+    const local = this.localProducts();
+    const from = this.rebuiltFrom;
+    if (!from || from.streamed !== streamed || from.local !== local || from.window !== this.window || from.page !== this.page) {
+      const next = rewindow(this.window, local, streamed, this.page);
+      if (next) {
+        this.window = next;
+        this.hasMore = !this.lastPageIn && this.window.length < this.totalProducts;
+      }
+      this.rebuiltFrom = { streamed, local, window: this.window, page: this.page };
     }
     return filterAndSort(this.window, this.searchQuery, this.sortOption);
   }
