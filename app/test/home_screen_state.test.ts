@@ -5,7 +5,9 @@ import { eventually, product, transaction } from '../../records/test/support/sto
 import { SyncStatus } from '../../records/src/data/services/sync_status';
 import { deleteTestFirebaseApps } from '../../test/cloud/firebase_test_app';
 import { accountRoles, rememberAccountBusinesses } from '../presentation/screens/home/account_businesses';
+import { BusinessSwitcher } from '../presentation/screens/home/business_switcher_logic';
 import { _HomeScreenState, type HomeScreenDeps } from '../presentation/screens/home/home_screen_state';
+import { AppState } from '../../records/src/providers/app_state';
 import { GlobalKey } from '../ui/global_key';
 import type { ScaffoldMessengerState } from '../ui/scaffold_messenger';
 import { TabController } from '../ui/tab_controller';
@@ -188,6 +190,34 @@ describe('roles and fallbacks of the signed-in account', () => {
     expect(home.state._selectedBusinessId).toBe(mine.id);
     expect(home.state._selectedBusinessName).toBe('Mine');
     expect(home.state._userRole).toBe('salesperson');
+  });
+});
+
+describe('the business switcher', () => {
+  it('lists before the cloud answers only this account\'s cached businesses, and stores no role it could not read', async () => {
+    const d = await device();
+    const user = new AppUser({ uid: d.uid, email: d.email, displayName: 'Ada', role: 'owner', createdAt: new Date(), createdBy: d.uid });
+    const mine = await seedBusiness(d.uid, [], { name: 'Mine' });
+    const switcher = new BusinessSwitcher(d.service, new AppState(), user);
+    const fetched = await switcher.fetchAndCacheBusinesses();
+    expect(fetched.map((b) => b.id)).toEqual([mine]);
+    // Another account's business, cached on the same phone with a role of his.
+    await d.service.businessesBox.put('other', new Business({ id: 'other', name: 'Other', country: '', currency: '', createdAt: new Date(), category: '', subCategory: '' }));
+    await d.prefs.setString('lastRole_other', 'owner');
+    expect((await switcher.getCachedBusinesses()).map((b) => [b.id, b.role])).toEqual([[mine, 'owner']]);
+
+    // A business whose link the cloud does not give him: the listed role is used, and nothing is stored.
+    await d.prefs.remove('lastRole_other');
+    const selected = vi.fn();
+    await switcher.select({ id: 'other', role: 'salesperson', status: 'active', name: 'Other' }, { onBusinessSelected: selected, onBusinessCreated: vi.fn() });
+    expect(selected).toHaveBeenCalledWith('other', 'Other', 'salesperson');
+    expect(d.prefs.containsKey('lastRole_other')).toBe(false);
+    // His own: the role read anew is stored.
+    await d.prefs.remove(`lastRole_${mine}`);
+    await switcher.select({ id: mine, role: 'salesperson', status: 'active', name: 'Mine' }, { onBusinessSelected: selected, onBusinessCreated: vi.fn() });
+    expect(selected).toHaveBeenLastCalledWith(mine, 'Mine', 'owner');
+    expect(d.prefs.getString(`lastRole_${mine}`)).toBe('owner');
+    expect(d.prefs.getString('lastSelectedBusiness')).toBe(mine);
   });
 });
 

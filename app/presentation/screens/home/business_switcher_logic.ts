@@ -4,6 +4,7 @@ import type { StorageService } from '../../../../records/src/data/services/stora
 import type { BusinessMap } from '../../../../records/src/data/services/_storage/business_map';
 import type { AppState } from '../../../../records/src/providers/app_state';
 import { localDateTimeOf } from '../../../../records/src/utils/timestamp_utils';
+import { accountRoles, rememberAccountBusinesses } from './account_businesses';
 import { ROLE_SALESPERSON, textOr, UNNAMED_BUSINESS } from './home_logic';
 
 const roleKey = (id: string) => `lastRole_${id}`;
@@ -13,7 +14,12 @@ export interface SwitcherCallbacks {
   onBusinessCreated: (id: string) => Promise<void> | void;
 }
 
-/** The switcher's lists and choices, apart from its sheet. */
+/**
+ * The switcher's lists and choices, apart from its sheet. The "businesses"
+ * box and "lastRole_" are the device's, and may hold another account's
+ * businesses: what is listed before the cloud answers, and every role used
+ * without the cloud, is what the cloud last gave this account.
+ */
 export class BusinessSwitcher {
   constructor(
     private readonly storage: StorageService,
@@ -21,37 +27,30 @@ export class BusinessSwitcher {
     readonly user: AppUser,
   ) {}
 
-  /** Every cached business with an id, in key order, each with its stored (or read) role. */
+  /** This account's cached businesses, in the box's key order, each with the role the cloud last gave him. */
   async getCachedBusinesses(): Promise<BusinessMap[]> {
-    const { prefs, businessStorage } = this.storage;
-    const cached = [...this.storage.businessesBox.values].filter((b) => b.id !== '');
-    return Promise.all(
-      cached.map(async (b): Promise<BusinessMap> => {
-        let role = prefs.getString(roleKey(b.id));
-        if (role === null || role === 'unknown') {
-          role = await businessStorage.getUserRoleInBusiness(this.user.uid, b.id);
-          await prefs.setString(roleKey(b.id), role);
-        }
-        return {
-          id: b.id,
-          name: b.name,
-          country: b.country,
-          currency: b.currency,
-          category: b.category,
-          subCategory: b.subCategory,
-          createdAt: Timestamp.fromDate(b.createdAt),
-          role,
-          status: 'active',
-        };
-      }),
-    );
+    const roles = accountRoles(this.storage.prefs, this.user.uid);
+    return [...this.storage.businessesBox.values]
+      .filter((b) => b.id !== '' && b.id in roles)
+      .map((b) => ({
+        id: b.id,
+        name: b.name,
+        country: b.country,
+        currency: b.currency,
+        category: b.category,
+        subCategory: b.subCategory,
+        createdAt: Timestamp.fromDate(b.createdAt),
+        role: roles[b.id]!,
+        status: 'active',
+      }));
   }
 
   /** The user's businesses from the cloud, their roles stored and their cached records refreshed; the cached list on failure. */
   async fetchAndCacheBusinesses(): Promise<BusinessMap[]> {
     const { prefs, businessesBox } = this.storage;
     try {
-      const fetched = await this.storage.userStorage.getUserBusinessesWithRoles(this.user.uid);
+      const fetched = await this.storage.userStorage.fetchUserBusinesses(this.user.uid);
+      await rememberAccountBusinesses(prefs, this.user.uid, fetched.map((e) => ({ id: e.id, role: textOr(e.role, ROLE_SALESPERSON) })));
       for (const entry of fetched) {
         await prefs.setString(roleKey(entry.id), textOr(entry.role, ROLE_SALESPERSON));
         if (businessesBox.get(entry.id) === undefined) continue;
@@ -77,17 +76,23 @@ export class BusinessSwitcher {
     }
   }
 
-  /** A row was tapped: its role read anew (else the stored one, the listed one, "salesperson"), then it becomes current. */
+  /**
+   * A row was tapped: its role is read anew; when that fails, the role the
+   * cloud last gave him there, the listed one, else "salesperson", and
+   * nothing is stored for it. Then it becomes the current business.
+   */
   async select(entry: BusinessMap, callbacks: SwitcherCallbacks): Promise<void> {
-    const { prefs, businessStorage } = this.storage;
+    const { prefs } = this.storage;
     let role: string;
     try {
-      role = await businessStorage.getUserRoleInBusiness(this.user.uid, entry.id);
+      const link = (await this.storage.userStorage.fetchUserBusinesses(this.user.uid)).find((e) => e.id === entry.id);
+      if (!link) throw new Error('No longer a member of this business');
+      role = textOr(link.role, ROLE_SALESPERSON);
+      await prefs.setString(roleKey(entry.id), role);
     } catch {
-      role = prefs.getString(roleKey(entry.id)) ?? textOr(entry.role, ROLE_SALESPERSON);
+      role = accountRoles(prefs, this.user.uid)[entry.id] ?? textOr(entry.role, ROLE_SALESPERSON);
     }
     await prefs.setString('lastSelectedBusiness', entry.id);
-    await prefs.setString(roleKey(entry.id), role);
     this.appState.updateBusinessId(entry.id);
     await callbacks.onBusinessSelected(entry.id, typeof entry['name'] === 'string' ? entry['name'] : undefined, role);
   }

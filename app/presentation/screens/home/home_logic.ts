@@ -30,15 +30,22 @@ function newestCreatedFirst(products: readonly Product[]): Product[] {
   return [...products].sort((a, b) => b.createdAt.getTime() - a.createdAt.getTime());
 }
 
-/** Remote records first; a local twin replaces one only when it is strictly newer; local-only records stay. */
+/**
+ * Remote records, each replaced by its local twin only when that one is
+ * strictly newer, and every local-only record. The cloud's list is the short
+ * one on a busy phone, so only it is indexed; the order is left to the caller.
+ */
 function mergeById<T extends { id: string }>(remote: readonly T[], local: readonly T[], at: (r: T) => Date): T[] {
-  const byId = new Map<string, T>();
-  for (const r of remote) byId.set(r.id, r);
+  const remoteById = new Map<string, T>();
+  for (const r of remote) remoteById.set(r.id, r);
+  const out: T[] = [];
   for (const l of local) {
-    const twin = byId.get(l.id);
-    if (twin === undefined || at(l).getTime() > at(twin).getTime()) byId.set(l.id, l);
+    const twin = remoteById.get(l.id);
+    if (twin === undefined) out.push(l);
+    else if (at(l).getTime() > at(twin).getTime()) remoteById.set(l.id, l);
   }
-  return [...byId.values()];
+  for (const r of remoteById.values()) out.push(r);
+  return out;
 }
 
 /** The online initial data: the cloud's lists merged with the device's, newest first. */

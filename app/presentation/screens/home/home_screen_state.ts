@@ -720,9 +720,8 @@ export class _HomeScreenState extends State<HomeScreenProps> {
 
   async _onBusinessSelected(id: string, name: string | undefined, role: string): Promise<void> {
     if (!this.live) return;
-    const prefs = this.storageService.prefs;
-    await prefs.setString(LAST_SELECTED, id);
-    await prefs.setString(roleKey(id), role);
+    // The role is stored by its own resolution, and only when the cloud gave it.
+    await this.storageService.prefs.setString(LAST_SELECTED, id);
     await this.switchTo(id, name ?? null, role);
   }
 
