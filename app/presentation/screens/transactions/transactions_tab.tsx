@@ -102,7 +102,7 @@ export const TransactionsTab = memo(function TransactionsTab({ stateKey, ...prop
               />
             ),
           )}
-          <div className="transactions-list-end" data-has-more={state._hasMore || undefined}>
+          <div className="transactions-list-end">
             {state._isLoadingMore && <CircularProgressIndicator label="Loading more transactions" />}
           </div>
         </div>
