@@ -2,9 +2,10 @@ import AxeBuilder from '@axe-core/playwright';
 import type { BrowserContext, Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, it, onTestFailed } from 'vitest';
 import { signedInUser, type SignedInUser } from '../../test/cloud/business_fixture';
-import { fillLogin, messageBar, onRoute, openApp, phoneContext, screen, shot, skipOnboarding, startAppSite, type AppSite } from './app_browser';
-import { businessOf, cloudDocument, memberOf, productsOf, type SeededBusiness } from './home_seed';
-import { loginEmailsTo, passwordIn, profileOf } from './settings_seed';
+import { openOobLink } from '../../test/cloud/firebase_test_app';
+import { fillLogin, messageBar, oobCodeFor, onRoute, openApp, phoneContext, screen, shot, skipOnboarding, startAppSite, type AppSite } from './app_browser';
+import { docAt, loginEmailsTo, passwordIn, profileOf, shopOf, stockOf, teamMemberOf, type Shop } from './settings_seed';
+import { admin } from '../../records/test/support/cloud_test_fixture';
 
 let site: AppSite;
 const contexts: BrowserContext[] = [];
@@ -79,9 +80,9 @@ describe('business set-up and details', () => {
     await onRoute(page, '/home');
     await businessTitle(page, 'Corner Shop');
 
-    const links = await cloudDocument(`users/${user.uid}`);
+    const links = await docAt(`users/${user.uid}`);
     const [id] = (links?.businessIds as string[] | undefined) ?? [];
-    expect(await cloudDocument(`businesses/${id}`)).toMatchObject({
+    expect(await docAt(`businesses/${id}`)).toMatchObject({
       name: 'Corner Shop', country: 'Ghana', currency: 'GHS', category: 'Food & Beverage', subCategory: 'Caf\u00e9', ownerId: user.uid,
     });
 
@@ -96,11 +97,124 @@ describe('business set-up and details', () => {
     await expect(details.getByLabel('Business Subcategory').inputValue()).resolves.toBe('Crop Farming');
     await details.getByRole('button', { name: 'Update Business Details' }).click();
     await expect.poll(() => messageBar(page), { timeout: 20_000 }).toBe('Business details updated successfully');
-    expect(await cloudDocument(`businesses/${id}`)).toMatchObject({ name: 'Corner Bakery', category: 'Agriculture', subCategory: 'Crop Farming' });
+    expect(await docAt(`businesses/${id}`)).toMatchObject({ name: 'Corner Bakery', category: 'Agriculture', subCategory: 'Crop Farming' });
     await details.getByRole('button', { name: 'Back' }).click();
     await onRoute(page, '/settings');
     await screen(page).getByRole('button', { name: 'Back' }).click();
     await onRoute(page, '/home');
     await businessTitle(page, 'Corner Bakery');
   }, 150_000);
+});
+
+async function openTeam(page: Page): Promise<void> {
+  await openSettings(page);
+  await screen(page).getByRole('button', { name: 'Manage Team' }).click();
+  await onRoute(page, '/users');
+  await screen(page).getByRole('heading', { name: 'Manage Team' }).waitFor({ timeout: 20_000 });
+}
+
+/** A sale of one unit of `product` through the products tab's sales mode. */
+async function sellOne(page: Page, product: string): Promise<void> {
+  const card = screen(page).locator('.product-card', { hasText: product });
+  await card.getByRole('button', { name: `Add one ${product}` }).click();
+  await screen(page).getByRole('button', { name: 'Proceed to sale', exact: true }).click();
+  await page.getByRole('dialog').last().getByRole('button', { name: 'Add Sale' }).click();
+  await expect.poll(() => messageBar(page), { timeout: 30_000 }).toMatch(/Sale/);
+}
+
+describe('the team', () => {
+  let owner: SignedInUser;
+  let shop: Shop;
+
+  beforeAll(async () => {
+    owner = await signedInUser({ displayName: 'Tia Owner' });
+    shop = await shopOf(owner, 'Team Shop');
+    await stockOf(owner, shop.id, ['Rice', 'Beans']);
+  }, 60_000);
+
+  it('adds a new person by e-mail, who signs in with the mailed password, sees the products, and the owner\'s next sale reaches the cloud', async () => {
+    const ownerPage = await signIn(owner);
+    await businessTitle(ownerPage, shop.name);
+    await openTeam(ownerPage);
+    const team = screen(ownerPage);
+    await team.getByRole('article', { name: 'Tia Owner' }).waitFor({ timeout: 20_000 });
+    await expectNoAxeViolations(ownerPage);
+    await team.getByRole('button', { name: 'Add Member' }).click();
+    const dialog = ownerPage.getByRole('dialog', { name: 'Add Team Member' });
+    const email = `new-${Date.now()}@zorvik.test`;
+    await dialog.getByLabel('Email').fill(email);
+    await expectNoAxeViolations(ownerPage);
+    await dialog.getByRole('button', { name: 'Add Member' }).click();
+    await expect.poll(() => messageBar(ownerPage), { timeout: 30_000 }).toBe('New salesperson account created successfully');
+    await team.getByText(email).first().waitFor({ timeout: 20_000 });
+    await shot(ownerPage, 'settings-team');
+
+    const [mail] = await loginEmailsTo(email);
+    const password = passwordIn(mail!);
+    expect(await ownerPage.content()).not.toContain(password);
+
+    // A new account verifies its e-mail first, as every account does.
+    const context = await phoneContext(site);
+    contexts.push(context);
+    const { page } = await openApp(context, site);
+    await skipOnboarding(page);
+    await fillLogin(page, email, password);
+    await expect.poll(() => messageBar(page), { timeout: 30_000 }).toBe('Please verify your email before signing in.');
+    await page.locator('.snack-bar-action').click();
+    await openOobLink(await oobCodeFor(email, 'VERIFY_EMAIL'));
+    await fillLogin(page, email, password);
+    await onRoute(page, '/home');
+    await businessTitle(page, shop.name);
+    await screen(page).getByRole('tabpanel').first().getByText('Rice', { exact: true }).waitFor({ timeout: 20_000 });
+    await screen(page).getByRole('tab', { name: 'Transactions' }).click();
+    await screen(page).locator('.transactions-tab').first().waitFor({ timeout: 20_000 });
+
+    await ownerPage.getByRole('button', { name: 'Back' }).click();
+    await onRoute(ownerPage, '/settings');
+    await ownerPage.getByRole('button', { name: 'Back' }).click();
+    await onRoute(ownerPage, '/home');
+    await sellOne(ownerPage, 'Beans');
+    await expect.poll(async () => (await admin().collection('sales').where('businessId', '==', shop.id).get()).size, { timeout: 30_000 }).toBe(1);
+  }, 240_000);
+
+  it('promotes, demotes and removes a member whose own app follows, his entries then the owner\'s', async () => {
+    const member = await teamMemberOf(shop.id, 'salesperson', 'Mo Member');
+    await admin().doc(`products/${shop.id}/items/mo-item`).set({ name: 'Mo item', createdBy: member.uid, businessId: shop.id });
+    const own = await shopOf(member, 'Mo Own Shop');
+    const memberPage = await signIn(member);
+    const ownerPage = await signIn(owner);
+    await businessTitle(ownerPage, shop.name);
+    await openTeam(ownerPage);
+    const card = screen(ownerPage).getByRole('article', { name: 'Mo Member' });
+    await card.waitFor({ timeout: 20_000 });
+
+    const changeRole = async (to: 'Admin' | 'Salesperson', message: string) => {
+      await card.getByRole('button', { name: 'More for Mo Member' }).click();
+      await ownerPage.getByRole('menuitem', { name: 'Change role' }).click();
+      const dialog = ownerPage.getByRole('dialog', { name: 'Change User Role' });
+      await dialog.getByRole('radio', { name: to }).check();
+      await dialog.getByRole('button', { name: 'Save' }).click();
+      await ownerPage.getByRole('dialog', { name: 'Confirm Role Change' }).getByRole('button', { name: 'Confirm' }).click();
+      await expect.poll(() => messageBar(ownerPage), { timeout: 20_000 }).toBe(message);
+      await card.getByText(to, { exact: true }).waitFor({ timeout: 20_000 });
+    };
+    await changeRole('Admin', 'User promoted to admin successfully');
+    expect(await docAt(`business_members/${shop.id}/members/${member.uid}`)).toMatchObject({ role: 'admin' });
+    await changeRole('Salesperson', 'User demoted to salesperson successfully');
+    expect(await docAt(`user_businesses/${member.uid}/businesses/${shop.id}`)).toMatchObject({ role: 'salesperson' });
+
+    await card.getByRole('button', { name: 'More for Mo Member' }).click();
+    await ownerPage.getByRole('menuitem', { name: 'Remove' }).click();
+    await ownerPage.getByRole('dialog', { name: 'Confirm Deletion' }).getByRole('button', { name: 'Delete' }).click();
+    await expect.poll(() => messageBar(ownerPage), { timeout: 20_000 }).toBe('Salesperson removed and entries transferred successfully.');
+    await expect.poll(() => card.count(), { timeout: 20_000 }).toBe(0);
+    expect(await docAt(`products/${shop.id}/items/mo-item`)).toMatchObject({ createdBy: member.uid, transferredTo: owner.uid, transferredFrom: member.uid });
+    expect(await docAt(`business_members/${shop.id}/members/${member.uid}`)).toBeNull();
+
+    // The removed member's own app moves him to his other business.
+    await screen(memberPage).getByText(/Business data unavailable|Select a Business/).first().waitFor({ timeout: 45_000 });
+    const choose = memberPage.getByRole('dialog');
+    if (await choose.getByText('Select a Business').count()) await choose.getByRole('button', { name: /Mo Own Shop/ }).click();
+    await businessTitle(memberPage, own.name);
+  }, 240_000);
 });
