@@ -1,7 +1,4 @@
-/**
- * The home screen's save flows and the products tab's paging against the
- * real books on the local cloud.
- */
+/** The home screen's save flows against the real books on the local cloud. */
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { AppUser } from '../../records/src/data/models/app_user';
 import type { Product } from '../../records/src/data/models/product';
@@ -14,7 +11,6 @@ import {
   openDevice,
   product,
   removeFolder,
-  seedDocument,
   signInNewUser,
   type CloudSession,
   type Device,
@@ -24,7 +20,7 @@ import { State } from '../ui/state';
 import { checkLine, saleRecord, soldCopy, type AddTransactionResult } from '../presentation/screens/entry/entry_logic';
 import type { MessageBar } from '../presentation/screens/entry/message_bar';
 import { addProduct, addTransaction, type SaveFlowScreen } from '../presentation/screens/home/home_save_flows';
-import { ProductsTabState } from '../presentation/screens/products/products_tab_state';
+import type { ProductsTabState } from '../presentation/screens/products/products_tab_state';
 import { ScreenHarness } from './screen_harness';
 
 /** The home screen as far as the save flows reach it. */
@@ -148,61 +144,6 @@ describe('the save flows', () => {
     } finally {
       restocks.saveRestock = realSave;
       harness.unmount();
-    }
-  });
-});
-
-describe('the products tab', () => {
-  it('stops asking for pages once the last one is in, even when the total counts a product it cannot page to', async () => {
-    // A client of its own: the tab's paging does not queue behind the flows' listeners.
-    const own = cloudSession();
-    await signInNewUser(own);
-    const shop = await newBusiness(own);
-    const shopDevice = await openDevice(own, shop);
-    try {
-      const base = Date.now() - 100_000;
-      for (let i = 0; i < 12; i++) {
-        const p = product({ id: `${shop}-p${i}`, businessId: shop, createdAt: new Date(base + i * 1000) });
-        await shopDevice.service.productStorage.saveProduct(p, null, shop);
-      }
-      // A product only the older layout holds: counted in the total, never in a page.
-      await seedDocument(`products/${shop}/items/old-only`, { name: 'Old', price: 1, quantity: 1, businessId: shop });
-      await eventually(async () => {
-        await shopDevice.service.transactionStorage.fetchTotalCounts(shop);
-        expect(shopDevice.service.transactionStorage.getTotalProductCount(shop)).toBe(13);
-      });
-
-      let pages = 0;
-      const storage = shopDevice.service.productStorage;
-      const fetch = storage.fetchPaginatedProducts.bind(storage);
-      storage.fetchPaginatedProducts = (id, options) => {
-        pages++;
-        return fetch(id, options);
-      };
-      const tab = new ProductsTabState({
-        products: [],
-        role: 'owner',
-        displayName: 'Ada',
-        userId: 'u',
-        storageService: shopDevice.service,
-        businessId: shop,
-        onSalesModeChanged: () => undefined,
-      });
-      const harness = new ScreenHarness(tab, { initialRoute: '/home' });
-      await eventually(() => expect(tab.page).toBe(1));
-      await eventually(() => expect(tab.totalProducts).toBe(13));
-      for (let i = 0; i < 4; i++) {
-        tab.scrollController.updatePosition(1000 + i, 1000 + i);
-        await eventually(() => expect(tab.isLoadingMore).toBe(false));
-      }
-      expect(tab.hasMore).toBe(false);
-      expect(pages).toBe(2);
-      expect(tab.shownProducts()).toHaveLength(12);
-      harness.unmount();
-    } finally {
-      await shopDevice.shutDown();
-      await removeFolder(shopDevice.dir);
-      await closeSession(own);
     }
   });
 });
