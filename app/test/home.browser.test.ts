@@ -81,7 +81,7 @@ async function expectNoAxeViolations(page: Page): Promise<void> {
     .include('.route-overlay')
     .exclude('[role=tabpanel]')
     .exclude('.daily-card')
-    .exclude('.home-tab:not(.selected) .home-tab-label')
+    .exclude('.home-bottom-bar .tab:not(.tab-selected) .tab-label')
     .exclude('.switcher-row-role')
     .analyze();
   expect(result.violations.map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`)).toEqual([]);

@@ -307,6 +307,9 @@ export async function openBenchDevice(book: DeviceBook = largeBook): Promise<Ben
 
 // ---- figures ----
 
+/** The scripts the page and its workers fetched so far (evaluated in the page). */
+export const scriptsFetched = `performance.getEntriesByType('resource').map((e) => e.name).filter((n) => new URL(n).pathname.endsWith('.js'))`;
+
 export function median(values: number[]): number {
   const sorted = [...values].sort((a, b) => a - b);
   return sorted[Math.floor(sorted.length / 2)]!;

@@ -7,9 +7,8 @@
  * tabs load their own code when first shown).
  * Goals: under 1.5 s, under 5 %, under 450 KB.
  */
-import { gzipSync } from 'node:zlib';
 import { fileURLToPath } from 'node:url';
-import { openBenchDevice, type BenchDevice, type DeviceTab } from './device';
+import { gzipSizeOf, median, openBenchDevice, scriptsFetched, type BenchDevice, type DeviceTab } from './device';
 
 const runs = 3;
 const idleMs = 10_000;
@@ -36,8 +35,6 @@ const readyProbe = `
   }).observe(document, { childList: true, subtree: true, attributes: true });
 `;
 
-const scriptsFetched = `performance.getEntriesByType('resource').map((e) => e.name).filter((n) => new URL(n).pathname.endsWith('.js'))`;
-
 async function openHome(device: BenchDevice): Promise<{ tab: DeviceTab; readyMs: number }> {
   const tab = await device.open({ beforeLoad: readyProbe });
   const readyMs = await tab.waitFor<number>('window.__homeReadyAt', 'the interactive home screen', 90_000);
@@ -55,17 +52,6 @@ async function idleCpuShare(tab: DeviceTab): Promise<number> {
   const start = Date.now();
   await new Promise((resolve) => setTimeout(resolve, idleMs));
   return ((await taskSeconds()) - before) / ((Date.now() - start) / 1000);
-}
-
-async function gzipSizeOf(urls: Iterable<string>): Promise<number> {
-  let total = 0;
-  for (const url of urls) total += gzipSync(Buffer.from(await (await fetch(url)).arrayBuffer()), { level: 9 }).length;
-  return total;
-}
-
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.floor(sorted.length / 2)]!;
 }
 
 /** The boxes' locks go with the closed tab's file worker; the next start must not meet them. */

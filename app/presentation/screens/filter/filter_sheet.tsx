@@ -1,14 +1,13 @@
-import { mdiClose } from '@mdi/js';
 import { useEffect, useReducer } from 'react';
 import type { AppUser, Product } from '../../../../records/src/data/models';
 import type { BuildContext } from '../../../ui/build_context';
 import { showDateRangePicker } from '../../../ui/date_range_picker';
-import { Icon } from '../../../ui/icons';
 import { showModalBottomSheet, type NavigatorState } from '../../../ui/navigator';
 import { useNavigator } from '../../../ui/navigator_view';
 import type { PageController } from '../../../ui/page_controller';
 import { PageView } from '../../../ui/page_view';
 import { CheckboxRow } from '../../../ui/toggles';
+import { SheetHeader } from '../entry/sheet_header';
 import { filterPeriods, toggleIn, yearZero } from './filter_logic';
 import './filter.css';
 
@@ -117,13 +116,7 @@ function FilterSheet({ args }: { args: FilterSheetArgs }) {
 
   return (
     <div className="filter-sheet">
-      <div className="filter-head">
-        <h2 className="filter-title">Filter Transactions</h2>
-        <button type="button" className="icon-button" aria-label="Close" onClick={() => nav.pop()}>
-          <Icon path={mdiClose} />
-        </button>
-      </div>
-      <hr className="filter-divider" />
+      <SheetHeader title="Filter Transactions" onClose={() => nav.pop()} />
       <div className="filter-links">{sections.map(_buildLinkedButton)}</div>
       <div className="filter-pages">
         <PageView controller={pages}>

@@ -1,4 +1,4 @@
-import { mdiCheckCircle, mdiClose, mdiStorefrontOutline } from '@mdi/js';
+import { mdiCheckCircle, mdiStorefrontOutline } from '@mdi/js';
 import { useEffect, useState } from 'react';
 import type { AppUser } from '../../../../records/src/data/models';
 import { StorageService } from '../../../../records/src/data/services/storage_service';
@@ -9,6 +9,7 @@ import { showModalBottomSheet } from '../../../ui/navigator';
 import { useNavigator } from '../../../ui/navigator_view';
 import { CircularProgressIndicator } from '../../../ui/widgets';
 import { Icon } from '../../../ui/icons';
+import { SheetHeader } from '../entry/sheet_header';
 import { BusinessSwitcher, type SwitcherCallbacks } from './business_switcher_logic';
 import { textOr, UNNAMED_BUSINESS } from './home_logic';
 
@@ -43,13 +44,7 @@ function BusinessSwitcherModal({
   };
   return (
     <div className="switcher">
-      <div className="switcher-head">
-        <h2 className="switcher-title">Switch Business</h2>
-        <button type="button" className="icon-button" aria-label="Close" onClick={() => nav.pop()}>
-          <Icon path={mdiClose} />
-        </button>
-      </div>
-      <hr className="thin-divider" />
+      <SheetHeader title="Switch Business" onClose={() => nav.pop()} />
       {businesses === null ? (
         <CircularProgressIndicator />
       ) : (
