@@ -219,8 +219,10 @@ async function batchPut(dir: string): Promise<void> {
   const [engineSeconds, jsonSeconds, rawSeconds] = await interleaved(batches.length, [
     async () => {
       const box = await drey.openBox<Item>(`batch-${round}`, Item);
-      const seconds = await time(() => box.putAll(batches[round++]));
+      const seconds = await time(() => box.putAll(batches[round]));
       await box.close();
+      // The stored records would keep their closed box, and all it holds, alive.
+      batches[round++] = [];
       return seconds;
     },
     () => jsonFile.writeAt(0, new TextEncoder().encode(JSON.stringify(json))),
@@ -240,10 +242,13 @@ async function batchPut(dir: string): Promise<void> {
  */
 const openToReadBefore = 0.12;
 
-async function openAndCompact(dir: string): Promise<void> {
-  const count = 200_000;
-  const drey = engine(dir);
-  let box: Box<Item> = await drey.openBox<Item>('large', Item);
+/**
+ * Writes the box "large" of `count` records; returns the JSON text of the
+ * same records. Nothing of the writing stays in memory to burden what is
+ * measured afterwards.
+ */
+async function writeLarge(dir: string, count: number): Promise<string> {
+  const box = await engine(dir).openBox<Item>('large', Item);
   const records: [string, Item][] = [];
   for (let start = 0; start < count; start += 10_000) {
     const batch = Array.from({ length: 10_000 }, (_, i) => [`item-${start + i}`, item(start + i)] as [string, Item]);
@@ -251,8 +256,13 @@ async function openAndCompact(dir: string): Promise<void> {
     await box.putAll(batch);
   }
   await box.close();
-  const jsonText = JSON.stringify(records);
-  records.length = 0;
+  return JSON.stringify(records);
+}
+
+async function openAndCompact(dir: string): Promise<void> {
+  const count = 200_000;
+  const drey = engine(dir);
+  const jsonText = await writeLarge(dir, count);
 
   const files = new NodeFilePort();
   const path = join(dir, 'large.drey');
@@ -286,9 +296,10 @@ async function openAndCompact(dir: string): Promise<void> {
   );
 
   const empty = heapUsed();
-  box = await engine(dir).openBox<Item>('large', Item);
+  let box: Box<Item> | undefined = await engine(dir).openBox<Item>('large', Item);
   const boxHeap = heapUsed() - empty;
   await box.close();
+  box = undefined;
   const held = heapUsed();
   let map: Map<string, unknown> | undefined = new Map(JSON.parse(jsonText) as [string, unknown][]);
   const jsonHeap = heapUsed() - held;

@@ -186,7 +186,12 @@ function sortedByOffset(frames: Iterable<Frame>): Frame[] {
   const packed = new Float64Array(placed.length);
   for (let i = 0; i < placed.length; i++) packed[i] = placed[i].offset * scale + i;
   packed.sort();
-  return Array.from(packed, (p) => placed[p % scale]);
+  const sorted = new Array<Frame>(placed.length);
+  for (let i = 0; i < packed.length; i++) {
+    const p = packed[i];
+    sorted[i] = placed[p - Math.floor(p / scale) * scale];
+  }
+  return sorted;
 }
 
 /** Copies the frames (sorted by offset) byte for byte; returns the bytes copied. */
