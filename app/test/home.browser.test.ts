@@ -108,6 +108,11 @@ describe('the home screen in the browser', () => {
     await expectProducts(page, productsBy[shown.id]!);
     await shot(page, 'home-first-business');
     await expectNoAxeViolations(page);
+    // Nothing breaks on the narrowest phones.
+    await page.setViewportSize({ width: 320, height: 640 });
+    await expect(page.evaluate(() => document.documentElement.scrollWidth)).resolves.toBeLessThanOrEqual(320);
+    await shot(page, 'home-320');
+    await page.setViewportSize({ width: 412, height: 860 });
 
     await switchTo(page, other, async () => {
       await shot(page, 'home-switcher');

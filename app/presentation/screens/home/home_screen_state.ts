@@ -321,8 +321,7 @@ export class _HomeScreenState extends State<HomeScreenProps> {
         this._userRole = textOr(chosen.role, ROLE_SALESPERSON);
       });
       await this.storageService.prefs.setString(LAST_SELECTED, chosen.id);
-      await this._fetchBusinessName();
-      await this._updateUserRoleForBusiness();
+      await Promise.all([this._fetchBusinessName(), this._updateUserRoleForBusiness()]);
     } catch (e) {
       log(`Error choosing the business: ${errorText(e)}`);
       if (!this.live) return;
@@ -335,8 +334,7 @@ export class _HomeScreenState extends State<HomeScreenProps> {
         this._selectedBusinessId = fallback.id;
         this._selectedBusinessName = textOr(fallback.name, UNNAMED_BUSINESS);
       });
-      await this._fetchBusinessName();
-      await this._updateUserRoleForBusiness();
+      await Promise.all([this._fetchBusinessName(), this._updateUserRoleForBusiness()]);
     }
   }
 
@@ -419,8 +417,8 @@ export class _HomeScreenState extends State<HomeScreenProps> {
       if (!online) return localInitialData(local);
       let remote: InitialData;
       try {
-        const transactions = await storage.transactionStorage.getTransactions();
-        const products = await storage.productStorage.getProducts();
+        // Both serve the business of "lastSelectedBusiness" and do not depend on each other.
+        const [transactions, products] = await Promise.all([storage.transactionStorage.getTransactions(), storage.productStorage.getProducts()]);
         remote = { transactions, products };
       } catch {
         return localInitialData(local);
