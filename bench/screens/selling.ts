@@ -5,7 +5,7 @@
  * Goals: under 50 ms, under 150 ms, under 300 ms.
  */
 import { fileURLToPath } from 'node:url';
-import { openBenchDevice, type DeviceTab } from './device';
+import { median, openBenchDevice, type DeviceTab } from './device';
 
 const rounds = 5;
 
@@ -87,11 +87,6 @@ const dismissBars = `(async () => {
   for (let i = 0; i < 100 && document.querySelector('.snack-bar'); i++) await new Promise((r) => setTimeout(r, 50));
   return true;
 })()`;
-
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.floor(sorted.length / 2)]!;
-}
 
 async function settleFor(tab: DeviceTab, ms: number): Promise<void> {
   await tab.evaluate(`new Promise((resolve) => setTimeout(() => resolve(true), ${ms}))`);

@@ -86,6 +86,18 @@ async function saveResult<D>(screen: SaveFlowScreen<D>, result: AddTransactionRe
   return offline;
 }
 
+/** After a saved entry: the home screen's data again, sales mode left, and the outcome. */
+async function showSaved<D>(screen: SaveFlowScreen<D>, tab: ProductsTabState | null, result: AddTransactionResult, offline: boolean): Promise<void> {
+  const data = await reload(screen);
+  if (!screen.mounted) return;
+  tab?.resetSalesMode();
+  screen.setState(() => {
+    screen._initialDataFuture = Promise.resolve(data);
+    screen._isAddingTransaction = false;
+  });
+  screen._showSnackBar(savedMessage(result, offline));
+}
+
 /** New sales or an expense from the transactions tab's button. */
 export async function addTransaction<D>(screen: SaveFlowScreen<D>): Promise<void> {
   const businessId = screen._selectedBusinessId;
@@ -117,14 +129,7 @@ export async function addTransaction<D>(screen: SaveFlowScreen<D>): Promise<void
     const offline = await saveResult(screen, result, businessId);
     screen._pendingSync = offline;
     if (!offline) resendProducts(storage, businessId);
-    const data = await reload(screen);
-    if (!screen.mounted) return;
-    screen._productsTabKey.currentState?.resetSalesMode();
-    screen.setState(() => {
-      screen._initialDataFuture = Promise.resolve(data);
-      screen._isAddingTransaction = false;
-    });
-    screen._showSnackBar(savedMessage(result, offline));
+    await showSaved(screen, screen._productsTabKey.currentState, result, offline);
   } catch (e) {
     if (screen.mounted) screen._showSnackBar(errorBar('Error: ', e));
   } finally {
@@ -151,14 +156,7 @@ export async function handleSalesModeAction<D>(screen: SaveFlowScreen<D>, tab: P
       resendProducts(storage, businessId);
       screen._pendingSync = false;
     }
-    const data = await reload(screen);
-    if (!screen.mounted) return;
-    tab.resetSalesMode();
-    screen.setState(() => {
-      screen._initialDataFuture = Promise.resolve(data);
-      screen._isAddingTransaction = false;
-    });
-    screen._showSnackBar(savedMessage(result, offline));
+    await showSaved(screen, tab, result, offline);
   } catch (e) {
     if (screen.mounted) screen._showSnackBar(errorBar('Error: ', e));
   } finally {
