@@ -1,6 +1,6 @@
 import { afterAll, afterEach, describe, expect, it, vi } from 'vitest';
 import { AppUser, Business } from '../../records/src/data/models';
-import { closeAdmin, seedBusiness, seedUser, signedInDevice, type Device } from '../../records/test/support/cloud_test_fixture';
+import { admin, closeAdmin, seedBusiness, seedUser, signedInDevice, type Device } from '../../records/test/support/cloud_test_fixture';
 import { eventually, product, transaction } from '../../records/test/support/storage_test_fixture';
 import { SyncStatus } from '../../records/src/data/services/sync_status';
 import { deleteTestFirebaseApps } from '../../test/cloud/firebase_test_app';
@@ -310,7 +310,7 @@ describe('sync triggers and their outcome', () => {
 });
 
 describe('switching businesses', () => {
-  it('follows the switcher\'s choice: id, name, role and new data; the old member list no longer changes the screen', async () => {
+  it('follows the switcher\'s choice: id, name, role and new data', async () => {
     const d = await device();
     const first = await seedBusiness(d.uid, [], { name: 'First' });
     const second = await seedBusiness(d.uid, [], { name: 'Second' });
@@ -324,6 +324,24 @@ describe('switching businesses', () => {
     expect(home.state._userRole).toBe('owner');
     expect(home.state._initialDataFuture).not.toBe(before);
     expect(d.prefs.getString('lastSelectedBusiness')).toBe(second);
+  });
+
+  it('meets a refused access through the live member list once he is removed, and keeps the last team list', async () => {
+    const owner = await device();
+    const d = await device();
+    const biz = await seedBusiness(owner.uid, [{ uid: d.uid, role: 'admin' }], { name: 'Team' });
+    await seedUser(owner.uid, { email: owner.email, displayName: 'Olu Owner', role: 'owner' });
+    await seedUser(d.uid, { email: d.email, displayName: 'Ade Admin', role: 'admin' });
+    const home = mountHome(d);
+    await home.start();
+    home.clock.advance(0);
+    home.clock.advance(0);
+    await until(() => home.state._salespersons.length === 2);
+    expect(home.state._refusedAccess).toBeNull();
+    await admin().doc(`business_members/${biz}/members/${d.uid}`).delete();
+    await until(() => home.state._refusedAccess !== null);
+    expect(home.state._refusedAccess!.businessId).toBe(biz);
+    expect(home.state._salespersons.map((u) => u.displayName).sort()).toEqual(['Ade Admin', 'Olu Owner']);
   });
 
   it('opens one switcher at a time', async () => {

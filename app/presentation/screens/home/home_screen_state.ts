@@ -7,7 +7,7 @@ import { systemClock, type Clock, type TimerHandle } from '../../../../records/s
 import { isOnlineResult } from '../../../../records/src/platform/connectivity';
 import { log } from '../../../../records/src/platform/log';
 import { localDateTimeOf } from '../../../../records/src/utils/timestamp_utils';
-import type { Stream, Subscription as StreamSubscription } from '../../../../drey/src/util/stream';
+import type { Subscription as StreamSubscription } from '../../../../drey/src/util/stream';
 import { Timestamp } from 'firebase/firestore';
 import { errorText } from '../../../core/error_text';
 import type { BuildContext } from '../../../ui/build_context';
@@ -111,7 +111,6 @@ export class _HomeScreenState extends State<HomeScreenProps> {
   private _userSubscription: StreamSubscription | null = null;
   private _businessSubscription: StreamSubscription | null = null;
   private _membersSubscription: StreamSubscription | null = null;
-  private _accessSubscription: StreamSubscription | null = null;
   private _updateCheckTimer: TimerHandle | null = null;
   /** Set once the screen has asked to be replaced, so that it never asks twice. */
   private _leaving = false;
@@ -157,7 +156,6 @@ export class _HomeScreenState extends State<HomeScreenProps> {
       this._userSubscription?.cancel();
       this._businessSubscription?.cancel();
       this._membersSubscription?.cancel();
-      this._accessSubscription?.cancel();
       this._syncingNotifier.dispose();
       this._isSwitcherOpen = false;
     });
@@ -218,7 +216,6 @@ export class _HomeScreenState extends State<HomeScreenProps> {
       this.clock.timer(0, () => {
         if (this.live) this._safeFetchSalespersons();
       });
-      this._watchBusinessAccess();
     } catch (e) {
       if (!this.live) return;
       this._showSnackBar({ content: `Error initializing: ${errorText(e)}`, duration: 4000 });
@@ -634,11 +631,17 @@ export class _HomeScreenState extends State<HomeScreenProps> {
     this.clock.timer(0, () => this._fetchSalespersons(id));
   }
 
+  /**
+   * The team of the business, from the live query on its members. The same
+   * query tells when the account may no longer read the business: the cloud
+   * refuses it once he is not a member, and the tab hosts show that refused
+   * access and ask for another business. Other errors leave the last list.
+   */
   private _fetchSalespersons(businessId: string): void {
     try {
       if (!this.live) return;
       this._membersSubscription?.cancel();
-      this._membersSubscription = this.storageService.businessStorage.getBusinessMembers(businessId).listen(
+      this._membersSubscription = this.storageService.businessStorage.getAllBusinessMembers(businessId).listen(
         (members) => {
           if (!this.live || this._selectedBusinessId !== businessId) return;
           const users: AppUser[] = [];
@@ -649,35 +652,19 @@ export class _HomeScreenState extends State<HomeScreenProps> {
               // A member map without uid or e-mail is left out.
             }
           }
-          this.setState(() => (this._salespersons = users));
+          this.setState(() => {
+            this._salespersons = users;
+            if (this._refusedAccess?.businessId === businessId) this._refusedAccess = null;
+          });
         },
-        () => undefined,
+        (error: unknown) => {
+          if (!this.live || this._selectedBusinessId !== businessId || !isRefusedAccess(error)) return;
+          this.setState(() => (this._refusedAccess = { businessId, error }));
+        },
       );
     } catch {
       // The last member list stays in use.
     }
-  }
-
-  /**
-   * Follows whether the account may still read the current business: a live
-   * query on its members that the cloud refuses once he is no longer one.
-   * The tab hosts show each refused access and ask for another business.
-   */
-  private _watchBusinessAccess(): void {
-    const id = this._selectedBusinessId;
-    this._accessSubscription?.cancel();
-    this._accessSubscription = null;
-    if (id === null || !this.live) return;
-    const members: Stream<unknown> = this.storageService.businessStorage.getAllBusinessMembers(id);
-    this._accessSubscription = members.listen(
-      () => {
-        if (this.live && this._refusedAccess?.businessId === id) this.setState(() => (this._refusedAccess = null));
-      },
-      (error: unknown) => {
-        if (!this.live || this._selectedBusinessId !== id || !isRefusedAccess(error)) return;
-        this.setState(() => (this._refusedAccess = { businessId: id, error }));
-      },
-    );
   }
 
   async _refreshData(): Promise<void> {
@@ -742,7 +729,6 @@ export class _HomeScreenState extends State<HomeScreenProps> {
     await this.reloadBusinessLists();
     if (this.live) {
       this._safeFetchSalespersons();
-      this._watchBusinessAccess();
     }
   }
 
@@ -779,8 +765,7 @@ export class _HomeScreenState extends State<HomeScreenProps> {
       await Promise.all([this.reloadBusinessLists(), this._updateUserRoleForBusiness()]);
       if (this.live) {
         this._safeFetchSalespersons();
-        this._watchBusinessAccess();
-      }
+        }
     } catch {
       // The business stays as it was.
     }
