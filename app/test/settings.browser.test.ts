@@ -48,7 +48,10 @@ async function openSettings(page: Page): Promise<void> {
   await screen(page).getByRole('heading', { name: 'ACCOUNT' }).waitFor({ timeout: 20_000 });
 }
 
-/** The field labels keep the theme's grey, and the section titles and muted lines the grey the screens give them. */
+/**
+ * The field labels and dialog texts keep the kit's grey; the section titles, the muted e-mails, the help
+ * screen's grey line, the deletion sheet's grey text and its red button keep the colours their screens give them.
+ */
 async function expectNoAxeViolations(page: Page): Promise<void> {
   const result = await new AxeBuilder({ page })
     .include('.route-page:not([hidden])')
@@ -56,6 +59,10 @@ async function expectNoAxeViolations(page: Page): Promise<void> {
     .exclude('.text-field-label')
     .exclude('.settings-section-header')
     .exclude('.member-email')
+    .exclude('.alert-dialog-content')
+    .exclude('.help-head p')
+    .exclude('.settings-sheet-text')
+    .exclude('.danger-button')
     .analyze();
   expect(result.violations.map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`)).toEqual([]);
 }
@@ -216,5 +223,136 @@ describe('the team', () => {
     const choose = memberPage.getByRole('dialog');
     if (await choose.getByText('Select a Business').count()) await choose.getByRole('button', { name: /Mo Own Shop/ }).click();
     await businessTitle(memberPage, own.name);
+  }, 240_000);
+});
+
+describe('the inbox, the reminder and help', () => {
+  it('shows a low-stock alert from the bell and clears the count once read; the reminder holds across a reload; help opens', async () => {
+    const owner = await signedInUser({ displayName: 'Ina Owner' });
+    const shop = await shopOf(owner, 'Low Shop');
+    await stockOf(owner, shop.id, ['Salt'], 2);
+    const page = await signIn(owner);
+    await businessTitle(page, shop.name);
+    const bell = screen(page).getByRole('button', { name: /^Notifications/ });
+    await screen(page).getByRole('tab', { name: 'Reports' }).click();
+    await expect.poll(() => bell.getAttribute('aria-label'), { timeout: 45_000 }).toBe('Notifications, 1 unread');
+    await bell.click();
+    await onRoute(page, '/notifications');
+    const card = screen(page).getByRole('article', { name: 'Low Stock Alert' });
+    await card.waitFor({ timeout: 20_000 });
+    await expect(card.textContent()).resolves.toContain('a moment ago');
+    await shot(page, 'settings-inbox');
+    await expectNoAxeViolations(page);
+    await screen(page).getByRole('button', { name: 'Back' }).click();
+    await onRoute(page, '/home');
+    await expect.poll(() => bell.getAttribute('aria-label'), { timeout: 10_000 }).toBe('Notifications');
+
+    await openSettings(page);
+    await screen(page).getByRole('button', { name: 'Notifications' }).click();
+    const reminders = screen(page).getByRole('switch', { name: /Daily Reminders/ });
+    await reminders.waitFor();
+    await expect(reminders.isChecked()).resolves.toBe(false);
+    await reminders.click();
+    const ask = page.getByRole('dialog', { name: 'Enable Daily Reminders' });
+    await ask.waitFor();
+    await expectNoAxeViolations(page);
+    await ask.getByRole('button', { name: 'Go to Settings' }).click();
+    await expect.poll(() => reminders.isChecked()).toBe(true);
+    await page.reload();
+    await onRoute(page, '/home');
+    await openSettings(page);
+    await screen(page).getByRole('button', { name: 'Notifications' }).click();
+    await expect.poll(() => screen(page).getByRole('switch', { name: /Daily Reminders/ }).isChecked(), { timeout: 10_000 }).toBe(true);
+    await screen(page).getByRole('button', { name: 'Back' }).click();
+
+    await screen(page).getByRole('button', { name: 'Help & Support' }).click();
+    await screen(page).getByRole('heading', { name: 'How can we help you?' }).waitFor();
+    await screen(page).getByText('How do I reset my password?').click();
+    await screen(page).getByText(/Follow the instructions sent to your email/).waitFor();
+    await shot(page, 'settings-help');
+    await expectNoAxeViolations(page);
+  }, 180_000);
+});
+
+describe('the settings hub', () => {
+  it('switches dark mode, renames the user, signs out, and deletes a business after its name is typed', async () => {
+    const first = await signedInUser({ displayName: 'Flo First' });
+    const firstShop = await shopOf(first, 'First Shop');
+    await stockOf(first, firstShop.id, ['Secret Tea']);
+    const page = await signIn(first);
+    await businessTitle(page, firstShop.name);
+    await screen(page).getByText('Secret Tea').waitFor({ timeout: 20_000 });
+    await openSettings(page);
+    await expectNoAxeViolations(page);
+    const background = () => page.evaluate(() => getComputedStyle(document.body).backgroundColor);
+    const light = await background();
+    await screen(page).getByRole('switch', { name: 'Dark Mode' }).click();
+    await expect.poll(background).not.toBe(light);
+    // The themes blend for a moment.
+    await new Promise((r) => setTimeout(r, 400));
+    await shot(page, 'settings-hub-dark');
+    await expectNoAxeViolations(page);
+    await screen(page).getByRole('switch', { name: 'Dark Mode' }).click();
+    await expect.poll(background).toBe(light);
+
+    await screen(page).getByRole('button', { name: /Flo First/ }).click();
+    await screen(page).getByRole('heading', { name: 'Edit Profile' }).waitFor();
+    await screen(page).getByLabel('Display Name').fill('   ');
+    await screen(page).getByRole('button', { name: 'Save Changes' }).click();
+    await screen(page).getByText('Please enter a display name').waitFor();
+    await screen(page).getByLabel('Display Name').fill(' Flo Renamed ');
+    await expectNoAxeViolations(page);
+    await screen(page).getByRole('button', { name: 'Save Changes' }).click();
+    await expect.poll(() => messageBar(page), { timeout: 20_000 }).toBe('Profile and transactions updated successfully');
+    await onRoute(page, '/settings');
+    await screen(page).getByText('Flo Renamed', { exact: true }).waitFor({ timeout: 20_000 });
+    expect(await docAt(`users/${first.uid}`)).toMatchObject({ displayName: 'Flo Renamed' });
+
+    await screen(page).getByRole('button', { name: 'Logout' }).click();
+    await onRoute(page, '/login');
+
+    const second = await signedInUser({ displayName: 'Sid Second' });
+    const keep = await shopOf(second, 'Keep Shop');
+    const gone = await shopOf(second, 'Gone Shop');
+    const [goneProduct] = await stockOf(second, gone.id, ['Gone Rice']);
+    await admin().doc(`products/${gone.id}/items/${goneProduct}`).set({ name: 'Gone Rice', businessId: gone.id, createdBy: second.uid });
+    const helper = await teamMemberOf(gone.id, 'salesperson', 'Gone Helper');
+    await fillLogin(page, second.email, second.password);
+    await onRoute(page, '/home');
+    await expect.poll(() => screen(page).locator('.home-business-name').textContent(), { timeout: 30_000 }).toMatch(/Keep Shop|Gone Shop/);
+    await expect(page.getByText('Secret Tea').count()).resolves.toBe(0);
+    if ((await screen(page).locator('.home-business-name').textContent()) !== titleOf(gone.name)) {
+      await screen(page).getByRole('button', { name: /Switch business/ }).click();
+      await page.getByRole('dialog').getByRole('button', { name: /Gone Shop/ }).click();
+      await businessTitle(page, gone.name);
+    }
+    await openSettings(page);
+    await screen(page).getByRole('button', { name: 'Delete Business' }).click();
+    const sheet = page.getByRole('dialog', { name: 'Delete Business' });
+    await sheet.getByLabel('Enter business name').fill('gone shop');
+    await sheet.getByRole('button', { name: 'Delete Business' }).click();
+    await expect.poll(() => messageBar(page), { timeout: 10_000 }).toBe('Business name does not match');
+    await expectNoAxeViolations(page);
+    await sheet.getByLabel('Enter business name').fill('  Gone Shop ');
+    await sheet.getByRole('button', { name: 'Delete Business' }).click();
+    await onRoute(page, '/home');
+    await businessTitle(page, keep.name);
+
+    for (const path of [
+      `businesses/${gone.id}`,
+      `products/${goneProduct}`,
+      `products/${gone.id}/items/${goneProduct}`,
+      `business_members/${gone.id}/members/${second.uid}`,
+      `business_members/${gone.id}/members/${helper.uid}`,
+      `user_businesses/${second.uid}/businesses/${gone.id}`,
+      `user_businesses/${helper.uid}/businesses/${gone.id}`,
+    ]) {
+      expect(await docAt(path), path).toBeNull();
+    }
+    expect(await docAt(`businesses/${keep.id}`)).not.toBeNull();
+    await screen(page).getByRole('button', { name: /Switch business/ }).click();
+    const switcher = page.getByRole('dialog');
+    await switcher.getByText('Keep Shop').waitFor();
+    await expect(switcher.getByText('Gone Shop').count()).resolves.toBe(0);
   }, 240_000);
 });

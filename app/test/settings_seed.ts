@@ -66,15 +66,18 @@ export async function shopOf(owner: { uid: string; email: string; displayName: s
 }
 
 /** Products of the shop in the current layout, uploaded from the owner's client. */
-export async function stockOf(owner: SignedInUser, businessId: string, names: string[]): Promise<void> {
+export async function stockOf(owner: SignedInUser, businessId: string, names: string[], quantity = 20): Promise<string[]> {
+  const ids: string[] = [];
   const now = Date.now();
   for (const [i, name] of names.entries()) {
     const p = new Product({
-      id: `${now}${i}`, name, price: 500, quantity: 20, cost: 300,
+      id: `${now}${i}`, name, price: 500, quantity, cost: 300,
       createdAt: new Date(now - i * 1000), updatedAt: new Date(now - i * 1000), createdBy: owner.uid, businessId,
     });
     await setDoc(doc(owner.app.firestore, 'products', p.id), p.toFirestore({ businessId, updatedAt: p.updatedAt, withId: true }));
+    ids.push(p.id);
   }
+  return ids;
 }
 
 /** A member as the server adds one: profile listing the business, member document and link. */

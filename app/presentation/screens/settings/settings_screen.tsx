@@ -124,7 +124,7 @@ export function SettingsScreen({ isDarkMode, onThemeToggle, storageService }: Se
     const { user, businessId, role } = state._data;
     body = (
       <div className="settings-list">
-        <button type="button" className="settings-profile" aria-label={`Edit profile of ${user.displayName}`} onClick={() => push(profileEditRoute(user))}>
+        <button type="button" className="settings-profile" onClick={() => push(profileEditRoute(user))}>
           <span className="settings-avatar">
             <Icon path={mdiAccount} size={32} />
           </span>
@@ -132,7 +132,7 @@ export function SettingsScreen({ isDarkMode, onThemeToggle, storageService }: Se
             <span className="settings-profile-name">{user.displayName}</span>
             <span className="settings-profile-email">{user.email}</span>
           </span>
-          <Icon path={mdiPencil} />
+          <Icon path={mdiPencil} label="Edit profile" />
         </button>
         {businessId !== null && state.isManager && (
           <>
