@@ -42,7 +42,7 @@ export class _ProductCardState extends State<ProductCardProps> {
           this.currentProduct = product;
         });
       });
-    } else if (this.mounted) {
+    } else if (this.mounted && shownDiffers(this.currentProduct, product)) {
       this.setState(() => (this.currentProduct = product));
     } else {
       this.currentProduct = product;
@@ -76,4 +76,9 @@ export class _ProductCardState extends State<ProductCardProps> {
     this.setState(() => this.pickedCount--);
     this.widget.onQuantityChanged(this.pickedCount);
   }
+}
+
+/** What the card shows of a product besides its stock. */
+function shownDiffers(a: Product, b: Product): boolean {
+  return a.name !== b.name || a.price !== b.price || a.isOffline !== b.isOffline;
 }
