@@ -37,7 +37,8 @@ const fab = (page: Page, name: 'Add' | 'Proceed to sale'): Locator => screen(pag
 
 async function expectNoAxeViolations(page: Page, include: string): Promise<void> {
   // The kit's floating field labels and text buttons are its own to colour. The entry form's type, payment and add
-  // buttons keep the colours the form is given: white on the type's colour, or the type's colour on its tint.
+  // buttons keep the colours the form is given: white on the type's colour, or the type's colour on its tint;
+  // so does the bulk section's panel, the brand colour on its own tint.
   const result = await new AxeBuilder({ page })
     .include(include)
     .exclude('.text-field-label')
@@ -45,6 +46,7 @@ async function expectNoAxeViolations(page: Page, include: string): Promise<void>
     .exclude('.entry-type')
     .exclude('.entry-mode')
     .exclude('.entry-add-button')
+    .exclude('.product-info')
     .analyze();
   expect(result.violations.map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`)).toEqual([]);
 }
@@ -75,6 +77,7 @@ async function addProduct(
   } else {
     await form.getByLabel(`${p.unit} Quantity In Stock`).fill(p.quantity);
   }
+  await expectNoAxeViolations(page, '[role="dialog"]');
   await form.getByRole('button', { name: 'Add Product' }).click();
   await expectBar(page, 'Product added successfully');
 }
@@ -91,6 +94,8 @@ async function expectBar(page: Page, text: string): Promise<void> {
 
 async function chooseSort(page: Page, label: string): Promise<void> {
   await tab(page).getByRole('button', { name: 'Sort', exact: true }).click();
+  await sheet(page).getByRole('radiogroup', { name: 'Sort By' }).waitFor();
+  await expectNoAxeViolations(page, '[role="dialog"]');
   await sheet(page).getByText(label, { exact: true }).click();
   await expect.poll(() => page.getByRole('dialog').count()).toBe(0);
 }
