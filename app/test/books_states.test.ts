@@ -342,8 +342,11 @@ describe('the transactions tab', () => {
     ];
     for (const t of waiting) await world.device.service.transactionsBox.put(t.id, t);
     const { state } = tabHarness([]);
-    await eventually(() => expect(state._transactions.map((t) => t.id)).toEqual(['w1', 'c1']));
-    expect(state._transactions[1]!.amount).toBe(1);
+    // The device's records show at once; the cloud's page then takes its copy's place.
+    await eventually(() => {
+      expect(state._transactions.map((t) => t.id)).toEqual(['w1', 'c1']);
+      expect(state._transactions[1]!.amount).toBe(1);
+    });
   });
 
   it('shows a record that took the place of another in the same merge', async () => {

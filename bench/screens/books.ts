@@ -26,7 +26,10 @@ const openTab = `(async () => {
   const tab = [...document.querySelectorAll('[role=tab]')].find((t) => t.textContent.includes('Transactions'));
   const start = performance.now();
   tab.click();
-  while (!document.querySelector('.transaction-card')) await new Promise((resolve) => setTimeout(resolve, 1));
+  while (!document.querySelector('.transaction-card')) {
+    if (performance.now() - start > 60000) throw new Error('no transaction card after 60 s: ' + (document.querySelector('.transactions-tab')?.textContent ?? 'no tab').slice(0, 200));
+    await new Promise((resolve) => setTimeout(resolve, 1));
+  }
   await ${painted};
   return performance.now() - start;
 })()`;
@@ -34,7 +37,15 @@ const openTab = `(async () => {
 /** Opens the filter sheet and ticks `row` of `section` (untimed), then times "Apply Filters". */
 function applyFilter(section: string, row: string): string {
   return `(async () => {
-    const wait = async (find) => { for (;;) { const el = find(); if (el) return el; await new Promise((r) => setTimeout(r, 5)); } };
+    const wait = async (find) => {
+      const until = performance.now() + 30000;
+      for (;;) {
+        const el = find();
+        if (el) return el;
+        if (performance.now() > until) throw new Error('the filter sheet did not show its rows');
+        await new Promise((r) => setTimeout(r, 5));
+      }
+    };
     const button = (root, text) => [...root.querySelectorAll('button')].find((b) => b.textContent.trim() === text);
     [...document.querySelectorAll('button')].find((b) => (b.getAttribute('aria-label') ?? '').startsWith('Filter')).click();
     const sheet = await wait(() => document.querySelector('.filter-sheet'));
@@ -48,6 +59,7 @@ function applyFilter(section: string, row: string): string {
     for (;;) {
       const now = [...document.querySelectorAll('.transaction-card')].map((c) => c.dataset.id).join();
       if (now !== before || document.querySelector('.transactions-empty')) break;
+      if (performance.now() - start > 30000) throw new Error('the list did not change after "Apply Filters"');
       await new Promise((r) => setTimeout(r, 1));
     }
     await ${painted};
@@ -66,10 +78,15 @@ const clearChips = `(async () => {
 
 const nextPage = `(async () => {
   const list = document.querySelector('.transactions-list');
+  let page = list.parentElement;
+  while (page && !['auto', 'scroll'].includes(getComputedStyle(page).overflowY)) page = page.parentElement;
   const before = list.querySelectorAll('.transaction-card').length;
   const start = performance.now();
-  list.scrollTop = list.scrollHeight;
-  while (list.querySelectorAll('.transaction-card').length === before) await new Promise((resolve) => setTimeout(resolve, 1));
+  page.scrollTop = page.scrollHeight;
+  while (list.querySelectorAll('.transaction-card').length === before) {
+    if (performance.now() - start > 30000) throw new Error('no further rows after 30 s');
+    await new Promise((resolve) => setTimeout(resolve, 1));
+  }
   await ${painted};
   return performance.now() - start;
 })()`;
@@ -91,6 +108,7 @@ export async function runBooksScreensBench(): Promise<BooksScreensBenchResult> {
     await tab.waitFor<boolean>(`document.querySelector('.products-tab .product-card, .product-card') ? true : null`, 'the products tab', 90_000);
     await settleFor(tab, 2_000);
 
+    console.log('books bench: the home screen is in; opening the transactions tab');
     const openTabMs = await tab.evaluate<number>(openTab);
     // The stream brings the device's whole list into the tab before anything else is timed.
     await settleFor(tab, 3_000);

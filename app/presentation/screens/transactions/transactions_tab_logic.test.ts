@@ -9,13 +9,15 @@ import {
   cut,
   filterChips,
   filterKey,
-  groupByDay,
+  dayRows,
   hasMoreAfter,
-  listRows,
+  inNewestFirstOrder,
   liveDiff,
   mergeFirstPage,
   mergeFurtherPage,
+  newestOfBusiness,
   withoutFirst,
+  type ListRow,
 } from './transactions_tab_logic';
 import type { FilterValues } from '../filter/filter_logic';
 
@@ -59,6 +61,12 @@ describe('merging pages and the live list', () => {
   });
 });
 
+it('picks the newest records of the business in one pass', () => {
+  const values = [tx('a', day(3)), tx('b', day(9)), tx('x', day(10), { businessId: 'b2' }), tx('c', day(5)), tx('d', day(7))];
+  expect(ids(newestOfBusiness(values, 'b1', 2))).toEqual(['b', 'd']);
+  expect(ids(newestOfBusiness(values, 'b1', 10))).toEqual(['b', 'd', 'c', 'a']);
+});
+
 describe('has more', () => {
   it.each([
     { loaded: 10, total: 40, lastPageIn: false, more: true },
@@ -87,6 +95,9 @@ describe('the filter key', () => {
 });
 
 describe('grouping by day', () => {
+  const labels = (rows: ListRow[]) => rows.map((r) => (r.kind === 'header' ? r.day : r.transaction.id));
+  const grouped = (list: Transaction[], limit = 1000) => dayRows(inNewestFirstOrder(list), limit);
+
   it('orders days newest first and keeps each day newest first, across months and years', () => {
     const list = [
       tx('old', new Date(2023, 11, 31, 23, 0)),
@@ -95,25 +106,27 @@ describe('grouping by day', () => {
       tx('feb28', new Date(2024, 1, 28, 9)),
       tx('apr1', new Date(2024, 3, 1, 7)),
     ];
-    const groups = groupByDay(list);
-    expect(groups.map((g) => g.day)).toEqual(['Apr 01, 2024', 'Mar 05, 2024', 'Feb 28, 2024', 'Dec 31, 2023']);
-    expect(ids(groups[1]!.transactions)).toEqual(['mar5-late', 'mar5-early']);
+    expect(labels(grouped(list).rows)).toEqual(['Apr 01, 2024', 'apr1', 'Mar 05, 2024', 'mar5-late', 'mar5-early', 'Feb 28, 2024', 'feb28', 'Dec 31, 2023', 'old']);
   });
 
-  it('puts two records of equal time under one header', () => {
-    const groups = groupByDay([tx('a', day(5)), tx('b', day(5))]);
-    expect(groups).toHaveLength(1);
-    expect(groups[0]!.transactions).toHaveLength(2);
+  it('puts two records of equal time, and the first and last minute of a day, under one header', () => {
+    expect(labels(grouped([tx('a', day(5)), tx('b', day(5)), tx('c', day(5, 0, 0)), tx('d', day(5, 23, 59))]).rows)).toHaveLength(5);
   });
 
   it('draws headers and cards up to the limit and says whether rows are left', () => {
-    const groups = groupByDay([tx('a', day(5)), tx('b', day(5, 9)), tx('c', day(4))]);
-    const all = listRows(groups, 100);
+    const list = [tx('a', day(5)), tx('b', day(5, 9)), tx('c', day(4))];
+    const all = grouped(list);
     expect(all.more).toBe(false);
-    expect(all.rows.map((r) => (r.kind === 'header' ? r.day : r.transaction.id))).toEqual(['Mar 05, 2024', 'a', 'b', 'Mar 04, 2024', 'c']);
-    const cutRows = listRows(groups, 3);
-    expect(cutRows.rows).toHaveLength(3);
+    expect(labels(all.rows)).toEqual(['Mar 05, 2024', 'a', 'b', 'Mar 04, 2024', 'c']);
+    const cutRows = grouped(list, 3);
+    expect(labels(cutRows.rows)).toEqual(['Mar 05, 2024', 'a', 'b']);
     expect(cutRows.more).toBe(true);
+  });
+
+  it('keeps a list that is newest first already as it is', () => {
+    const list = [tx('a', day(5)), tx('b', day(4))];
+    expect(inNewestFirstOrder(list)).toBe(list);
+    expect(ids(inNewestFirstOrder([...list].reverse()))).toEqual(['a', 'b']);
   });
 });
 

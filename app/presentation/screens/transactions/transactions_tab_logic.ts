@@ -26,6 +26,21 @@ export function mergeFirstPage(page: readonly Transaction[], waiting: readonly T
   return newestFirst([...byId.values()]);
 }
 
+/** The `n` newest records of the business, newest first, in one pass over a store's values. */
+export function newestOfBusiness(values: Iterable<Transaction>, businessId: string, n: number): Transaction[] {
+  const top: Transaction[] = [];
+  for (const t of values) {
+    if (t.businessId !== businessId) continue;
+    const ms = t.timestamp.getTime();
+    if (top.length === n && ms <= top[n - 1]!.timestamp.getTime()) continue;
+    let at = top.length;
+    while (at > 0 && top[at - 1]!.timestamp.getTime() < ms) at--;
+    top.splice(at, 0, t);
+    if (top.length > n) top.pop();
+  }
+  return top;
+}
+
 /** A further page's records not loaded yet, newest first, put in front of the loaded ones. */
 export function mergeFurtherPage(loaded: readonly Transaction[], page: readonly Transaction[]): Transaction[] {
   const ids = new Set(loaded.map((t) => t.id));
@@ -82,25 +97,6 @@ export function filterKey(filter: FilterValues, businessId: string, listRevision
 
 export function dayKey(date: Date): string {
   return format(date, DAY_KEY_PATTERN, { locale: enUS });
-}
-
-export interface DayGroup {
-  day: string;
-  transactions: Transaction[];
-}
-
-/** One group per calendar day, newest day first; newest first inside a group. */
-export function groupByDay(list: readonly Transaction[]): DayGroup[] {
-  // Days are told apart by number and named once each: a long book has many records a day.
-  const groups = new Map<number, DayGroup>();
-  for (const t of newestFirst(list)) {
-    const d = t.timestamp;
-    const day = d.getFullYear() * 10_000 + d.getMonth() * 100 + d.getDate();
-    let group = groups.get(day);
-    if (!group) groups.set(day, (group = { day: dayKey(d), transactions: [] }));
-    group.transactions.push(t);
-  }
-  return [...groups.entries()].sort((a, b) => b[0] - a[0]).map(([, g]) => g);
 }
 
 /** A text longer than `max` characters shows its first `max` followed by "...". */
@@ -163,16 +159,35 @@ export type ListRow = { kind: 'header'; day: string } | { kind: 'card'; transact
 /** Rows drawn at first; more are drawn as the list nears its end, so a long book never fills the page at once. */
 export const ROWS_PER_DRAW = 60;
 
-/** The day headers and cards of the groups, in order, cut to the first `limit` rows. */
-export function listRows(groups: readonly DayGroup[], limit: number): { rows: ListRow[]; more: boolean } {
+/** The list itself when it is newest first already (as the filter gives it), else a sorted copy. */
+export function inNewestFirstOrder(list: readonly Transaction[]): readonly Transaction[] {
+  for (let i = 1; i < list.length; i++) {
+    if (list[i]!.timestamp.getTime() > list[i - 1]!.timestamp.getTime()) return newestFirst(list);
+  }
+  return list;
+}
+
+/**
+ * The rows of a newest-first list grouped by calendar day: a header with
+ * the day key where a day starts, then that day's records, newest day
+ * first; cut to the first `limit` rows. Only the rows drawn are worked out,
+ * so a long book costs what the screen shows.
+ */
+export function dayRows(sorted: readonly Transaction[], limit: number): { rows: ListRow[]; more: boolean } {
   const rows: ListRow[] = [];
-  for (const g of groups) {
+  let dayStart = Number.POSITIVE_INFINITY;
+  let dayEnd = Number.NEGATIVE_INFINITY;
+  for (const t of sorted) {
     if (rows.length >= limit) return { rows, more: true };
-    rows.push({ kind: 'header', day: g.day });
-    for (const t of g.transactions) {
+    const ms = t.timestamp.getTime();
+    if (ms < dayStart || ms >= dayEnd) {
+      const d = t.timestamp;
+      dayStart = new Date(d.getFullYear(), d.getMonth(), d.getDate()).getTime();
+      dayEnd = new Date(d.getFullYear(), d.getMonth(), d.getDate() + 1).getTime();
+      rows.push({ kind: 'header', day: dayKey(d) });
       if (rows.length >= limit) return { rows, more: true };
-      rows.push({ kind: 'card', transaction: t });
     }
+    rows.push({ kind: 'card', transaction: t });
   }
   return { rows, more: false };
 }

@@ -13,15 +13,15 @@ import {
   TAB_PAGE_SIZE,
   applyLiveDiff,
   filterKey,
-  groupByDay,
-  listRows,
+  dayRows,
+  inNewestFirstOrder,
   hasMoreAfter,
   liveDiff,
   mergeFirstPage,
   mergeFurtherPage,
+  newestOfBusiness,
   withoutFirst,
   type ChipList,
-  type DayGroup,
   type ListRow,
 } from './transactions_tab_logic';
 
@@ -62,7 +62,7 @@ export class TransactionsTabState extends State<TransactionsTabProps> {
   rowLimit = ROWS_PER_DRAW;
   private rowsHidden = false;
   private groupedFrom: Transaction[] | null = null;
-  private groups: DayGroup[] = [];
+  private sortedRows: readonly Transaction[] = [];
   /** The total read at the tab's last build. */
   private builtTotal = 0;
 
@@ -112,6 +112,9 @@ export class TransactionsTabState extends State<TransactionsTabProps> {
         this.fillViewport();
         return;
       }
+      // What this device holds shows at once; the cloud's first page follows.
+      const local = newestOfBusiness(this.storage.transactionsBox.values, businessId, TAB_PAGE_SIZE);
+      if (local.length > 0 && this._transactions.length === 0) this.setState(() => this.setList(local));
       const first = this.transactionStorage.fetchPaginatedTransactions(businessId);
       this.newest = first.then(
         () => undefined,
@@ -120,7 +123,7 @@ export class TransactionsTabState extends State<TransactionsTabProps> {
       const page = await first;
       const waiting = [...this.storage.transactionsBox.values].filter((t) => t.businessId === businessId && t.isOffline);
       if (!this.mounted) return;
-      const merged = mergeFirstPage(page, waiting);
+      const merged = mergeFirstPage(page, [...waiting, ...local]);
       this.setState(() => {
         this.notePage(page, false);
         this.setList(merged.slice(0, TAB_PAGE_SIZE));
@@ -312,9 +315,9 @@ export class TransactionsTabState extends State<TransactionsTabProps> {
     const filtered = this._filterTransactions();
     if (filtered !== this.groupedFrom) {
       this.groupedFrom = filtered;
-      this.groups = groupByDay(filtered);
+      this.sortedRows = inNewestFirstOrder(filtered);
     }
-    const { rows, more } = listRows(this.groups, this.rowLimit);
+    const { rows, more } = dayRows(this.sortedRows, this.rowLimit);
     this.rowsHidden = more;
     return { rows, count: filtered.length };
   }
