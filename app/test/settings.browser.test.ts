@@ -190,6 +190,12 @@ describe('the team', () => {
     await admin().doc(`products/${shop.id}/items/mo-item`).set({ name: 'Mo item', createdBy: member.uid, businessId: shop.id });
     const own = await shopOf(member, 'Mo Own Shop');
     const memberPage = await signIn(member);
+    await expect.poll(() => screen(memberPage).locator('.home-business-name').textContent(), { timeout: 30_000 }).toMatch(/Team Shop|Mo Own Sho/);
+    if ((await screen(memberPage).locator('.home-business-name').textContent()) !== titleOf(shop.name)) {
+      await screen(memberPage).getByRole('button', { name: /Switch business/ }).click();
+      await memberPage.getByRole('dialog').getByRole('button', { name: /Team Shop/ }).click();
+      await businessTitle(memberPage, shop.name);
+    }
     const ownerPage = await signIn(owner);
     await businessTitle(ownerPage, shop.name);
     await openTeam(ownerPage);
