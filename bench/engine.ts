@@ -236,6 +236,20 @@ async function batchPut(dir: string): Promise<void> {
 }
 
 /**
+ * What a web app keeping its records as JSON does at start: parse the text
+ * into a map, each record's date-time revived as a `Date`, as the engine
+ * builds a `DreyDateTime` for it.
+ */
+function parseJson(text: string): Map<string, { createdAt: Date | string }> {
+  const map = new Map<string, { createdAt: Date | string }>();
+  for (const [key, record] of JSON.parse(text) as [string, { createdAt: string }][]) {
+    (record as { createdAt: Date | string }).createdAt = new Date(record.createdAt);
+    map.set(key, record);
+  }
+  return map;
+}
+
+/**
  * The ratio of the open to read + CRC-32 before the open was made faster,
  * measured by this bench on the machine where the goal was set (the goal:
  * half again as much).
@@ -284,7 +298,7 @@ async function openAndCompact(dir: string): Promise<void> {
   const [rawSeconds, openSeconds, jsonSeconds] = await interleaved(7, [
     readAndCheck,
     open,
-    async () => new Map(JSON.parse(jsonText) as [string, unknown][]),
+    async () => parseJson(jsonText),
   ], true);
   const mb = size / 1e6;
   const toRead = mb / openSeconds / (mb / rawSeconds);
@@ -301,7 +315,7 @@ async function openAndCompact(dir: string): Promise<void> {
   await box.close();
   box = undefined;
   const held = heapUsed();
-  let map: Map<string, unknown> | undefined = new Map(JSON.parse(jsonText) as [string, unknown][]);
+  let map: Map<string, unknown> | undefined = parseJson(jsonText);
   const jsonHeap = heapUsed() - held;
   if (map.size !== count) throw new Error('The JSON records did not parse.');
   map = undefined;
@@ -319,9 +333,14 @@ async function openAndCompact(dir: string): Promise<void> {
   const withDead = new Uint8Array(image.length + tail.length);
   withDead.set(image);
   withDead.set(tail, image.length);
+  const runs = liveRuns(withDead, count);
+  const sourcePath = join(dir, 'raw-source.bin');
+  const source = await files.open(sourcePath);
+  await source.writeAt(0, withDead);
+  await source.close();
   let after = 0;
   let compacted: Uint8Array = new Uint8Array(0);
-  const rawCopy = await files.open(join(dir, 'raw-copy.bin'));
+  let copied: Uint8Array = new Uint8Array(0);
   const [compactSeconds, copySeconds] = await interleaved(5, [
     async () => {
       const file = await files.open(path);
@@ -337,19 +356,59 @@ async function openAndCompact(dir: string): Promise<void> {
       await result.close();
       return seconds;
     },
+    // The same work done raw: read the file, copy its live frames, write them to a new file, sync it, rename it over.
     async () => {
-      const handle = await files.open(path);
-      await handle.readAll();
+      const handle = await files.open(sourcePath);
+      const bytes = await handle.readAll();
       await handle.close();
-      await rawCopy.writeAt(0, compacted);
-      await rawCopy.sync();
+      copied = new Uint8Array(runs.bytes);
+      let filled = 0;
+      for (let i = 0; i < runs.starts.length; i++) {
+        copied.set(bytes.subarray(runs.starts[i], runs.ends[i]), filled);
+        filled += runs.ends[i] - runs.starts[i];
+      }
+      const copyPath = join(dir, 'raw-copy.bin');
+      const copy = await files.open(copyPath);
+      await copy.truncate(0);
+      await copy.writeAt(0, copied);
+      await copy.sync();
+      await copy.close();
+      await files.renameOver(copyPath, join(dir, 'raw-target.bin'));
     },
   ]);
-  await rawCopy.close();
+  if (copied.length !== compacted.length || copied.some((byte, i) => byte !== compacted[i])) {
+    throw new Error('The raw copy and the compacted box differ: the baseline does other work.');
+  }
   const before = withDead.length;
   console.log(
     `compaction of ${(before / 1e6).toFixed(1)} MB to ${(after / 1e6).toFixed(1)} MB: engine ${(compactSeconds * 1000).toFixed(0)} ms (${(before / 1e6 / compactSeconds).toFixed(0)} MB/s)   raw read + write + sync ${(copySeconds * 1000).toFixed(0)} ms   ratio ${ratio(1 / compactSeconds, 1 / copySeconds)} (goal >= 0.80)`,
   );
+}
+
+/**
+ * The live frames of a file image of `count` records, the records of even
+ * index then written again, as runs of adjacent frames: what a raw copy
+ * knows of the file, as the engine knows it from memory.
+ */
+function liveRuns(image: Uint8Array, count: number): { starts: number[]; ends: number[]; bytes: number } {
+  const view = new DataView(image.buffer, image.byteOffset, image.byteLength);
+  const starts: number[] = [];
+  const ends: number[] = [];
+  let bytes = 0;
+  for (let offset = 0, index = 0; offset < image.length; index++) {
+    const length = view.getUint32(offset, true);
+    const live = index >= count || index % 2 === 1;
+    if (live) {
+      if (ends.length > 0 && ends[ends.length - 1] === offset) ends[ends.length - 1] += length;
+      else {
+        starts.push(offset);
+        ends.push(offset + length);
+      }
+      bytes += length;
+    }
+    offset += length;
+  }
+  return { starts, ends, bytes };
 }
 
 export async function runEngineBench(): Promise<void> {

@@ -586,6 +586,22 @@ export const engineCases: EngineCase[] = [
     },
   },
   {
+    name: 'compacts frames larger than a read chunk, and live runs that spread over several chunks',
+    async run(ctx) {
+      const box = (await engine(ctx).openBox('chunks')) as BoxImpl<unknown>;
+      // 5 MB and 3 MB values, with dead frames between and behind them.
+      const big = Uint8Array.from({ length: 5 << 20 }, (_, i) => i % 251);
+      const middle = Uint8Array.from({ length: 3 << 20 }, (_, i) => i % 13);
+      const records: [string, unknown][] = [['a', 'dead'], ['big', big], ['b', 'dead'], ['c', middle], ['d', 'live'], ['e', middle]];
+      await box.putAll(records);
+      await box.putAll([['a', 'live'], ['b', 'live'], ['e', 'small']]);
+      await box.compact();
+      await box.close();
+      const file = await readFile(ctx.files, `${ctx.dir}/chunks.drey`);
+      equal(file, frameBytes([['big', big], ['c', middle], ['d', 'live'], ['a', 'live'], ['b', 'live'], ['e', 'small']]).bytes);
+    },
+  },
+  {
     name: 'reads back every kind of value as the format gives it',
     async run(ctx) {
       const local = new DreyDateTime(1_700_000_000_123, false);

@@ -178,6 +178,14 @@ export class IndexableSkipList<K, N extends SkipLinks<N>> {
     this.count = 0;
   }
 
+  /** The entries in key order, as they are now. */
+  toArray(): N[] {
+    const entries = new Array<N>(this.count);
+    let node = this.head.next0;
+    for (let i = 0; node; i++, node = node.next0) entries[i] = node;
+    return entries;
+  }
+
   /** The first entry with a key above `key`. */
   private after(key: K): N | null {
     const candidate = this.findBefore(key).next0;

@@ -60,6 +60,11 @@ export class Keystore implements LoadTarget {
     return this.index.values;
   }
 
+  /** The live frames in key order, as they are now. */
+  frameList(): Frame[] {
+    return this.index.toArray();
+  }
+
   getValues(): Iterable<unknown> {
     const frames = this.index.values;
     return {

@@ -11,8 +11,8 @@ export interface StorageBackend {
   initialize(registry: TypeRegistry & BoxFinder, keystore: FrameSink): Promise<void>;
   /** Appends one batch: `bytes` holds `frames` encoded in order. */
   writeFrames(frames: readonly Frame[], bytes: Uint8Array): Promise<void>;
-  /** Rewrites the box file with the live frames. */
-  compact(frames: Iterable<Frame>): Promise<void>;
+  /** Rewrites the box file with the live frames, as `liveFrames` lists them when the compaction starts. */
+  compact(liveFrames: () => readonly Frame[]): Promise<void>;
   clear(): Promise<void>;
   flush(): Promise<void>;
   close(): Promise<void>;

@@ -1,7 +1,5 @@
 import type { Frame } from '../../binary/frame';
 import type { FrameSink } from '../../binary/frame_helper';
-import { BufferedFileReader } from '../../io/buffered_file_reader';
-import { BufferedFileWriter } from '../../io/buffered_file_writer';
 import { FrameIoHelper } from '../../io/frame_io_helper';
 import type { BoxFinder } from '../../object/drey_list';
 import type { TypeRegistry } from '../../registry/type_registry';
@@ -90,13 +88,13 @@ export class StorageBackendVm implements StorageBackend {
     });
   }
 
-  compact(frames: Iterable<Frame>): Promise<void> {
+  compact(liveFrames: () => readonly Frame[]): Promise<void> {
     if (this.compactionScheduled) return Promise.resolve();
     this.compactionScheduled = true;
     return this.sync.syncReadWrite(async () => {
       const file = await this.handle();
       const copyPath = compactionCopyPath(this.path);
-      const sorted = sortedByOffset(frames);
+      const sorted = sortedByOffset(liveFrames());
       const copy = await this.files.open(copyPath);
       try {
         await copy.truncate(0);
@@ -164,15 +162,16 @@ export class StorageBackendVm implements StorageBackend {
   }
 }
 
-// Compaction reads and writes in chunks well above the 64,000-byte minimum.
-const compactionChunk = 1 << 20;
+// Compaction reads and writes in chunks of this size: few calls into the file, little memory.
+const compactionChunk = 1 << 22;
 
 /** The frames that lie in the file, in file order. */
-function sortedByOffset(frames: Iterable<Frame>): Frame[] {
+function sortedByOffset(frames: readonly Frame[]): Frame[] {
   // A frame still waiting behind this compaction is appended after it.
   const placed: Frame[] = [];
   let last = 0;
-  for (const frame of frames) {
+  for (let i = 0; i < frames.length; i++) {
+    const frame = frames[i];
     if (frame.offset === -1) continue;
     placed.push(frame);
     if (frame.offset > last) last = frame.offset;
@@ -194,22 +193,50 @@ function sortedByOffset(frames: Iterable<Frame>): Frame[] {
   return sorted;
 }
 
-/** Copies the frames (sorted by offset) byte for byte; returns the bytes copied. */
+/**
+ * Copies the frames (sorted by offset) byte for byte; returns the bytes
+ * copied. The file is read a span of frames at a time, dead frames between
+ * them included, and frames that lie side by side are copied as one run.
+ * One output buffer fills while the other is being written.
+ */
 async function copyFrames(file: FileHandle, copy: FileHandle, sorted: readonly Frame[]): Promise<number> {
-  const reader = new BufferedFileReader(file, compactionChunk);
-  const writer = new BufferedFileWriter(copy, compactionChunk);
-  let copied = 0;
-  for (const frame of sorted) {
-    const length = frame.length!;
-    if (frame.offset !== reader.offset) reader.skip(frame.offset - reader.offset);
-    if (reader.remainingInBuffer < length && (await reader.loadBytes(length)) < length) {
-      throw new DreyError('Could not compact box: Unexpected EOF.');
+  let out = new Uint8Array(compactionChunk);
+  let spare = new Uint8Array(compactionChunk);
+  let filled = 0;
+  let written = 0;
+  let writing: Promise<void> = Promise.resolve();
+  const writeOut = async () => {
+    await writing;
+    writing = copy.writeAt(written, out.subarray(0, filled));
+    written += filled;
+    [out, spare] = [spare, out];
+    filled = 0;
+  };
+  for (let i = 0; i < sorted.length; ) {
+    const spanStart = sorted[i].offset;
+    let j = i + 1;
+    let spanEnd = spanStart + sorted[i].length!;
+    while (j < sorted.length && sorted[j].offset + sorted[j].length! - spanStart <= compactionChunk) {
+      spanEnd = sorted[j].offset + sorted[j].length!;
+      j++;
     }
-    const flushing = writer.write(reader.peek(length));
-    reader.skip(length);
-    if (flushing) await flushing;
-    copied += length;
+    const span = await file.readAt(spanStart, spanEnd - spanStart);
+    if (span.length < spanEnd - spanStart) throw new DreyError('Could not compact box: Unexpected EOF.');
+    for (let k = i; k < j; ) {
+      let from = sorted[k].offset - spanStart;
+      let to = from + sorted[k].length!;
+      for (k++; k < j && sorted[k].offset - spanStart === to; k++) to += sorted[k].length!;
+      while (from < to) {
+        if (filled === out.length) await writeOut();
+        const count = Math.min(to - from, out.length - filled);
+        out.set(span.subarray(from, from + count), filled);
+        filled += count;
+        from += count;
+      }
+    }
+    i = j;
   }
-  await writer.flush();
-  return copied;
+  if (filled > 0) await writeOut();
+  await writing;
+  return written;
 }
