@@ -48,7 +48,7 @@ describe('StorageService construction', () => {
     }
   });
 
-  it('logs every stored transaction in key order at start', async () => {
+  it('logs how many transactions are stored at start, in one line', async () => {
     const { drey } = await openEngine();
     await drey.box('transactions').put('t2', transaction('t2', 'b2'));
     await drey.box('transactions').put('t1', transaction('t1', 'b1'));
@@ -60,10 +60,7 @@ describe('StorageService construction', () => {
       drey: drey as DreyImpl,
     });
     await settle();
-    expect(logs.lines.filter((l) => l.startsWith('Transaction in Drey: '))).toEqual([
-      'Transaction in Drey: t1, Business ID: b1',
-      'Transaction in Drey: t2, Business ID: b2',
-    ]);
+    expect(logs.lines.filter((l) => l.includes(' in Drey: '))).toEqual(['Transactions in Drey: 2']);
     service.dispose();
     await closeEngine(drey);
     await deleteApp(cloud.app);

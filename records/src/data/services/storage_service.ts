@@ -256,9 +256,8 @@ export class StorageService {
 
   async _initializePreferences(): Promise<void> {
     if (this.isDisposed) return;
-    for (const t of this.transactionsBox.values) {
-      log(`Transaction in Drey: ${t.id}, Business ID: ${t.businessId}`);
-    }
+    // One line for the whole box: a line per record costs seconds on a year of a busy shop.
+    log(`Transactions in Drey: ${this.transactionsBox.length}`);
     this.transactionsBox.watch().listen(() => {
       if (this.isDisposed) return;
       const businessId = this.currentBusinessId();
