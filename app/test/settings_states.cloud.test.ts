@@ -183,6 +183,21 @@ describe('the team screen', () => {
     await eventually(() => expect(state.members!.map((m) => m.email)).toContain(email), 10_000);
   });
 
+  it('adds an existing account without a password or login e-mail, under the name of his profile', async () => {
+    const d = await device();
+    const biz = await seedBusiness(d.uid);
+    const other = await signedInDevice();
+    devices.push(other);
+    await seedUser(other.uid, { email: other.email, displayName: 'Known Seller' });
+    const sent: string[] = [];
+    const { state, h } = await teamOf(d, biz, { sendLoginEmail: async (_b, email) => void sent.push(email) });
+    state._emailController.text = other.email;
+    await state._addSalesperson(biz);
+    expect(h.bars.map((b) => b.content)).toEqual(['Existing user added as salesperson successfully']);
+    expect(sent).toEqual([]);
+    await eventually(() => expect(state.members!.find((m) => m.uid === other.uid)).toMatchObject({ displayName: 'Known Seller', role: 'salesperson' }), 10_000);
+  });
+
   it("leaves an existing member's role as it is, the owner's among them, and says so", async () => {
     const d = await device();
     const biz = await seedBusiness(d.uid);
