@@ -295,6 +295,7 @@ describe('the settings hub', () => {
     const light = await background();
     await screen(page).getByRole('switch', { name: 'Dark Mode' }).click();
     await expect.poll(background).not.toBe(light);
+    await expect.poll(() => screen(page).getByRole('switch', { name: 'Dark Mode' }).isChecked()).toBe(true);
     // The themes blend for a moment.
     await new Promise((r) => setTimeout(r, 400));
     await shot(page, 'settings-hub-dark');
