@@ -1,7 +1,17 @@
 import { describe, expect, it } from 'vitest';
 import { Product } from '../../records/src/data/models';
 import { product, transaction } from '../../records/test/support/storage_test_fixture';
-import { businessTitle, chooseBusiness, distinctNewestFirst, filterCount, initialProductList, isManagerRole, isRefusedAccess } from '../presentation/screens/home/home_logic';
+import {
+  businessTitle,
+  chooseBusiness,
+  distinctNewestFirst,
+  filterCount,
+  initialProductList,
+  isManagerRole,
+  isRefusedAccess,
+  localInitialData,
+  mergeInitialData,
+} from '../presentation/screens/home/home_logic';
 
 describe('the app bar title', () => {
   it.each([
@@ -63,4 +73,29 @@ describe('the filter badge', () => {
     [{ selectedPeriods: ['Today', 'Yesterday'], selectedUsers: [], selectedProducts: [], selectedTypes: ['sales'] }, 3],
     [{ selectedPeriods: [], selectedUsers: [], selectedProducts: [], selectedTypes: [] }, 0],
   ])('counts %o as %d', (filter, count) => expect(filterCount(filter)).toBe(count));
+});
+
+describe('the order of the first data', () => {
+  const at = (id: string, time: number) => transaction(id, 'b', { timestamp: new Date(time) });
+  const created = (id: string, time: number) => product(id, 'b', { createdAt: new Date(time), updatedAt: new Date(time) });
+  const ids = (list: { id: string }[]) => list.map((r) => r.id);
+
+  it('puts transactions latest first and keeps equal or invalid times in the device\'s order', () => {
+    const list = [at('a', 1), at('b', 3), at('c', 1), at('bad', Number.NaN), at('d', 3)];
+    expect(ids(localInitialData({ transactions: list, products: [] }).transactions)).toEqual(['b', 'd', 'a', 'c', 'bad']);
+    expect(ids(list)).toEqual(['a', 'b', 'c', 'bad', 'd']);
+  });
+
+  it.each([
+    ['an empty cloud', [], ['t2', 't1'], ['p2', 'p1']],
+    ['a cloud with twins', ['t1', 'p1'], ['t2', 't1'], ['p2', 'p1']],
+  ])('merges with %s, latest first', (_, cloudIds, transactionIds, productIds) => {
+    const remote = {
+      transactions: cloudIds.filter((id) => id.startsWith('t')).map((id) => at(id, 1)),
+      products: cloudIds.filter((id) => id.startsWith('p')).map((id) => created(id, 1)),
+    };
+    const merged = mergeInitialData(remote, { transactions: [at('t1', 1), at('t2', 2)], products: [created('p1', 1), created('p2', 2)] });
+    expect(ids(merged.transactions)).toEqual(transactionIds);
+    expect(ids(merged.products)).toEqual(productIds);
+  });
 });

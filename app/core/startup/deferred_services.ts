@@ -25,11 +25,15 @@ export async function _initializeRemainingServices(
 ): Promise<void> {
   try {
     if (start.online) await start.initializeAppCheck();
+    // The account read needs nothing of the steps before its turn (App Check aside, whose tokens
+    // its request must carry), so its round trip runs while they do; its answer is taken in turn.
+    const currentUser = start.getCurrentUser();
+    currentUser.catch(() => {});
     if (start.online) await start.migrateOnConnect();
     const notificationService = start.notificationService();
     if (start.online) await notificationService.initialize();
     const settingsService = await start.settingsService();
-    if (!(await start.getCurrentUser())) {
+    if (!(await currentUser)) {
       await start.prefs.remove('lastSelectedBusiness');
       await start.prefs.remove('lastSelectedBusinessId');
     }

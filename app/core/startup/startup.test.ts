@@ -91,6 +91,38 @@ describe('_initializeRemainingServices', () => {
     await expect(d.ready.future).resolves.toBeDefined();
   });
 
+  it('reads the account while the notification set-up runs, after App Check', async () => {
+    let finishNotifications = () => {};
+    const d = deferred();
+    const order: string[] = [];
+    d.start.initializeAppCheck = async () => void order.push('appCheck');
+    d.start.getCurrentUser = async () => {
+      order.push('user');
+      return { uid: 'u1' };
+    };
+    d.notificationService.initialize.mockImplementation(() => new Promise<void>((resolve) => (finishNotifications = resolve)));
+    const run = _initializeRemainingServices(d.start, d.ready);
+    await vi.waitFor(() => expect(d.notificationService.initialize).toHaveBeenCalled());
+    expect(order).toEqual(['appCheck', 'user']);
+    expect(d.ready.isCompleted).toBe(false);
+    finishNotifications();
+    await run;
+    await expect(d.ready.future).resolves.toBeDefined();
+  });
+
+  it('an earlier failure is the one told, even when the account read fails too', async () => {
+    const d = deferred({
+      migrateOnConnect: async () => {
+        throw new Error('migration failed');
+      },
+      getCurrentUser: async () => {
+        throw new Error('unavailable');
+      },
+    });
+    await _initializeRemainingServices(d.start, d.ready);
+    await expect(d.ready.future).rejects.toThrow('migration failed');
+  });
+
   it('with nobody signed in, forgets the current business', async () => {
     const d = deferred({ getCurrentUser: async () => null });
     await _initializeRemainingServices(d.start, d.ready);

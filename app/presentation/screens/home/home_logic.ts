@@ -22,12 +22,26 @@ export function isRefusedAccess(error: unknown): boolean {
   return String(error).includes('permission-denied');
 }
 
+/**
+ * The records latest first, equal times in their given order. Each time is
+ * read once: a year of a busy shop is a hundred thousand records, and a
+ * comparison that reads two dates costs a few million calls on them.
+ */
+function latestFirst<T>(records: readonly T[], at: (r: T) => Date): T[] {
+  const times = new Float64Array(records.length);
+  for (let i = 0; i < records.length; i++) times[i] = at(records[i]!).getTime();
+  const order = Array.from(records, (_, i) => i);
+  // Invalid dates compare as equal, as they do in a plain sort on the times.
+  order.sort((a, b) => times[b]! - times[a]! || a - b);
+  return order.map((i) => records[i]!);
+}
+
 export function newestFirst(transactions: readonly Transaction[]): Transaction[] {
-  return [...transactions].sort((a, b) => b.timestamp.getTime() - a.timestamp.getTime());
+  return latestFirst(transactions, (t) => t.timestamp);
 }
 
 function newestCreatedFirst(products: readonly Product[]): Product[] {
-  return [...products].sort((a, b) => b.createdAt.getTime() - a.createdAt.getTime());
+  return latestFirst(products, (p) => p.createdAt);
 }
 
 /**
@@ -36,6 +50,7 @@ function newestCreatedFirst(products: readonly Product[]): Product[] {
  * one on a busy phone, so only it is indexed; the order is left to the caller.
  */
 function mergeById<T extends { id: string }>(remote: readonly T[], local: readonly T[], at: (r: T) => Date): T[] {
+  if (remote.length === 0) return [...local];
   const remoteById = new Map<string, T>();
   for (const r of remote) remoteById.set(r.id, r);
   const out: T[] = [];

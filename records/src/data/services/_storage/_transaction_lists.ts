@@ -51,11 +51,14 @@ export async function getTransactions(s: StorageService): Promise<Transaction[]>
     if (!(await s.isOnline())) return localOf(s, businessId);
     const now = () => s.clock.now();
 
+    // Each pair of reads is independent, so both go out at once: a round trip each instead of two.
     let cloud: Transaction[] = [];
     try {
       const byBusiness = where('businessId', '==', businessId);
-      const sales = await getDocs(newestFirst(query(s.cloudCollection('sale'), byBusiness)));
-      const expenses = await getDocs(newestFirst(query(s.cloudCollection('expense'), byBusiness)));
+      const [sales, expenses] = await Promise.all([
+        getDocs(newestFirst(query(s.cloudCollection('sale'), byBusiness))),
+        getDocs(newestFirst(query(s.cloudCollection('expense'), byBusiness))),
+      ]);
       cloud = [
         ...sales.docs.map((d) => mapToTransaction(d, 'sales', now)),
         ...expenses.docs.map((d) => mapToTransaction(d, 'expenses', now)),
@@ -64,8 +67,10 @@ export async function getTransactions(s: StorageService): Promise<Transaction[]>
       cloud = [];
     }
     if (cloud.length === 0) {
-      const entries = await getDocs(newestFirst(s.legacyCollection('sale', businessId)));
-      const expenses = await getDocs(newestFirst(s.legacyCollection('expense', businessId)));
+      const [entries, expenses] = await Promise.all([
+        getDocs(newestFirst(s.legacyCollection('sale', businessId))),
+        getDocs(newestFirst(s.legacyCollection('expense', businessId))),
+      ]);
       cloud = [
         ...entries.docs.map((d) => mapToTransaction(d, 'sales', now)),
         ...expenses.docs.map((d) => mapToTransaction(d, 'expenses', now)),
