@@ -16,7 +16,7 @@ import { getPreferences, setAppGlobals } from './core/startup/app_globals';
 import { appStateServicesReady } from './core/startup/app_state_services_ready';
 import { _initializeRemainingServices } from './core/startup/deferred_services';
 import type { EarlyStart } from './core/startup/early_start';
-import { settleFirstBusiness } from './core/startup/first_business';
+import { firstBusinessUnsettled, settleFirstBusiness } from './core/startup/first_business';
 import { openRecordStore } from './core/startup/record_store';
 import { browserNotificationDevice } from './platform/browser_device';
 import { BrowserConnectivity } from './platform/browser_connectivity';
@@ -156,12 +156,16 @@ export async function main(root: Root, early: EarlyStart): Promise<void> {
   });
   storageService.notificationService = new NotificationService();
 
-  try {
-    const user = await authService.getCurrentUser();
-    await settleFirstBusiness(prefs, user?.uid ?? null, online, storageService.userStorage);
-  } catch (e) {
-    // Without the profile (say, offline and never cached) the current business stays as stored.
-    log(`Error reading the signed-in user at start-up: ${errorText(e)}`);
+  // The account is read only for a business to settle: on every later start that
+  // read would be a cloud round trip before the first frame, for nothing.
+  if (firstBusinessUnsettled(prefs, online)) {
+    try {
+      const user = await authService.getCurrentUser();
+      await settleFirstBusiness(prefs, user?.uid ?? null, online, storageService.userStorage);
+    } catch (e) {
+      // Without the profile (say, never cached) the current business stays as stored.
+      log(`Error reading the signed-in user at start-up: ${errorText(e)}`);
+    }
   }
 
   const started: Started = { prefs, config, firebase, storageService, authService, online };

@@ -4,13 +4,18 @@ export interface BusinessLookup {
   getUserBusinessesWithRoles(uid: string): Promise<{ id: string; role?: unknown }[]>;
 }
 
+/** Whether a signed-in user could still lack a current business that start-up can settle. */
+export function firstBusinessUnsettled(prefs: Preferences, online: boolean): boolean {
+  return online && !prefs.containsKey('lastSelectedBusiness');
+}
+
 /**
  * A signed-in user without a current business gets the first business of
  * his memberships, its role stored under "lastRole_" and its id. Only when
  * online; any failure of the lookup leaves the preferences as they were.
  */
 export async function settleFirstBusiness(prefs: Preferences, uid: string | null, online: boolean, lookup: BusinessLookup): Promise<void> {
-  if (!uid || !online || prefs.containsKey('lastSelectedBusiness')) return;
+  if (!uid || !firstBusinessUnsettled(prefs, online)) return;
   try {
     const businesses = await lookup.getUserBusinessesWithRoles(uid);
     const first = businesses[0];

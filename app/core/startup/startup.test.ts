@@ -5,7 +5,7 @@ import { Completer } from '../completer';
 import { initializeAppCheck } from './app_check';
 import type { ReadyServices } from './app_state_services_ready';
 import { _initializeRemainingServices, type DeferredStart } from './deferred_services';
-import { settleFirstBusiness } from './first_business';
+import { firstBusinessUnsettled, settleFirstBusiness } from './first_business';
 
 describe('settleFirstBusiness', () => {
   const lookup = (list: { id: string; role?: unknown }[] | Error) => ({
@@ -37,6 +37,16 @@ describe('settleFirstBusiness', () => {
     await settleFirstBusiness(prefs, uid, online, l);
     expect(l.getUserBusinessesWithRoles).not.toHaveBeenCalled();
     expect(prefs.getString('lastSelectedBusiness')).toBe(stored ? 'A' : null);
+  });
+
+  it.each([
+    [true, false, true],
+    [true, true, false],
+    [false, false, false],
+  ])('online %s with a stored business %s: the account is read for one (%s)', async (online, stored, unsettled) => {
+    const prefs = new MemoryPreferences();
+    if (stored) await prefs.setString('lastSelectedBusiness', 'A');
+    expect(firstBusinessUnsettled(prefs, online)).toBe(unsettled);
   });
 
   it('ignores a failing lookup and an empty list', async () => {
