@@ -229,6 +229,12 @@ describe('values', () => {
     expect(() => decode([18, ...float64(9e15), 1])).toThrow(RangeError);
   });
 
+  it('reads back repeated short texts, and texts of one length whose bytes hash alike, each as written', () => {
+    // "bgpvu" and "b13ea" share their 32-bit FNV-1a hash, and so a slot of the reader's cache.
+    const texts = ['business-0001', 'bgpvu', 'b13ea', 'bgpvu', 'business-0001', 'b13ea', '', 'é', 'business-0001'];
+    expect(decode(encode(texts))).toEqual(texts);
+  });
+
   it.each([
     ['a string', [4, 9, 0, 0, 0, 0x61]],
     ['a list of integers', [6, 2, 0, 0, 0, ...float64(1)]],

@@ -6,7 +6,7 @@ import type { BinaryReader } from './binary_reader';
 import { Frame } from './frame';
 import type { DreyKey } from './key';
 import { KeyTypeCode, ValueTypeCode } from './type_codes';
-import { decodeUtf8 } from './utf8';
+import { decodeUtf8, ShortTextCache } from './utf8';
 
 const noBoxes: BoxFinder = { getBoxWithoutCheckInternal: () => undefined };
 
@@ -20,6 +20,7 @@ export class BinaryReaderImpl implements BinaryReader {
   private keyStart = 0;
   private keyLength = -1;
   private keyText = '';
+  private readonly texts = new ShortTextCache();
 
   /** `registry` is usually the engine object, which also finds the boxes of record lists. */
   constructor(
@@ -86,7 +87,7 @@ export class BinaryReaderImpl implements BinaryReader {
     this.offset += count;
     // A record mostly holds its own key as its id: the key's text serves for both.
     if (count === this.keyLength && this.sameAsKey(start, count)) return this.keyText;
-    return decodeUtf8(this.view, this.buffer, start, this.offset);
+    return decodeUtf8(this.view, this.buffer, start, this.offset, this.texts);
   }
 
   /** Whether the `count` bytes at `start` are those of the current frame's string key. */

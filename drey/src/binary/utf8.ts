@@ -70,20 +70,52 @@ function isAscii(words: DataView, bytes: Uint8Array, start: number, end: number)
 }
 
 /**
- * Decodes strictly: malformed UTF-8 throws instead of being replaced.
- * `words` is a view of the same bytes as `bytes`.
+ * The short texts a reader built last, by a hash of their bytes. Records
+ * repeat many short texts (a business, a currency, a category): each repeat
+ * found here is the text already built, not one more copy to allocate, keep
+ * and collect. A cache lives as long as its reader, so no text outlives it.
  */
-export function decodeUtf8(words: DataView, bytes: Uint8Array, start: number, end: number): string {
+export class ShortTextCache {
+  private static readonly bits = 12;
+  private readonly texts = new Array<string>(1 << ShortTextCache.bits).fill('');
+  private readonly hashes = new Int32Array(1 << ShortTextCache.bits);
+
+  /** The text of `codes` (`length` single-byte codes, hashed to `hash`), built at most once per slot. */
+  text(codes: number[], length: number, hash: number): string {
+    const slot = hash >>> (32 - ShortTextCache.bits);
+    const cached = this.texts[slot];
+    if (this.hashes[slot] === hash && cached.length === length && sameCodes(cached, codes, length)) return cached;
+    const text = String.fromCharCode.apply(null, codes);
+    this.texts[slot] = text;
+    this.hashes[slot] = hash;
+    return text;
+  }
+}
+
+function sameCodes(text: string, codes: number[], length: number): boolean {
+  for (let i = 0; i < length; i++) if (text.charCodeAt(i) !== codes[i]) return false;
+  return true;
+}
+
+/**
+ * Decodes strictly: malformed UTF-8 throws instead of being replaced.
+ * `words` is a view of the same bytes as `bytes`; short ASCII texts are
+ * looked up in `cache` when there is one.
+ */
+export function decodeUtf8(words: DataView, bytes: Uint8Array, start: number, end: number, cache?: ShortTextCache): string {
   const length = end - start;
   if (length > maxShortText) {
     if (latin1Slice && isAscii(words, bytes, start, end)) return latin1Slice.call(bytes, start, end);
     return decoder.decode(bytes.subarray(start, end));
   }
   const codes = codesByLength[length];
+  // FNV-1a over the bytes, for the cache.
+  let hash = -2128831035;
   for (let i = 0; i < length; i++) {
     const byte = bytes[start + i];
     if (byte >= 0x80) return decoder.decode(bytes.subarray(start, end));
     codes[i] = byte;
+    hash = Math.imul(hash ^ byte, 16777619);
   }
-  return String.fromCharCode.apply(null, codes);
+  return cache ? cache.text(codes, length, hash) : String.fromCharCode.apply(null, codes);
 }

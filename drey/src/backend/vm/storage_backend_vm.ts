@@ -176,20 +176,34 @@ function sortedByOffset(frames: readonly Frame[]): Frame[] {
     placed.push(frame);
     if (frame.offset > last) last = frame.offset;
   }
-  const indexBits = 22;
-  if (placed.length >= 2 ** indexBits || last >= 2 ** (53 - indexBits)) {
-    return placed.sort((a, b) => a.offset - b.offset);
+  if (last >= 2 ** 32) return placed.sort((a, b) => a.offset - b.offset);
+  // A radix sort of the offsets, a digit of 11 bits per pass: no call per
+  // comparison, and only as many passes as the largest offset has digits.
+  const count = placed.length;
+  const offsets = new Uint32Array(count);
+  let order = new Uint32Array(count);
+  let next = new Uint32Array(count);
+  for (let i = 0; i < count; i++) {
+    offsets[i] = placed[i].offset;
+    order[i] = i;
   }
-  // A numeric sort of offset and index packed in one number beats a sort with a comparator.
-  const scale = 2 ** indexBits;
-  const packed = new Float64Array(placed.length);
-  for (let i = 0; i < placed.length; i++) packed[i] = placed[i].offset * scale + i;
-  packed.sort();
-  const sorted = new Array<Frame>(placed.length);
-  for (let i = 0; i < packed.length; i++) {
-    const p = packed[i];
-    sorted[i] = placed[p - Math.floor(p / scale) * scale];
+  const starts = new Uint32Array(1 << 11);
+  for (let shift = 0; shift < 32 && last >>> shift !== 0; shift += 11) {
+    starts.fill(0);
+    for (let i = 0; i < count; i++) starts[(offsets[i] >>> shift) & 0x7ff]++;
+    for (let digit = 0, sum = 0; digit < starts.length; digit++) {
+      const inDigit = starts[digit];
+      starts[digit] = sum;
+      sum += inDigit;
+    }
+    for (let i = 0; i < count; i++) {
+      const index = order[i];
+      next[starts[(offsets[index] >>> shift) & 0x7ff]++] = index;
+    }
+    [order, next] = [next, order];
   }
+  const sorted = new Array<Frame>(count);
+  for (let i = 0; i < count; i++) sorted[i] = placed[order[i]];
   return sorted;
 }
 
