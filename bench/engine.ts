@@ -348,6 +348,8 @@ async function openAndCompact(dir: string): Promise<void> {
       await file.writeAt(0, withDead);
       await file.close();
       const large = (await engine(dir).openBox<Item>('large', Item)) as BoxImpl<Item>;
+      // The compaction starts from a clean heap, as the raw copy does: neither pays for the open's garbage.
+      collectGarbage();
       const seconds = await time(() => large.compact());
       await large.close();
       const result = await files.open(path);
@@ -375,7 +377,7 @@ async function openAndCompact(dir: string): Promise<void> {
       await copy.close();
       await files.renameOver(copyPath, join(dir, 'raw-target.bin'));
     },
-  ]);
+  ], true);
   if (copied.length !== compacted.length || copied.some((byte, i) => byte !== compacted[i])) {
     throw new Error('The raw copy and the compacted box differ: the baseline does other work.');
   }
