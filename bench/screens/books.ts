@@ -51,9 +51,9 @@ function applyFilter(section: string, row: string): string {
     const sheet = await wait(() => document.querySelector('.filter-sheet'));
     button(sheet, ${JSON.stringify(section)}).click();
     const box = await wait(() => [...sheet.querySelectorAll('[role=checkbox], input[type=checkbox]')].find((c) => (c.closest('label, [role=checkbox]') ?? c).textContent.includes(${JSON.stringify(row)})));
-    box.click();
-    await new Promise((r) => setTimeout(r, 400));
+    // The tick edits the filter in place and the tab follows at its next redraw: "Apply Filters" right after it is that redraw.
     const before = [...document.querySelectorAll('.transaction-card')].map((c) => c.dataset.id).join();
+    box.click();
     const start = performance.now();
     button(sheet, 'Apply Filters').click();
     for (;;) {
@@ -115,7 +115,7 @@ export async function runBooksScreensBench(): Promise<BooksScreensBenchResult> {
 
     const filters: number[] = [];
     for (let r = 0; r < filterRounds; r++) {
-      for (const [section, row] of [['Expenses', 'Expenses'], ['Period', 'This Month'], ['Sales', 'Sales']] as const) {
+      for (const [section, row] of [['Expenses', 'Expenses'], ['Period', 'Last Month'], ['Sales', 'Sales']] as const) {
         filters.push(await tab.evaluate<number>(applyFilter(section, row)));
         await tab.evaluate(clearChips);
         await settleFor(tab, 300);
