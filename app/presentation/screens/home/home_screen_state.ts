@@ -182,6 +182,7 @@ export class _HomeScreenState extends State<HomeScreenProps> {
       this._userLoadFailed = false;
     });
     try {
+      this.prefetchLinks();
       await this._fetchCurrentUser();
       if (!this.live) return;
       if (this._currentUser === null) {
@@ -269,6 +270,18 @@ export class _HomeScreenState extends State<HomeScreenProps> {
       log(`Reading this account's businesses from the device: ${errorText(e)}`);
       return remembered;
     }
+  }
+
+  /**
+   * The business choice reads the account's links right after the profile;
+   * online, that read needs nothing of the profile, so it goes out with it.
+   */
+  private prefetchLinks(): void {
+    const uid = this.uid;
+    if (uid === null) return;
+    void this.storageService.isOnline().then((online) => {
+      if (online && this.live) void this.readLinks(uid).catch(() => undefined);
+    });
   }
 
   /**
