@@ -254,6 +254,30 @@ describe('initial data', () => {
   });
 });
 
+describe('the first data of the first load', () => {
+  it('is read once, while the business name is still being refreshed, for the business chosen', async () => {
+    const d = await device();
+    const biz = await seedBusiness(d.uid, [], { name: 'Ahead' });
+    await d.service.transactionsBox.put('t1', transaction('t1', biz));
+    let openName = () => {};
+    const nameRead = d.service.businessStorage.getBusinessData.bind(d.service.businessStorage);
+    vi.spyOn(d.service.businessStorage, 'getBusinessData').mockImplementation(async (id) => {
+      await new Promise<void>((resolve) => (openName = resolve));
+      return nameRead(id);
+    });
+    const reads = vi.spyOn(d.service.transactionStorage, 'getTransactions');
+    const home = mountHome(d);
+    home.harness.endFrame();
+    await until(() => reads.mock.calls.length > 0);
+    expect(home.state._isLoading).toBe(true);
+    openName();
+    await home.start();
+    const data = await home.state._initialDataFuture;
+    expect(data.transactions.map((t) => t.id)).toEqual(['t1']);
+    expect(reads).toHaveBeenCalledTimes(1);
+  });
+});
+
 describe('sync triggers and their outcome', () => {
   it('syncs 500 ms after the first load, on reconnection, and on a settled tab change while one is owed', async () => {
     const d = await device();

@@ -115,6 +115,8 @@ export class _HomeScreenState extends State<HomeScreenProps> {
   /** Set once the screen has asked to be replaced, so that it never asks twice. */
   private _leaving = false;
   private linksRead: { uid: string; at: number; list: Promise<BusinessMap[]> } | null = null;
+  /** The first data of the business just chosen, read ahead during the first load. */
+  private firstDataAhead: { businessId: string; data: Promise<InitialData> } | null = null;
   private readonly clock: Clock;
   private readonly messengerKey: GlobalKey<ScaffoldMessengerState>;
 
@@ -181,6 +183,7 @@ export class _HomeScreenState extends State<HomeScreenProps> {
       this._isLoading = true;
       this._userLoadFailed = false;
     });
+    this.firstDataAhead = null;
     try {
       this.prefetchLinks();
       await this._fetchCurrentUser();
@@ -205,8 +208,9 @@ export class _HomeScreenState extends State<HomeScreenProps> {
         return;
       }
       this._initConnectivityListener();
+      const ahead = this.takeFirstDataAhead();
       this.setState(() => {
-        this._initialDataFuture = this._fetchInitialData();
+        this._initialDataFuture = ahead ?? this._fetchInitialData();
         this._isLoading = false;
       });
       this.clock.timer(500, () => {
@@ -222,6 +226,13 @@ export class _HomeScreenState extends State<HomeScreenProps> {
       this._showSnackBar({ content: `Error initializing: ${errorText(e)}`, duration: 4000 });
       this.setState(() => (this._isLoading = false));
     }
+  }
+
+  /** The first data read ahead, once, when it is of the business now chosen. */
+  private takeFirstDataAhead(): Promise<InitialData> | null {
+    const ahead = this.firstDataAhead;
+    this.firstDataAhead = null;
+    return ahead !== null && ahead.businessId === this._selectedBusinessId ? ahead.data : null;
   }
 
   /** The user's way on after his profile could not be had: the first load again. */
@@ -331,6 +342,8 @@ export class _HomeScreenState extends State<HomeScreenProps> {
         this._userRole = textOr(chosen.role, ROLE_SALESPERSON);
       });
       await this.storageService.prefs.setString(LAST_SELECTED, chosen.id);
+      // The first data needs only the business, so it is read while the name and role are refreshed.
+      this.firstDataAhead = { businessId: chosen.id, data: this._fetchInitialData() };
       await Promise.all([this._fetchBusinessName(), this._updateUserRoleForBusiness()]);
     } catch (e) {
       log(`Error choosing the business: ${errorText(e)}`);
