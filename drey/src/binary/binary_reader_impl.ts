@@ -206,7 +206,14 @@ export class BinaryReaderImpl implements BinaryReader {
   readKey(): DreyKey {
     const keyType = this.readByte();
     if (keyType === KeyTypeCode.integer) return this.uint32();
-    if (keyType === KeyTypeCode.string) return this.readString(this.readByte());
+    if (keyType === KeyTypeCode.string) {
+      // Keys differ from each other by nature: none is looked up among the texts built before.
+      const count = this.readByte();
+      this.need(count);
+      const start = this.offset;
+      this.offset += count;
+      return decodeUtf8(this.view, this.buffer, start, this.offset);
+    }
     throw new DreyError('Unsupported key type. Frame might be corrupted.');
   }
 
