@@ -6,11 +6,6 @@ import { localDateTimeOf, parseIsoDateTime } from '../../../utils/timestamp_util
 /** The collection a document was read from decides the record's type. */
 export type TransactionType = 'sales' | 'expenses';
 
-/** A cursor document counts as a sale when it lies in "sales" (current) or "entries" (legacy). */
-export function isSalesCollection(name: string): boolean {
-  return name === 'sales' || name === 'entries';
-}
-
 /** "timestamp" for the plain reader: a timestamp or an ISO text; missing gives now; anything else fails. */
 function plainTimestamp(value: unknown, now: () => Date): Date {
   if (value === null || value === undefined) return now();

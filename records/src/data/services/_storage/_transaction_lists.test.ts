@@ -53,35 +53,46 @@ const newestIds = (list: Transaction[], n = list.length) =>
   [...list].sort((x, y) => y.timestamp.getTime() - x.timestamp.getTime()).slice(0, n).map((t) => t.id);
 
 describe('fetchPaginatedTransactions', () => {
-  it('pages 12 sales and 3 expenses with the one stored cursor', async () => {
+  it('pages 12 sales and 3 older expenses newest first, each kind after its own cursor, then ends', async () => {
     const sales = await seedCloud('sale', 12, 's');
     const expenses = await seedCloud('expense', 3, 'e');
     const ts = s().transactionStorage;
 
     const first = await ts.fetchPaginatedTransactions(b());
-    expect(idsOf(first)).toEqual(newestIds(sales, 10));
+    expect(idsOf(first)).toEqual(newestIds([...sales, ...expenses], 10));
     expect(s().lastTransactionDocuments.get(b())!.id).toBe('s03');
     expect(first.every((t) => s().transactionsBox.containsKey(t.id))).toBe(true);
 
     const second = await ts.fetchPaginatedTransactions(b(), { loadMore: true });
-    expect(idsOf(second)).toEqual(['s02', 's01', ...newestIds(expenses)]);
+    expect(idsOf(second)).toEqual(['e03', 's02', 'e02', 's01', 'e01']);
     expect(s().lastTransactionDocuments.get(b())!.id).toBe('e01');
 
-    const third = await ts.fetchPaginatedTransactions(b(), { loadMore: true });
-    expect(idsOf(third)).toEqual(newestIds(sales, 10));
+    expect(await ts.fetchPaginatedTransactions(b(), { loadMore: true })).toEqual([]);
+    // A first page starts again at the newest, whatever was paged before.
+    expect(idsOf(await ts.fetchPaginatedTransactions(b()))).toEqual(idsOf(first));
   });
 
-  it('with 4 sales and 12 expenses keeps the cursor on the last expense shown, so the rest are reached', async () => {
-    const sales = await seedCloud('sale', 4, 's');
-    const expenses = await seedCloud('expense', 12, 'e');
+  it('reaches every record exactly once with many sales between older and newer expenses', async () => {
+    const older = await seedCloud('expense', 3, 'old');
+    const sales: Transaction[] = [];
+    for (let i = 1; i <= 25; i++) {
+      const t = sale({ id: `s${String(i).padStart(2, '0')}`, businessId: b(), timestamp: at(10 + i) });
+      await putCloudTransaction(t);
+      sales.push(t);
+    }
+    const newer: Transaction[] = [];
+    for (let i = 1; i <= 3; i++) {
+      const t = expense({ id: `new${i}`, businessId: b(), timestamp: at(50 + i) });
+      await putCloudTransaction(t);
+      newer.push(t);
+    }
     const ts = s().transactionStorage;
 
-    const first = await ts.fetchPaginatedTransactions(b());
-    expect(idsOf(first)).toEqual([...newestIds(sales), ...newestIds(expenses, 6)]);
-    expect(s().lastTransactionDocuments.get(b())!.id).toBe('e07');
+    const pages = [await ts.fetchPaginatedTransactions(b())];
+    while (pages.at(-1)!.length > 0 && pages.length < 10) pages.push(await ts.fetchPaginatedTransactions(b(), { loadMore: true }));
 
-    const next = await ts.fetchPaginatedTransactions(b(), { loadMore: true });
-    expect(idsOf(next)).toEqual([...newestIds(sales), 'e06', 'e05', 'e04', 'e03', 'e02', 'e01']);
+    expect(pages.map((p) => p.length)).toEqual([10, 10, 10, 1, 0]);
+    expect(pages.flatMap(idsOf)).toEqual(newestIds([...older, ...sales, ...newer]));
   });
 
   it('reads the legacy layout only when the current one gives nothing', async () => {
@@ -178,6 +189,13 @@ describe('getTransactionsStream', () => {
     await eventually(() => expect(events.map(idsOf)[1]).toEqual(['new', 's02', 's01']));
     vi.advanceTimersByTime(1000);
     await eventually(() => expect(events).toHaveLength(4));
+    // Nothing changed: the very same list; a change makes a new one.
+    expect(events[3]).toBe(events[1]);
+    await s().transactionsBox.delete('s01');
+    vi.advanceTimersByTime(500);
+    await eventually(() => expect(events).toHaveLength(5));
+    expect(events[4]).not.toBe(events[3]);
+    expect(idsOf(events[4]!)).toEqual(['new', 's02']);
   });
 });
 

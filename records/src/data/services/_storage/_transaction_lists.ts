@@ -15,7 +15,7 @@ import {
 import { StreamController, type Stream } from '../../../../../drey';
 import type { Transaction } from '../../models/transaction';
 import type { StorageService } from '../storage_service';
-import { isSalesCollection, mapToTransaction, productSaleFromDocument } from './_transaction_documents';
+import { mapToTransaction, productSaleFromDocument, type TransactionType } from './_transaction_documents';
 import { ofBusiness, sortNewestFirst, withLocalOnlyFields } from './_transaction_records';
 
 /** Records per page, for the business lists and for one product's sales. */
@@ -127,19 +127,45 @@ function pageQuery(
   return query(collectionRef, ...constraints);
 }
 
-async function readPage(salesQuery: Query, expensesQuery: Query, now: () => Date): Promise<Read[]> {
-  const sales = await getDocs(salesQuery);
-  const expenses = await getDocs(expensesQuery);
+/** Where each kind's paging stands: after the last record of that kind shown, or at the newest when none was. */
+interface PageCursors {
+  sales: Doc | null;
+  expenses: Doc | null;
+}
+
+const NO_CURSORS: PageCursors = { sales: null, expenses: null };
+
+/** The paging cursors of each service, per business; they live as long as the service. */
+const cursorsOf = new WeakMap<StorageService, Map<string, PageCursors>>();
+
+function storedCursors(s: StorageService, businessId: string): PageCursors {
+  return cursorsOf.get(s)?.get(businessId) ?? NO_CURSORS;
+}
+
+function storeCursors(s: StorageService, businessId: string, cursors: PageCursors): void {
+  let byBusiness = cursorsOf.get(s);
+  if (!byBusiness) cursorsOf.set(s, (byBusiness = new Map()));
+  byBusiness.set(businessId, cursors);
+}
+
+interface KindRead extends Read {
+  kind: TransactionType;
+}
+
+async function readPage(salesQuery: Query, expensesQuery: Query, now: () => Date): Promise<KindRead[]> {
+  const [sales, expenses] = await Promise.all([getDocs(salesQuery), getDocs(expensesQuery)]);
   return [
-    ...sales.docs.map((doc) => ({ record: mapToTransaction(doc, 'sales', now), doc })),
-    ...expenses.docs.map((doc) => ({ record: mapToTransaction(doc, 'expenses', now), doc })),
+    ...sales.docs.map((doc) => ({ kind: 'sales' as const, record: mapToTransaction(doc, 'sales', now), doc })),
+    ...expenses.docs.map((doc) => ({ kind: 'expenses' as const, record: mapToTransaction(doc, 'expenses', now), doc })),
   ];
 }
 
 /**
- * One page of a business's transactions: up to ten sales, then expenses,
- * after the one stored cursor when `loadMore`. Every record returned is also
- * stored in the box; any failure gives the ten newest local records.
+ * One page of a business's transactions: the ten newest of its sales and
+ * expenses together, after where the last page of each kind ended when
+ * `loadMore`. Each kind keeps its own cursor, so neither kind's records are
+ * skipped or shown twice however the two interleave. Every record returned
+ * is also stored in the box; any failure gives the ten newest local records.
  */
 export async function fetchPaginatedTransactions(
   s: StorageService,
@@ -148,31 +174,25 @@ export async function fetchPaginatedTransactions(
 ): Promise<Transaction[]> {
   try {
     const now = () => s.clock.now();
-    const cursor = loadMore ? (s.lastTransactionDocuments.get(businessId) ?? null) : null;
-    const cursorCollection = cursor?.ref.parent.id ?? '';
-
-    // The one cursor moves the query of its own kind; the other starts at the newest.
-    const salesCursor = cursor && isSalesCollection(cursorCollection) ? cursor : null;
-    const expensesCursor = cursor && !isSalesCollection(cursorCollection) ? cursor : null;
+    const from = loadMore ? storedCursors(s, businessId) : NO_CURSORS;
     const byBusiness = [where('businessId', '==', businessId)];
     let read = await readPage(
-      pageQuery(s.cloudCollection('sale'), byBusiness, salesCursor),
-      pageQuery(s.cloudCollection('expense'), byBusiness, expensesCursor),
+      pageQuery(s.cloudCollection('sale'), byBusiness, from.sales),
+      pageQuery(s.cloudCollection('expense'), byBusiness, from.expenses),
       now,
     );
     if (read.length === 0) {
-      const legacySalesCursor = cursor && cursorCollection === 'entries' ? cursor : null;
-      const legacyExpensesCursor = cursor && cursorCollection !== 'entries' ? cursor : null;
       read = await readPage(
-        pageQuery(s.legacyCollection('sale', businessId), [], legacySalesCursor),
-        pageQuery(s.legacyCollection('expense', businessId), [], legacyExpensesCursor),
+        pageQuery(s.legacyCollection('sale', businessId), [], from.sales),
+        pageQuery(s.legacyCollection('expense', businessId), [], from.expenses),
         now,
       );
     }
 
-    const page = read.slice(0, PAGE_SIZE);
-    // The cursor is the document of the page's last record: the expenses
-    // read beyond a page's end would otherwise never be reached by paging.
+    // Stable: at equal times the sales stay before the expenses.
+    const page = read.sort((a, b) => b.record.timestamp.getTime() - a.record.timestamp.getTime()).slice(0, PAGE_SIZE);
+    const lastOf = (kind: TransactionType) => page.findLast((r) => r.kind === kind)?.doc ?? from[kind];
+    storeCursors(s, businessId, { sales: lastOf('sales'), expenses: lastOf('expenses') });
     if (page.length > 0) s.lastTransactionDocuments.set(businessId, page[page.length - 1]!.doc);
 
     const records: Transaction[] = [];
@@ -188,6 +208,27 @@ export async function fetchPaginatedTransactions(
 }
 
 /**
+ * The business's local list newest first, sorted again only after the box
+ * changed: until then every call gives the very same list object, so a
+ * listener can tell an unchanged list by identity. Nobody may change it.
+ */
+function sortedLocalList(s: StorageService, businessId: string): () => Transaction[] {
+  let changed = true;
+  let sorted: Transaction[] = [];
+  // Box events arrive as microtasks, so a change is always marked before the next timer tick.
+  s.transactionsBox.watch().listen(() => {
+    changed = true;
+  });
+  return () => {
+    if (changed) {
+      sorted = sortNewestFirst(localOf(s, businessId));
+      changed = false;
+    }
+    return sorted;
+  };
+}
+
+/**
  * The one stream of a business: its first cloud page, then its local list,
  * newest first, every 500 ms for as long as the app runs. No replay.
  */
@@ -196,6 +237,7 @@ export function getTransactionsStream(s: StorageService, businessId: string): St
   if (existing) return existing;
   const controller = new StreamController<Transaction[]>();
   s.transactionStreams.set(businessId, controller.stream);
+  const localList = sortedLocalList(s, businessId);
   void (async () => {
     try {
       controller.add(await fetchPaginatedTransactions(s, businessId, false));
@@ -204,7 +246,7 @@ export function getTransactionsStream(s: StorageService, businessId: string): St
     }
     s.clock.periodic(STREAM_REFRESH_MS, () => {
       try {
-        controller.add(sortNewestFirst(localOf(s, businessId)));
+        controller.add(localList());
       } catch (e) {
         controller.addError(e);
       }
