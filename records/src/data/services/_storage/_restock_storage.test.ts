@@ -148,6 +148,30 @@ describe('saveRestock', () => {
     expect(s.productsBox.get(p.id)).toMatchObject({ quantity: 15, isOffline: false });
   });
 
+  it.each([
+    ['online', 'online'],
+    ['offline', 'offline'],
+    ['online', 'offline'],
+    ['offline', 'online'],
+  ] as const)('a save of the same restock tried again (%s, then %s) counts its stock once, here and in the cloud', async (first, again) => {
+    const s = device.service;
+    const p = await uploadedProduct(`retry-${first}-${again}`, 10);
+    const r = restock({ id: crypto.randomUUID(), productId: p.id, businessId, quantity: 5 });
+
+    await device.connectivity.setOnline(first === 'online');
+    await s.restockStorage.saveRestock(r, null);
+    await device.connectivity.setOnline(again === 'online');
+    await s.restockStorage.saveRestock(r, null);
+
+    expect(ids([...s.restocksBox.values])).toEqual([r.id]);
+    expect(s.productsBox.get(p.id)!.quantity).toBe(15);
+    await device.connectivity.setOnline(true);
+    await s.syncAllToFirestore(businessId);
+    expect(await cloudQuantities(p.id)).toEqual([15, 15]);
+    expect(s.productsBox.get(p.id)!.quantity).toBe(15);
+    expect(await documentExists(`restocks/${r.id}`)).toBe(true);
+  });
+
   it('shows "Error saving restock: " and passes the failure on', async () => {
     await device.service.restocksBox.close();
     const context = new RecordingContext();

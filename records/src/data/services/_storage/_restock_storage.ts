@@ -1,4 +1,4 @@
-import { getDocs, query, where, type DocumentData, type QuerySnapshot } from 'firebase/firestore';
+import { getDoc, getDocs, query, where, type DocumentData, type QuerySnapshot } from 'firebase/firestore';
 import { StreamController, type Stream, type Subscription } from '../../../../../drey';
 import type { TimerHandle } from '../../../platform/clock';
 import type { ScreenContext } from '../../../platform/screen_context';
@@ -22,6 +22,19 @@ import { STOCK_RECORDS_PER_BATCH, handOffBatch, writeRestock } from './_stock_wr
 /** Box changes within this window make one emission of a restock stream. */
 export const RESTOCK_COALESCE_MS = 500;
 
+/**
+ * The restocks among `ids` whose documents the cloud holds already: their
+ * stock change was counted when those were written (one batch carries
+ * both), so sending it again would count it twice. A failed read passes
+ * its error on.
+ */
+async function restocksInCloud(s: StorageService, ids: readonly string[]): Promise<Set<string>> {
+  const found = await Promise.all(ids.map(async (id) => ((await getDoc(s.cloudDoc('restock', id))).exists() ? id : null)));
+  return new Set(found.filter((id): id is string => id !== null));
+}
+
+const NO_PRODUCTS: ReadonlySet<string> = new Set();
+
 /** Stock changes of every business: saves, uploads, per-business streams. */
 export class RestockStorage {
   constructor(private readonly s: StorageService) {}
@@ -35,10 +48,17 @@ export class RestockStorage {
       // A product still waiting may have no documents in the cloud yet: its
       // stock change goes after it, with the sync pass.
       const waiting = !online || !signedIn || productWaits(s, restock.productId);
-      const stored = restock.copyWith({ id: restock.id || randomUuid(), timestamp: now, isOffline: waiting });
+      // A save tried again keeps its id: this device counted its stock the
+      // first time, and a restock already sent stays sent.
+      const previous = restock.id ? s.restocksBox.get(restock.id) : undefined;
+      const stored = restock.copyWith({
+        id: restock.id || randomUuid(),
+        timestamp: now,
+        isOffline: waiting && (previous?.isOffline ?? true),
+      });
       await s.restocksBox.put(stored.id, stored);
 
-      const product = s.productsBox.get(stored.productId);
+      const product = previous ? undefined : s.productsBox.get(stored.productId);
       if (product) {
         // A product that already waits keeps waiting: its unsent changes are
         // not part of this restock's upload.
@@ -63,11 +83,14 @@ export class RestockStorage {
     const s = this.s;
     if (!restock.id) return;
     try {
-      const inCloud = await productsInCloud(s, restock.businessId, [restock.productId]);
+      const [inCloud, counted] = await Promise.all([
+        productsInCloud(s, restock.businessId, [restock.productId]),
+        restocksInCloud(s, [restock.id]),
+      ]);
       const read: { product?: Product } = {};
       const delivered = await handOffBatch(s, (batch) => {
         read.product = s.productsBox.get(restock.productId);
-        writeRestock(batch, s, restock, restock.businessId, read.product, inCloud);
+        writeRestock(batch, s, restock, restock.businessId, read.product, counted.has(restock.id) ? NO_PRODUCTS : inCloud);
       });
       // Queued offline, the batch is the cloud store's to deliver; the records stay as saved.
       if (!delivered) return;
@@ -120,7 +143,10 @@ export class RestockStorage {
 
   private async uploadWaitingRestocks(chunk: Restock[], businessId: string): Promise<void> {
     const s = this.s;
-    const inCloud = await productsInCloud(s, businessId, chunk.map((r) => r.productId));
+    const [inCloud, counted] = await Promise.all([
+      productsInCloud(s, businessId, chunk.map((r) => r.productId)),
+      restocksInCloud(s, chunk.map((r) => r.id)),
+    ]);
     const sent: { restock: Restock; product: Product | undefined }[] = [];
     const flagWrites: Promise<void>[] = [];
     const handedOff = handOffBatch(s, (batch) => {
@@ -128,7 +154,7 @@ export class RestockStorage {
         // Deleted since, or already sent by another upload.
         if (!s.restocksBox.get(r.id)?.isOffline) continue;
         const product = s.productsBox.get(r.productId);
-        writeRestock(batch, s, r, businessId, product, inCloud);
+        writeRestock(batch, s, r, businessId, product, counted.has(r.id) ? NO_PRODUCTS : inCloud);
         sent.push({ restock: r, product });
       }
       for (const { restock } of sent) {
