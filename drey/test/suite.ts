@@ -586,17 +586,31 @@ export const engineCases: EngineCase[] = [
     },
   },
   {
-    name: 'compacts frames larger than a read chunk, and live runs that spread over several chunks',
+    name: 'compacts frames larger than a read chunk, and live runs that spread over several chunks, after a failed read left the file as it was',
     async run(ctx) {
-      const box = (await engine(ctx).openBox('chunks')) as BoxImpl<unknown>;
+      const port = new FaultyFilePort(ctx.files);
+      const box = (await engine(ctx, ctx.dir, port).openBox('chunks')) as BoxImpl<unknown>;
       // 5 MB and 3 MB values, with dead frames between and behind them.
-      const big = Uint8Array.from({ length: 5 << 20 }, (_, i) => i % 251);
-      const middle = Uint8Array.from({ length: 3 << 20 }, (_, i) => i % 13);
+      const pattern = (length: number, period: number) => {
+        const bytes = new Uint8Array(length);
+        for (let i = 0; i < length; i++) bytes[i] = i % period;
+        return bytes;
+      };
+      const big = pattern(5 << 20, 251);
+      const middle = pattern(3 << 20, 13);
       const records: [string, unknown][] = [['a', 'dead'], ['big', big], ['b', 'dead'], ['c', middle], ['d', 'live'], ['e', middle]];
       await box.putAll(records);
       await box.putAll([['a', 'live'], ['b', 'live'], ['e', 'small']]);
-      await box.compact();
+      const before = await readFile(ctx.files, `${ctx.dir}/chunks.drey`);
+      // The read after the big frame fails while the copy's first chunk is being written.
+      port.fault = ({ op, path, offset }) => op === 'readAt' && path.endsWith('.drey') && offset! > 0;
+      await rejects(box.compact(), /^injected read failure/);
+      equal(await readFile(ctx.files, `${ctx.dir}/chunks.drey`), before, 'the box file is as it was');
       await box.close();
+      // A box compacts once per opening, failed or not.
+      const again = (await engine(ctx).openBox('chunks')) as BoxImpl<unknown>;
+      await again.compact();
+      await again.close();
       const file = await readFile(ctx.files, `${ctx.dir}/chunks.drey`);
       equal(file, frameBytes([['big', big], ['c', middle], ['d', 'live'], ['a', 'live'], ['b', 'live'], ['e', 'small']]).bytes);
     },

@@ -226,31 +226,37 @@ async function copyFrames(file: FileHandle, copy: FileHandle, sorted: readonly F
     [out, spare] = [spare, out];
     filled = 0;
   };
-  for (let i = 0; i < sorted.length; ) {
-    const spanStart = sorted[i].offset;
-    let j = i + 1;
-    let spanEnd = spanStart + sorted[i].length!;
-    while (j < sorted.length && sorted[j].offset + sorted[j].length! - spanStart <= compactionChunk) {
-      spanEnd = sorted[j].offset + sorted[j].length!;
-      j++;
-    }
-    const span = await file.readAt(spanStart, spanEnd - spanStart);
-    if (span.length < spanEnd - spanStart) throw new DreyError('Could not compact box: Unexpected EOF.');
-    for (let k = i; k < j; ) {
-      let from = sorted[k].offset - spanStart;
-      let to = from + sorted[k].length!;
-      for (k++; k < j && sorted[k].offset - spanStart === to; k++) to += sorted[k].length!;
-      while (from < to) {
-        if (filled === out.length) await writeOut();
-        const count = Math.min(to - from, out.length - filled);
-        out.set(span.subarray(from, from + count), filled);
-        filled += count;
-        from += count;
+  try {
+    for (let i = 0; i < sorted.length; ) {
+      const spanStart = sorted[i].offset;
+      let j = i + 1;
+      let spanEnd = spanStart + sorted[i].length!;
+      while (j < sorted.length && sorted[j].offset + sorted[j].length! - spanStart <= compactionChunk) {
+        spanEnd = sorted[j].offset + sorted[j].length!;
+        j++;
       }
+      const span = await file.readAt(spanStart, spanEnd - spanStart);
+      if (span.length < spanEnd - spanStart) throw new DreyError('Could not compact box: Unexpected EOF.');
+      for (let k = i; k < j; ) {
+        let from = sorted[k].offset - spanStart;
+        let to = from + sorted[k].length!;
+        for (k++; k < j && sorted[k].offset - spanStart === to; k++) to += sorted[k].length!;
+        while (from < to) {
+          if (filled === out.length) await writeOut();
+          const count = Math.min(to - from, out.length - filled);
+          out.set(span.subarray(from, from + count), filled);
+          filled += count;
+          from += count;
+        }
+      }
+      i = j;
     }
-    i = j;
+    if (filled > 0) await writeOut();
+    await writing;
+  } catch (error) {
+    // A write still under way must not fail later with no one to hear it.
+    await writing.catch(() => undefined);
+    throw error;
   }
-  if (filled > 0) await writeOut();
-  await writing;
   return written;
 }
