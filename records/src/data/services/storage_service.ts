@@ -24,6 +24,7 @@ import { SyncStatus } from './sync_status';
 import { PassQueue, runSyncPass } from './sync_pass';
 import { ProductStorage } from './_storage/_product_storage';
 import { TransactionStorage } from './_storage/_transaction_storage';
+import { onBoxChanges } from './_storage/_box_changes';
 import { RestockStorage } from './_storage/_restock_storage';
 import { TagStorage } from './_storage/_tag_storage';
 import { BusinessStorage } from './_storage/_business_storage';
@@ -258,7 +259,7 @@ export class StorageService {
     if (this.isDisposed) return;
     // One line for the whole box: a line per record costs seconds on a year of a busy shop.
     log(`Transactions in Drey: ${this.transactionsBox.length}`);
-    this.transactionsBox.watch().listen(() => {
+    onBoxChanges(this.transactionsBox.watch(), () => {
       if (this.isDisposed) return;
       const businessId = this.currentBusinessId();
       if (businessId === null) return;
@@ -266,7 +267,7 @@ export class StorageService {
         [...this.transactionsBox.values].filter((t) => t.businessId === businessId),
       );
     });
-    this.productsBox.watch().listen(() => {
+    onBoxChanges(this.productsBox.watch(), () => {
       if (this.isDisposed) return;
       const businessId = this.currentBusinessId();
       if (businessId === null) return;

@@ -48,6 +48,12 @@ function soldUnitsByProduct(
   return needs;
 }
 
+/** A transaction as stored, and whether it is uploaded at once. */
+interface StoredLine {
+  record: Transaction;
+  upload: boolean;
+}
+
 function show(context: ScreenContext, text: string): void {
   if (context.mounted) context.showMessage(text, 'error');
 }
@@ -90,14 +96,7 @@ export class TransactionStorage {
       }
 
       const lines = [...transactions];
-      const failures: unknown[] = [];
-      for (const t of lines) {
-        try {
-          await this.saveTransaction(t, context);
-        } catch (e) {
-          failures.push(e);
-        }
-      }
+      const failures = await this.saveLines(lines, context);
 
       const products = await this.s.productStorage.fetchProducts(businessId);
       this.s.productsController.add(products);
@@ -170,45 +169,88 @@ export class TransactionStorage {
    * transaction was not stored.
    */
   async saveTransaction(transaction: Transaction, context: ScreenContext): Promise<void> {
-    const s = this.s;
-    let record: Transaction;
-    let upload: boolean;
+    let stored: StoredLine;
     try {
-      const id = transaction.id === '' ? newRecordId(s.clock.now()) : transaction.id;
-      const savedAt = s.clock.now();
-      const online = await s.isOnline();
-      const carriesStock = stockUnitsOf(transaction) !== 0;
-      upload = online && s.currentUid() !== null && !(carriesStock && productWaits(s, transaction.productId));
-      record = transaction.copyWith({ id, timestamp: savedAt, isOffline: !upload });
-      await s.transactionsBox.put(record.id, record);
+      stored = this.stampedForSave(transaction, await this.s.isOnline());
+      await this.s.transactionsBox.put(stored.record.id, stored.record);
     } catch (e) {
       show(context, `Error saving transaction: ${String(e)}`);
       throw e;
     }
+    await this.followUp([stored], context);
+  }
+
+  /**
+   * The lines of one checkout, stored as `saveTransaction` stores each. The
+   * writes start together so that the box reports them as one change, and
+   * the totals and the business's list are refreshed once for all of them:
+   * on a year of records each refresh reads the whole book. Gives the
+   * failures of the lines that were not stored.
+   */
+  private async saveLines(lines: readonly Transaction[], context: ScreenContext): Promise<unknown[]> {
+    if (lines.length === 0) return [];
+    const online = await this.s.isOnline();
+    const stamped = lines.map((t) => this.stampedForSave(t, online));
+    const writes = await Promise.allSettled(stamped.map(({ record }) => this.s.transactionsBox.put(record.id, record)));
+    const failures: unknown[] = [];
+    const stored: StoredLine[] = [];
+    writes.forEach((w, i) => {
+      if (w.status === 'fulfilled') {
+        stored.push(stamped[i]!);
+        return;
+      }
+      show(context, `Error saving transaction: ${String(w.reason)}`);
+      failures.push(w.reason);
+    });
+    await this.followUp(stored, context);
+    return failures;
+  }
+
+  /** The record as it is stored: its id, the save time, and whether it goes up at once. */
+  private stampedForSave(transaction: Transaction, online: boolean): StoredLine {
+    const s = this.s;
+    const id = transaction.id === '' ? newRecordId(s.clock.now()) : transaction.id;
+    const carriesStock = stockUnitsOf(transaction) !== 0;
+    const upload = online && s.currentUid() !== null && !(carriesStock && productWaits(s, transaction.productId));
+    return { record: transaction.copyWith({ id, timestamp: s.clock.now(), isOffline: !upload }), upload };
+  }
+
+  /** What follows the stored records: the stock they take, the totals, the list, and their uploads. */
+  private async followUp(stored: readonly StoredLine[], context: ScreenContext): Promise<void> {
+    const s = this.s;
     try {
-      await this.lowerStock(record);
-      await this.fetchTotalCounts(record.businessId);
-      s.transactionsController.add(ofBusiness(s.transactionsBox.values, record.businessId));
-      if (upload) await this._syncTransactionInBackground(record);
+      await this.lowerStock(stored.map((l) => l.record));
+      for (const businessId of new Set(stored.map((l) => l.record.businessId))) {
+        await this.fetchTotalCounts(businessId);
+        s.transactionsController.add(ofBusiness(s.transactionsBox.values, businessId));
+      }
+      for (const { record, upload } of stored) if (upload) await this._syncTransactionInBackground(record);
     } catch (e) {
-      // The transaction is stored; only the follow-up work failed.
+      // The transactions are stored; only the follow-up work failed.
       show(context, `Error saving transaction: ${String(e)}`);
     }
   }
 
-  /** A sale takes its units from the stored product; one saved offline leaves the product waiting too. */
-  private async lowerStock(record: Transaction): Promise<void> {
-    const units = stockUnitsOf(record);
-    const product = units !== 0 ? this.s.productsBox.get(record.productId) : undefined;
-    if (!product) return;
-    await this.s.productsBox.put(
-      product.id,
-      product.copyWith({
-        quantity: product.quantity + units,
-        updatedAt: record.timestamp,
-        isOffline: record.isOffline || product.isOffline,
-      }),
-    );
+  /**
+   * Sales take their units from the stored products, one write per product;
+   * one saved offline leaves its product waiting too.
+   */
+  private async lowerStock(records: readonly Transaction[]): Promise<void> {
+    const lowered = new Map<string, Product>();
+    for (const record of records) {
+      const units = stockUnitsOf(record);
+      const product = units !== 0 ? (lowered.get(record.productId) ?? this.s.productsBox.get(record.productId)) : undefined;
+      if (!product) continue;
+      lowered.set(
+        product.id,
+        product.copyWith({
+          quantity: product.quantity + units,
+          updatedAt: record.timestamp,
+          isOffline: record.isOffline || product.isOffline,
+        }),
+      );
+    }
+    await Promise.all([...lowered].map(([id, product]) => this.s.productsBox.put(id, product)));
   }
 
   /** Uploads one transaction to both layouts with its stock change; never fails, reports nothing. */

@@ -20,16 +20,33 @@ async function idsOf(qs: Query[]): Promise<Set<string>> {
   return ids;
 }
 
+interface Tally {
+  count: number;
+  /** Those that wait for upload. */
+  waiting: { id: string }[];
+}
+
+/** One pass over a box: a year of records is read once, and only the few waiting ones are kept. */
+function tally(values: Iterable<{ id: string; businessId: string; isOffline: boolean }>, businessId: string): Tally {
+  const out: Tally = { count: 0, waiting: [] };
+  for (const r of values) {
+    if (r.businessId !== businessId) continue;
+    out.count++;
+    if (r.isOffline) out.waiting.push(r);
+  }
+  return out;
+}
+
 /**
  * The product and entry totals of a business: the cloud's counts plus the
  * records still waiting for upload that the cloud does not hold yet; the
  * local records alone offline, signed out or on any failure.
  */
 export async function computeTotalCounts(s: StorageService, businessId: string): Promise<Totals> {
-  const products = [...s.productsBox.values].filter((p) => p.businessId === businessId);
-  const transactions = [...s.transactionsBox.values].filter((t) => t.businessId === businessId);
-  const restocks = [...s.restocksBox.values].filter((r) => r.businessId === businessId);
-  const local: Totals = { products: products.length, transactions: transactions.length + restocks.length };
+  const products = tally(s.productsBox.values, businessId);
+  const transactions = tally(s.transactionsBox.values, businessId);
+  const restocks = tally(s.restocksBox.values, businessId);
+  const local: Totals = { products: products.count, transactions: transactions.count + restocks.count };
 
   try {
     if (!(await s.isOnline()) || s.currentUid() === null) return local;
@@ -62,9 +79,9 @@ export async function computeTotalCounts(s: StorageService, businessId: string):
     const productIds = await idsOf([items]);
     const entryIds = await idsOf([legacySales, legacyExpenses, legacyRestocks]);
 
-    const waitingProducts = products.filter((p) => p.isOffline && !productIds.has(p.id)).length;
-    const waitingTransactions = transactions.filter((t) => t.isOffline && !entryIds.has(t.id)).length;
-    const waitingRestocks = restocks.filter((r) => r.isOffline && !entryIds.has(r.id)).length;
+    const waitingProducts = products.waiting.filter((p) => !productIds.has(p.id)).length;
+    const waitingTransactions = transactions.waiting.filter((t) => !entryIds.has(t.id)).length;
+    const waitingRestocks = restocks.waiting.filter((r) => !entryIds.has(r.id)).length;
 
     return {
       products: itemCount + waitingProducts,
