@@ -10,6 +10,7 @@ export interface ListSnapshot<T> {
 
 /** Same records in the same order: the lists re-sent every 500 ms mostly are. */
 export function sameItems<T>(a: readonly T[] | null, b: readonly T[]): boolean {
+  if (a === b) return true;
   if (a === null || a.length !== b.length) return false;
   for (let i = 0; i < a.length; i++) if (a[i] !== b[i]) return false;
   return true;

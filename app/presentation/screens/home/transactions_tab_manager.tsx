@@ -4,10 +4,11 @@ import type { StorageService } from '../../../../records/src/data/services/stora
 import { errorText } from '../../../core/error_text';
 import type { GlobalKey } from '../../../ui/global_key';
 import { useFuture } from '../../../ui/listenable_hooks';
-import { distinctNewestFirst, isRefusedAccess, type InitialData } from './home_logic';
+import { isRefusedAccess, type InitialData } from './home_logic';
 import type { RefusedAccess } from './home_screen_state';
 import { CentredText, InitialDataGate, RefusedAccessView } from './tab_manager_views';
 import { TransactionsTab } from '../transactions/transactions_tab';
+import { TAB_PAGE_SIZE, newestOfBusiness } from '../transactions/transactions_tab_logic';
 import type { TransactionsTabState } from '../transactions/transactions_tab_state';
 import { useListStream, useOncePerEvent } from './tab_streams';
 
@@ -33,7 +34,8 @@ export const TransactionsTabManager = memo(function TransactionsTabManager(props
   const liveProducts = useListStream<Product>(productStream);
   const initial = snap.state === 'done' ? snap.data : null;
   const list = liveTransactions.list ?? initial?.transactions ?? null;
-  const transactions = useMemo(() => (list ? distinctNewestFirst(list) : []), [list]);
+  // The tab starts from the newest page of what is known and pages and follows the stream itself.
+  const transactions = useMemo(() => (list ? newestOfBusiness(list, businessId, TAB_PAGE_SIZE) : []), [list, businessId]);
   const products = liveProducts.list ?? initial?.products ?? [];
 
   const streamRefused =

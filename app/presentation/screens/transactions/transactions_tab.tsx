@@ -1,4 +1,4 @@
-import { memo, useCallback, useRef } from 'react';
+import { memo, useCallback, useMemo, useRef } from 'react';
 import type { Product } from '../../../../records/src/data/models/product';
 import type { Transaction } from '../../../../records/src/data/models/transaction';
 import { SettingsService } from '../../../data/services/settings_service';
@@ -23,12 +23,13 @@ export interface TransactionsTabViewProps extends TransactionsTabProps {
   stateKey?: GlobalKey<TransactionsTabState>;
 }
 
-function cardProduct(t: Transaction, products: readonly Product[], businessId: string, now: Date): Product | null {
-  if (t.type !== 'sales') return null;
-  return (
-    products.find((p) => p.id === t.productId) ??
-    placeholderProduct({ id: '', name: 'Unknown Product', businessId, now })
-  );
+/** A sale's product by id, "Unknown Product" when gone; the same objects at every draw, so drawn cards stay as they are. */
+function useCardProducts(products: readonly Product[], businessId: string): (t: Transaction) => Product | null {
+  return useMemo(() => {
+    const byId = new Map(products.map((p) => [p.id, p]));
+    const unknown = placeholderProduct({ id: '', name: 'Unknown Product', businessId, now: new Date() });
+    return (t) => (t.type === 'sales' ? (byId.get(t.productId) ?? unknown) : null);
+  }, [products, businessId]);
 }
 
 function scrollingAncestor(el: HTMLElement): HTMLElement {
@@ -48,6 +49,7 @@ export const TransactionsTab = memo(function TransactionsTab({ stateKey, ...prop
   const follow = useScrollController(state._scrollController);
   const controller = state._scrollController;
   const sizeWatch = useRef<ResizeObserver | null>(null);
+  const cardProduct = useCardProducts(props.products, props.businessId);
   // The tab flows in its host's scrolling page (under the daily card): the list's end is that page's
   // end, and the list growing (rows drawn, a page in) moves it without a scroll.
   const listRef = useCallback(
@@ -67,7 +69,6 @@ export const TransactionsTab = memo(function TransactionsTab({ stateKey, ...prop
   }
   const { rows, count } = state.build();
   const chips = filterChips(filterState, props.salespersons, props.products);
-  const now = new Date();
   return (
     <div className="transactions-tab">
       {chips.length > 0 && (
@@ -95,7 +96,7 @@ export const TransactionsTab = memo(function TransactionsTab({ stateKey, ...prop
               <TransactionCard
                 key={row.transaction.id}
                 transaction={row.transaction}
-                product={cardProduct(row.transaction, props.products, props.businessId, now)}
+                product={cardProduct(row.transaction)}
                 currency={settings.currency}
                 userRole={props.userRole}
                 onDeleted={state.onDeleted}

@@ -26,13 +26,14 @@ export function mergeFirstPage(page: readonly Transaction[], waiting: readonly T
   return newestFirst([...byId.values()]);
 }
 
-/** The `n` newest records of the business, newest first, in one pass over a store's values. */
+/** The `n` newest records of the business, newest first, each once, in one pass over a store's values or a list. */
 export function newestOfBusiness(values: Iterable<Transaction>, businessId: string, n: number): Transaction[] {
   const top: Transaction[] = [];
   for (const t of values) {
     if (t.businessId !== businessId) continue;
     const ms = t.timestamp.getTime();
     if (top.length === n && ms <= top[n - 1]!.timestamp.getTime()) continue;
+    if (top.includes(t)) continue;
     let at = top.length;
     while (at > 0 && top[at - 1]!.timestamp.getTime() < ms) at--;
     top.splice(at, 0, t);
@@ -158,6 +159,9 @@ export type ListRow = { kind: 'header'; day: string } | { kind: 'card'; transact
 
 /** Rows drawn at first; more are drawn as the list nears its end, so a long book never fills the page at once. */
 export const ROWS_PER_DRAW = 60;
+
+/** Records put through the filter at a time, until the rows drawn are found. */
+export const FILTER_STRETCH = 2_000;
 
 /** The list itself when it is newest first already (as the filter gives it), else a sorted copy. */
 export function inNewestFirstOrder(list: readonly Transaction[]): readonly Transaction[] {

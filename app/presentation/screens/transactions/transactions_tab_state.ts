@@ -9,6 +9,7 @@ import { State } from '../../../ui/state';
 import { TransactionTabFilter } from '../filter/transaction_tab_filter';
 import {
   LOAD_MORE_THRESHOLD_PX,
+  FILTER_STRETCH,
   ROWS_PER_DRAW,
   TAB_PAGE_SIZE,
   applyLiveDiff,
@@ -50,8 +51,11 @@ export class TransactionsTabState extends State<TransactionsTabProps> {
   private readonly pagedIds = new Set<string>();
   readonly _scrollController = new ScrollController();
   _tabController: PageController | null = null;
+  /** The matches found so far, newest first; the filter runs on only as far as the rows drawn need. */
   _filteredCache: Transaction[] | null = null;
   _filterKey: string | null = null;
+  private filterSource: readonly Transaction[] = [];
+  private filterScanned = 0;
   _wasRouteCurrent = false;
   readonly _transactionFilter = new TransactionTabFilter();
   /** The stream has delivered a list. */
@@ -61,8 +65,6 @@ export class TransactionsTabState extends State<TransactionsTabProps> {
   /** Rows drawn; grows as the list nears its end. */
   rowLimit = ROWS_PER_DRAW;
   private rowsHidden = false;
-  private groupedFrom: Transaction[] | null = null;
-  private sortedRows: readonly Transaction[] = [];
   /** The total read at the tab's last build. */
   private builtTotal = 0;
 
@@ -223,7 +225,10 @@ export class TransactionsTabState extends State<TransactionsTabProps> {
 
   private onStreamEvent(list: Transaction[]): void {
     if (!this.mounted) return;
-    const diff = liveDiff(this._transactions, list);
+    // The stream hands out the same list until the store changes: compared once against the loaded one, it is settled.
+    const settled = list === this.settledEvent.list && this._transactions === this.settledEvent.loaded;
+    const diff = settled ? null : liveDiff(this._transactions, list);
+    if (!diff) this.settledEvent = { list, loaded: this._transactions };
     const firstEvent = !this.streamActive;
     this.streamActive = true;
     if (!diff) {
@@ -256,6 +261,9 @@ export class TransactionsTabState extends State<TransactionsTabProps> {
     this.setState();
   }
 
+  /** The last stream list found to change nothing in the loaded list then. */
+  private settledEvent: { list: Transaction[] | null; loaded: Transaction[] | null } = { list: null, loaded: null };
+
   /** The stream's latest list, waiting for the end of the frame. */
   private pendingEvent: Transaction[] | null = null;
 
@@ -287,37 +295,50 @@ export class TransactionsTabState extends State<TransactionsTabProps> {
     this._filterKey = null;
   }
 
-  /** The loaded list through the filter, computed once per filter key. */
-  _filterTransactions(): Transaction[] {
+  /**
+   * The loaded list through the filter, newest first: at least `wanted`
+   * matches when there are that many, all of them by default. The list is
+   * filtered a stretch at a time and the matches kept per filter key, so a
+   * long book costs what the rows drawn need.
+   */
+  _filterTransactions(wanted = Number.POSITIVE_INFINITY): Transaction[] {
     const f = this.filterState;
     const key = filterKey(f, this.widget.businessId, this.listRevision);
-    if (this._filteredCache && key === this._filterKey) return this._filteredCache;
-    const result = this._transactionFilter.applyFilters({
-      transactions: this._transactions,
-      businessId: this.widget.businessId,
-      userId: this.widget.userId,
-      userRole: this.widget.userRole,
-      selectedPeriods: f.selectedPeriods,
-      selectedUsers: f.selectedUsers,
-      selectedProducts: f.selectedProducts,
-      selectedTypes: f.selectedTypes,
-      startDate: f.startDate,
-      endDate: f.endDate,
-    });
-    this._filteredCache = result;
-    this._filterKey = key;
-    return result;
+    if (!this._filteredCache || key !== this._filterKey) {
+      this._filteredCache = [];
+      this._filterKey = key;
+      this.filterSource = inNewestFirstOrder(this._transactions);
+      this.filterScanned = 0;
+    }
+    const matches = this._filteredCache;
+    const source = this.filterSource;
+    while (matches.length < wanted && this.filterScanned < source.length) {
+      const stretch = source.slice(this.filterScanned, this.filterScanned + FILTER_STRETCH);
+      this.filterScanned += stretch.length;
+      // Each stretch comes out newest first and older than the one before: the matches stay in order.
+      const found = this._transactionFilter.applyFilters({
+        transactions: stretch,
+        businessId: this.widget.businessId,
+        userId: this.widget.userId,
+        userRole: this.widget.userRole,
+        selectedPeriods: f.selectedPeriods,
+        selectedUsers: f.selectedUsers,
+        selectedProducts: f.selectedProducts,
+        selectedTypes: f.selectedTypes,
+        startDate: f.startDate,
+        endDate: f.endDate,
+      });
+      for (const t of found) matches.push(t);
+    }
+    return matches;
   }
 
   /** What one build of the body shows: the day headers and cards drawn so far. */
   build(): { rows: ListRow[]; count: number } {
     this.builtTotal = this.total();
-    const filtered = this._filterTransactions();
-    if (filtered !== this.groupedFrom) {
-      this.groupedFrom = filtered;
-      this.sortedRows = inNewestFirstOrder(filtered);
-    }
-    const { rows, more } = dayRows(this.sortedRows, this.rowLimit);
+    // Every row drawn but the headers is a match; one more tells whether rows are left.
+    const filtered = this._filterTransactions(this.rowLimit + 1);
+    const { rows, more } = dayRows(filtered, this.rowLimit);
     this.rowsHidden = more;
     return { rows, count: filtered.length };
   }
