@@ -120,12 +120,22 @@ export async function serveVite(options: ServeOptions): Promise<ServedSite> {
     clearScreen: false,
   };
   if ((options.mode ?? 'dev') === 'dev') {
+    // Dev servers of parallel test files would otherwise share one dependency cache, and one
+    // server's re-optimising reloads the pages of another mid-test.
+    const cacheDir = await mkdtemp(join(tmpdir(), 'vite-cache-'));
     const server = await createServer({
       ...base,
+      cacheDir,
       server: { host: '127.0.0.1', port: 0, strictPort: true, watch: null, hmr: false },
     });
     await server.listen();
-    return { url: localUrl(server.resolvedUrls), close: () => server.close() };
+    return {
+      url: localUrl(server.resolvedUrls),
+      close: async () => {
+        await server.close();
+        await rm(cacheDir, { recursive: true, force: true });
+      },
+    };
   }
   const outDir = await mkdtemp(join(tmpdir(), 'vite-site-'));
   try {
