@@ -16,6 +16,11 @@ export interface SellingBenchResult {
   openFormWorstMs: number;
   offlineCheckoutMs: number;
   offlineCheckoutWorstMs: number;
+  /** The form's add step up to its sheet closing, its own 300 ms pause included. */
+  checkoutFormMs: number;
+  /** From the form's sheet closing to the saved message: the store, the reload and the redraw. */
+  checkoutAfterFormMs: number;
+  checkoutAfterFormWorstMs: number;
 }
 
 /** Resolves after the frame that follows the change has been painted. */
@@ -60,15 +65,21 @@ const closeForm = `(async () => {
   return true;
 })()`;
 
-/** With the form open on five lines, times "Add Sale" to the saved message painted. */
+/**
+ * With the form open on five lines, times "Add Sale" to the saved message
+ * painted, and to the moment the form's sheet has closed (after the form's
+ * own pause before it hands its records over).
+ */
 const checkout = `(async () => {
   ${helpers}
   const add = [...document.querySelectorAll('.entry-add-button')][0];
   const start = performance.now();
   add.click();
+  await wait(() => !document.querySelector('.entry-form') || null);
+  const closed = performance.now() - start;
   await wait(() => [...document.querySelectorAll('.snack-bar-text')].find((t) => t.textContent.includes('Sale(s) saved')) || null);
   await ${painted};
-  return performance.now() - start;
+  return [closed, performance.now() - start];
 })()`;
 
 /** Leaves sales mode the way a user does: the checkout opened and closed without saving. */
@@ -118,9 +129,14 @@ export async function runSellingBench(): Promise<SellingBenchResult> {
     await tab.send('Network.emulateNetworkConditions', { offline: true, latency: 0, downloadThroughput: -1, uploadThroughput: -1 });
     await settleFor(tab, 1_000);
     const checkouts: number[] = [];
+    const forms: number[] = [];
+    const afterForms: number[] = [];
     for (let i = 0; i < rounds; i++) {
       await tab.evaluate<number>(openForm);
-      checkouts.push(await tab.evaluate<number>(checkout));
+      const [closed, total] = await tab.evaluate<[number, number]>(checkout);
+      checkouts.push(total);
+      forms.push(closed);
+      afterForms.push(total - closed);
       await tab.evaluate(dismissBars);
       await settleFor(tab, 300);
     }
@@ -132,6 +148,9 @@ export async function runSellingBench(): Promise<SellingBenchResult> {
       openFormWorstMs: Math.max(...opens),
       offlineCheckoutMs: median(checkouts),
       offlineCheckoutWorstMs: Math.max(...checkouts),
+      checkoutFormMs: median(forms),
+      checkoutAfterFormMs: median(afterForms),
+      checkoutAfterFormWorstMs: Math.max(...afterForms),
     };
     const ok = (good: boolean) => (good ? 'ok' : 'OVER GOAL');
     const line = (what: string, med: number, worst: number, goal: number) =>
@@ -140,6 +159,8 @@ export async function runSellingBench(): Promise<SellingBenchResult> {
     line('"+" on a card to the next paint:', result.plusTapMs, result.plusTapWorstMs, 50);
     line('sale form with 5 picks painted:', result.openFormMs, result.openFormWorstMs, 150);
     line('offline checkout of 5 lines:', result.offlineCheckoutMs, result.offlineCheckoutWorstMs, 300);
+    console.log(`    the form's add step and its 300 ms pause: ${result.checkoutFormMs.toFixed(0)} ms median`);
+    line('  form closed to the saved message:', result.checkoutAfterFormMs, result.checkoutAfterFormWorstMs, 300);
     await tab.close();
     return result;
   } finally {

@@ -25,6 +25,7 @@ import { PassQueue, runSyncPass } from './sync_pass';
 import { ProductStorage } from './_storage/_product_storage';
 import { TransactionStorage } from './_storage/_transaction_storage';
 import { onBoxChanges } from './_storage/_box_changes';
+import { ofBusiness } from './_storage/_transaction_records';
 import { RestockStorage } from './_storage/_restock_storage';
 import { TagStorage } from './_storage/_tag_storage';
 import { BusinessStorage } from './_storage/_business_storage';
@@ -263,9 +264,7 @@ export class StorageService {
       if (this.isDisposed) return;
       const businessId = this.currentBusinessId();
       if (businessId === null) return;
-      this.transactionsController.add(
-        [...this.transactionsBox.values].filter((t) => t.businessId === businessId),
-      );
+      this.transactionsController.add(ofBusiness(this.transactionsBox.values, businessId));
     });
     onBoxChanges(this.productsBox.watch(), () => {
       if (this.isDisposed) return;
