@@ -406,12 +406,16 @@ export class _HomeScreenState extends State<HomeScreenProps> {
       // Not (or no longer) a member: there is no role to keep.
       if (!link) return stored;
       const role = textOr(link.role, ROLE_SALESPERSON);
-      await this.storageService.prefs.setString(roleKey(businessId), role);
-      await rememberAccountRole(this.storageService.prefs, uid, businessId, role);
+      await this.storeRole(uid, businessId, role);
       return { role, read: true };
     } catch {
       return stored;
     }
+  }
+
+  private async storeRole(uid: string, businessId: string, role: string): Promise<void> {
+    await this.storageService.prefs.setString(roleKey(businessId), role);
+    await rememberAccountRole(this.storageService.prefs, uid, businessId, role);
   }
 
   async _updateUserRoleForBusiness(): Promise<void> {
@@ -678,10 +682,17 @@ export class _HomeScreenState extends State<HomeScreenProps> {
               // A member map without uid or e-mail is left out.
             }
           }
+          // A promotion or demotion reaches the member's open app here: his own entry carries his role.
+          const uid = this.uid;
+          const own = members.find((m) => m['uid'] === uid);
+          const role = own ? textOr(own['role'], ROLE_SALESPERSON) : null;
+          const roleChanged = uid !== null && role !== null && role !== this._userRole;
           this.setState(() => {
             this._salespersons = users;
+            if (roleChanged) this._userRole = role;
             if (this._refusedAccess?.businessId === businessId) this._refusedAccess = null;
           });
+          if (roleChanged) void this.storeRole(uid, businessId, role).catch(() => undefined);
         },
         (error: unknown) => {
           if (!this.live || this._selectedBusinessId !== businessId || !isRefusedAccess(error)) return;

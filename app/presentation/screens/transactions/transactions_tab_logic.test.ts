@@ -80,17 +80,21 @@ describe('has more', () => {
 });
 
 describe('the filter key', () => {
+  const seller = { userId: 'u1', userRole: 'salesperson' };
+
   it('changes with the list revision, not only with its length', () => {
-    expect(filterKey(noFilter, 'b1', 3)).not.toBe(filterKey(noFilter, 'b1', 4));
-    expect(filterKey(noFilter, 'b1', 3)).toBe(filterKey({ ...noFilter }, 'b1', 3));
+    expect(filterKey(noFilter, 'b1', 3, seller)).not.toBe(filterKey(noFilter, 'b1', 4, seller));
+    expect(filterKey(noFilter, 'b1', 3, seller)).toBe(filterKey({ ...noFilter }, 'b1', 3, { ...seller }));
   });
 
-  it('holds the lists, the dates and the business', () => {
+  it('holds the lists, the dates, the business and the viewer', () => {
     const f = { ...noFilter, selectedPeriods: ['Today', 'Yesterday'], selectedTypes: ['sales'], startDate: day(1) };
-    const key = filterKey(f, 'b1', 0);
+    const key = filterKey(f, 'b1', 0, seller);
     expect(key.startsWith('Today,Yesterday|||sales|')).toBe(true);
-    expect(key.endsWith('||b1|0')).toBe(true);
-    expect(filterKey(f, 'b2', 0)).not.toBe(key);
+    expect(key.endsWith('||b1|0|u1|salesperson')).toBe(true);
+    expect(filterKey(f, 'b2', 0, seller)).not.toBe(key);
+    // A promoted salesperson sees the whole business without the list changing.
+    expect(filterKey(f, 'b1', 0, { ...seller, userRole: 'admin' })).not.toBe(key);
   });
 });
 

@@ -78,12 +78,19 @@ export function hasMoreAfter(loadedCount: number, total: number, lastPageIn: boo
   return !lastPageIn && loadedCount < total;
 }
 
+/** Whose list it is: a salesperson sees only his own entries, so a role change refilters. */
+export interface FilterViewer {
+  userId: string;
+  userRole: string;
+}
+
 /**
- * The key of a filtered list: the filter's values, the business and the
- * revision of the loaded list. The revision moves on every change of the
- * list, so a merge that swaps records one for one is not served stale.
+ * The key of a filtered list: the filter's values, the business, the
+ * revision of the loaded list and its viewer. The revision moves on every
+ * change of the list, so a merge that swaps records one for one is not
+ * served stale.
  */
-export function filterKey(filter: FilterValues, businessId: string, listRevision: number): string {
+export function filterKey(filter: FilterValues, businessId: string, listRevision: number, viewer: FilterViewer): string {
   return [
     filter.selectedPeriods.join(','),
     filter.selectedUsers.join(','),
@@ -93,6 +100,8 @@ export function filterKey(filter: FilterValues, businessId: string, listRevision
     filter.endDate ? filter.endDate.toString() : '',
     businessId,
     String(listRevision),
+    viewer.userId,
+    viewer.userRole,
   ].join('|');
 }
 

@@ -303,7 +303,7 @@ export class TransactionsTabState extends State<TransactionsTabProps> {
    */
   _filterTransactions(wanted = Number.POSITIVE_INFINITY): Transaction[] {
     const f = this.filterState;
-    const key = filterKey(f, this.widget.businessId, this.listRevision);
+    const key = filterKey(f, this.widget.businessId, this.listRevision, this.widget);
     if (!this._filteredCache || key !== this._filterKey) {
       this._filteredCache = [];
       this._filterKey = key;

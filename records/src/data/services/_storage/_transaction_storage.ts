@@ -10,6 +10,7 @@ import type { StorageService } from '../storage_service';
 import { SyncStatus } from '../sync_status';
 import * as edits from './_transaction_edits';
 import * as lists from './_transaction_lists';
+import { followCloudTransactions } from './_transaction_follow';
 import { ofBusiness, sameApartFromFlag, sortNewestFirst } from './_transaction_records';
 import { computeTotalCounts } from './_transaction_totals';
 import { inChunks } from './_batches';
@@ -394,6 +395,11 @@ export class TransactionStorage {
 
   getTransactionsStream(businessId: string): Stream<Transaction[]> {
     return lists.getTransactionsStream(this.s, businessId);
+  }
+
+  /** Brings other devices' new entries of the business into the store until the returned stop is called. */
+  followCloudTransactions(businessId: string): () => void {
+    return followCloudTransactions(this.s, businessId);
   }
 
   fetchPaginatedProductTransactions(
