@@ -1,6 +1,6 @@
 /** Businesses, members and products of the home screen's browser scenarios, written to the local cloud. */
 import { randomUUID } from 'node:crypto';
-import { doc, serverTimestamp, setDoc } from 'firebase/firestore';
+import { arrayUnion, doc, serverTimestamp, setDoc } from 'firebase/firestore';
 import { Product, Transaction } from '../../records/src/data/models';
 import { seedMember, seedUser } from '../../records/test/support/cloud_test_fixture';
 import { signedInUser, type SignedInUser } from '../../test/cloud/business_fixture';
@@ -15,7 +15,6 @@ export interface SeededBusiness {
 export async function businessOf(owner: SignedInUser, name: string): Promise<SeededBusiness> {
   const db = owner.app.firestore;
   const id = `biz-${randomUUID()}`;
-  await setDoc(doc(db, 'users', owner.uid), { email: owner.email, displayName: owner.displayName, role: 'owner', createdAt: serverTimestamp() });
   await setDoc(doc(db, 'businesses', id), {
     name, country: 'Nigeria', currency: 'NGN', category: 'Retail', subCategory: 'Grocery', ownerId: owner.uid, createdAt: serverTimestamp(),
   });
@@ -23,6 +22,12 @@ export async function businessOf(owner: SignedInUser, name: string): Promise<See
     role: 'owner', joinedAt: serverTimestamp(), status: 'active', permissions: ['read', 'write', 'admin'],
   });
   await setDoc(doc(db, 'user_businesses', owner.uid, 'businesses', id), { role: 'owner', joinedAt: serverTimestamp(), status: 'active' });
+  // The profile lists every business of its user (a second one, or one of a member, adds to it), which opens it to their members.
+  await setDoc(
+    doc(db, 'users', owner.uid),
+    { email: owner.email, displayName: owner.displayName, role: 'owner', businessIds: arrayUnion(id), createdAt: serverTimestamp() },
+    { merge: true },
+  );
   return { id, name };
 }
 
@@ -54,7 +59,7 @@ export async function memberOf(businessId: string, role: 'admin' | 'salesperson'
   const user = await signedInUser({ displayName: options.displayName ?? `${role}-${randomUUID().slice(0, 4)}` });
   await seedMember(businessId, user.uid, role);
   // The profile lists his businesses, which opens it to their other members.
-  await seedUser(user.uid, { email: user.email, displayName: user.displayName, role });
+  await seedUser(user.uid, { email: user.email, displayName: user.displayName, role, businessIds: [businessId] });
   return user;
 }
 

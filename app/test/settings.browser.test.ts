@@ -130,6 +130,27 @@ async function sellOne(page: Page, product: string): Promise<void> {
   await expect.poll(() => messageBar(page), { timeout: 30_000 }).toMatch(/Sale/);
 }
 
+/** The owner's role change of a member through his card's menu, confirmed. */
+async function changeRole(ownerPage: Page, name: string, to: 'Admin' | 'Salesperson', message: string): Promise<void> {
+  const card = screen(ownerPage).getByRole('article', { name });
+  await card.getByRole('button', { name: `More for ${name}` }).click();
+  await ownerPage.getByRole('menuitem', { name: 'Change role' }).click();
+  const dialog = ownerPage.getByRole('dialog', { name: 'Change User Role' });
+  await dialog.getByRole('radio', { name: to }).check();
+  await dialog.getByRole('button', { name: 'Save' }).click();
+  await ownerPage.getByRole('dialog', { name: 'Confirm Role Change' }).getByRole('button', { name: 'Confirm' }).click();
+  await expect.poll(() => messageBar(ownerPage), { timeout: 20_000 }).toBe(message);
+  await card.getByText(to, { exact: true }).waitFor({ timeout: 20_000 });
+}
+
+/** Back from the team screen to the home screen. */
+async function teamToHome(ownerPage: Page): Promise<void> {
+  await ownerPage.getByRole('button', { name: 'Back' }).click();
+  await onRoute(ownerPage, '/settings');
+  await ownerPage.getByRole('button', { name: 'Back' }).click();
+  await onRoute(ownerPage, '/home');
+}
+
 describe('the team', () => {
   let owner: SignedInUser;
   let shop: Shop;
@@ -140,7 +161,7 @@ describe('the team', () => {
     await stockOf(owner, shop.id, ['Rice', 'Beans']);
   }, 60_000);
 
-  it('adds a new person by e-mail, who signs in with the mailed password, sees the products, and the owner\'s next sale reaches the cloud', async () => {
+  it('adds a new person by e-mail, who signs in with the mailed password, sees the products and his own entries only, and once an admin the owner\'s next sale live', async () => {
     const ownerPage = await signIn(owner);
     await businessTitle(ownerPage, shop.name);
     await openTeam(ownerPage);
@@ -174,15 +195,34 @@ describe('the team', () => {
     await onRoute(page, '/home');
     await businessTitle(page, shop.name);
     await screen(page).getByRole('tabpanel').first().getByText('Rice', { exact: true }).waitFor({ timeout: 20_000 });
-    await screen(page).getByRole('tab', { name: 'Transactions' }).click();
-    await screen(page).locator('.transactions-tab').first().waitFor({ timeout: 20_000 });
+    const openTransactions = async () => {
+      await screen(page).getByRole('tab', { name: 'Transactions' }).click();
+      await screen(page).locator('.transactions-tab').first().waitFor({ timeout: 20_000 });
+    };
+    const cards = screen(page).locator('.transactions-tab .transaction-card');
+    const salesInCloud = async () => (await admin().collection('sales').where('businessId', '==', shop.id).get()).docs.map((d) => d.id);
+    await openTransactions();
 
-    await ownerPage.getByRole('button', { name: 'Back' }).click();
-    await onRoute(ownerPage, '/settings');
-    await ownerPage.getByRole('button', { name: 'Back' }).click();
-    await onRoute(ownerPage, '/home');
+    // A salesperson sees his own entries only: the owner's sale, read onto his device, stays off his list.
+    await teamToHome(ownerPage);
     await sellOne(ownerPage, 'Beans');
-    await expect.poll(async () => (await admin().collection('sales').where('businessId', '==', shop.id).get()).size, { timeout: 30_000 }).toBe(1);
+    await expect.poll(salesInCloud, { timeout: 30_000 }).toHaveLength(1);
+    await page.reload();
+    await onRoute(page, '/home');
+    await businessTitle(page, shop.name);
+    await openTransactions();
+    await screen(page).locator('.transactions-tab').getByText('No Transactions Found').waitFor({ timeout: 20_000 });
+    expect(await cards.count()).toBe(0);
+
+    // Made an admin, he sees the whole business: the owner's sale already on his device, then the next one live.
+    await openTeam(ownerPage);
+    await changeRole(ownerPage, email, 'Admin', 'User promoted to admin successfully');
+    await teamToHome(ownerPage);
+    await expect.poll(() => cards.count(), { timeout: 30_000 }).toBe(1);
+    await sellOne(ownerPage, 'Rice');
+    await expect.poll(salesInCloud, { timeout: 30_000 }).toHaveLength(2);
+    await expect.poll(() => cards.count(), { timeout: 30_000 }).toBe(2);
+    await screen(page).locator('.transactions-tab').getByText('Rice').first().waitFor({ timeout: 10_000 });
   }, 240_000);
 
   it('promotes, demotes and removes a member whose own app follows, his entries then the owner\'s', async () => {
@@ -202,19 +242,9 @@ describe('the team', () => {
     const card = screen(ownerPage).getByRole('article', { name: 'Mo Member' });
     await card.waitFor({ timeout: 20_000 });
 
-    const changeRole = async (to: 'Admin' | 'Salesperson', message: string) => {
-      await card.getByRole('button', { name: 'More for Mo Member' }).click();
-      await ownerPage.getByRole('menuitem', { name: 'Change role' }).click();
-      const dialog = ownerPage.getByRole('dialog', { name: 'Change User Role' });
-      await dialog.getByRole('radio', { name: to }).check();
-      await dialog.getByRole('button', { name: 'Save' }).click();
-      await ownerPage.getByRole('dialog', { name: 'Confirm Role Change' }).getByRole('button', { name: 'Confirm' }).click();
-      await expect.poll(() => messageBar(ownerPage), { timeout: 20_000 }).toBe(message);
-      await card.getByText(to, { exact: true }).waitFor({ timeout: 20_000 });
-    };
-    await changeRole('Admin', 'User promoted to admin successfully');
+    await changeRole(ownerPage, 'Mo Member', 'Admin', 'User promoted to admin successfully');
     expect(await docAt(`business_members/${shop.id}/members/${member.uid}`)).toMatchObject({ role: 'admin' });
-    await changeRole('Salesperson', 'User demoted to salesperson successfully');
+    await changeRole(ownerPage, 'Mo Member', 'Salesperson', 'User demoted to salesperson successfully');
     expect(await docAt(`user_businesses/${member.uid}/businesses/${shop.id}`)).toMatchObject({ role: 'salesperson' });
 
     await card.getByRole('button', { name: 'More for Mo Member' }).click();
