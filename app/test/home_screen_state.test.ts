@@ -334,13 +334,16 @@ describe('sync triggers and their outcome', () => {
 });
 
 describe('switching businesses', () => {
-  it('follows the switcher\'s choice: id, name, role and new data', async () => {
+  it('follows the switcher\'s choice: id, name, role, currency and new data', async () => {
     const d = await device();
     const first = await seedBusiness(d.uid, [], { name: 'First' });
     const second = await seedBusiness(d.uid, [], { name: 'Second' });
     await d.prefs.setString('lastSelectedBusiness', first);
-    const home = mountHome(d);
+    const followBusinessCurrency = vi.fn<(id: string) => void>();
+    const home = mountHome(d, { followBusinessCurrency });
     await home.start();
+    // The currency follows the business the screen settles on, first load and switch alike.
+    expect(followBusinessCurrency).toHaveBeenLastCalledWith(first);
     const before = home.state._initialDataFuture;
     await home.state._onBusinessSelected(second, 'Second', 'owner');
     expect(home.state._selectedBusinessId).toBe(second);
@@ -348,6 +351,7 @@ describe('switching businesses', () => {
     expect(home.state._userRole).toBe('owner');
     expect(home.state._initialDataFuture).not.toBe(before);
     expect(d.prefs.getString('lastSelectedBusiness')).toBe(second);
+    expect(followBusinessCurrency).toHaveBeenLastCalledWith(second);
   });
 
   it('meets a refused access through the live member list once he is removed, and keeps the last team list', async () => {

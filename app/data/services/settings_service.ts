@@ -90,6 +90,15 @@ export class SettingsService extends ChangeNotifier {
     this.notifyListeners();
   }
 
+  /**
+   * Takes the currency of the business that has become current. Start-up only
+   * knows the business chosen before it; a first sign-in or a switch of business
+   * would otherwise go on showing no currency, or the previous business's.
+   */
+  followBusiness(businessId: string): Promise<void> {
+    return this._syncCurrencyFromFirestore(businessId);
+  }
+
   async _syncCurrencyFromFirestore(businessId: string): Promise<void> {
     try {
       const snapshot = await getDoc(doc(this.deps.firestore, 'businesses', businessId));

@@ -5,6 +5,7 @@ import type { StorageService } from '../../../../records/src/data/services/stora
 import { useListenable, useFuture } from '../../../ui/listenable_hooks';
 import { ScaffoldMessenger } from '../../../ui/messenger_view';
 import { scaffoldMessengerKey } from '../../../ui/scaffold_messenger';
+import { SettingsService } from '../../../data/services/settings_service';
 import { useServiceTree } from '../../../ui/service_tree_view';
 import { RefreshIndicator } from '../../../ui/pull_to_refresh';
 import { TabController } from '../../../ui/tab_controller';
@@ -67,6 +68,7 @@ export function HomeScreen(props: HomeScreenProps) {
         showBusinessSwitcher: (context, a) => showBusinessSwitcherModal(context, a.user, a.onBusinessSelected, a.onBusinessCreated, a.currentBusinessId),
         showBusinessChoice,
         signOut: (context) => tree.read(AuthService).signOut(authCallerContext(context)),
+        followBusinessCurrency: (id) => void tree.ready(SettingsService).then((settings) => settings.followBusiness(id), () => undefined),
       }),
     { widget: props },
   );

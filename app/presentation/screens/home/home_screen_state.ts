@@ -73,6 +73,8 @@ export interface HomeScreenDeps {
   signOut(context: BuildContext): Promise<void>;
   messengerKey?: GlobalKey<ScaffoldMessengerState>;
   clock?: Clock;
+  /** Tells the currency holder which business is now current. */
+  followBusinessCurrency?(businessId: string): void;
 }
 
 const LAST_SELECTED = 'lastSelectedBusiness';
@@ -364,6 +366,7 @@ export class _HomeScreenState extends State<HomeScreenProps> {
   async _fetchBusinessName(): Promise<void> {
     const id = this._selectedBusinessId;
     if (id === null || !this.live) return;
+    this.deps.followBusinessCurrency?.(id);
     const businesses = this.storageService.businessStorage;
     try {
       const cached = businesses.getCachedBusiness(id);
