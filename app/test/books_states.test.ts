@@ -409,4 +409,22 @@ describe('the transactions tab', () => {
     expect(filter.selectedTypes).toEqual(['sales']);
     expect(shownIds(state)).toEqual(['mine']);
   });
+
+  it('filters a long book only as far as the rows drawn need, in the order and with the matches of the whole', () => {
+    const b = world.businessId;
+    // Every 97th record an expense: the drawn rows' matches lie several stretches deep.
+    const book = Array.from({ length: 9_000 }, (_, i) =>
+      (i % 97 === 0 ? expense : sale)({ id: `t${i}`, businessId: b, timestamp: new Date(at(0).getTime() - i * 60_000) }),
+    );
+    const { state, filter } = tabHarness([]);
+    state._transactions = book;
+    filter.updateFilters({ selectedTypes: ['expenses'] });
+    state.clearFilterCache();
+
+    const drawn = state.build().rows.flatMap((r) => (r.kind === 'card' ? [r.transaction.id] : []));
+    const expenses = book.filter((t) => t.type === 'expenses').map((t) => t.id);
+    expect(drawn).toEqual(expenses.slice(0, drawn.length));
+    expect(drawn.length).toBeGreaterThan(0);
+    expect(shownIds(state)).toEqual(expenses);
+  });
 });
