@@ -11,7 +11,7 @@ import { PAGE_SIZE } from './_transaction_lists';
  * member's new entries onto an open list.
  */
 export function followCloudTransactions(s: StorageService, businessId: string): () => void {
-  if (!s.isCloudAvailable || businessId === '') return () => undefined;
+  if (businessId === '') return () => undefined;
   const now = () => s.clock.now();
   const follow = (kind: TransactionType) =>
     onSnapshot(
