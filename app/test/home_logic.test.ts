@@ -4,7 +4,6 @@ import { product, transaction } from '../../records/test/support/storage_test_fi
 import {
   businessTitle,
   chooseBusiness,
-  distinctNewestFirst,
   filterCount,
   initialProductList,
   isManagerRole,
@@ -57,14 +56,6 @@ describe('the products host\'s initial list', () => {
     expect(walked.map((x) => x.id)).toEqual(['p1', 'p2']);
     expect(walked[1]).toBeInstanceOf(Product);
     expect(initialProductList(undefined)).toEqual([]);
-  });
-});
-
-describe('the transactions host\'s list', () => {
-  it('shows one record object listed twice once, and two objects with one id both, newest first', () => {
-    const a = transaction('t1', 'b', { timestamp: new Date(2025, 0, 1) });
-    const twin = transaction('t1', 'b', { timestamp: new Date(2025, 0, 2) });
-    expect(distinctNewestFirst([a, a, twin])).toEqual([twin, a]);
   });
 });
 

@@ -119,11 +119,6 @@ export function initialProductList(entry: unknown): Product[] {
   return out;
 }
 
-/** The same record object listed twice shows once; the list newest first. */
-export function distinctNewestFirst(transactions: readonly Transaction[]): Transaction[] {
-  return newestFirst([...new Set(transactions)]);
-}
-
 /** Filter badge: the number of chosen values, or nothing when none is chosen. */
 export function filterCount(filter: {
   selectedPeriods: readonly string[];

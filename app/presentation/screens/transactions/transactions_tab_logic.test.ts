@@ -65,6 +65,10 @@ it('picks the newest records of the business in one pass', () => {
   const values = [tx('a', day(3)), tx('b', day(9)), tx('x', day(10), { businessId: 'b2' }), tx('c', day(5)), tx('d', day(7))];
   expect(ids(newestOfBusiness(values, 'b1', 2))).toEqual(['b', 'd']);
   expect(ids(newestOfBusiness(values, 'b1', 10))).toEqual(['b', 'd', 'c', 'a']);
+  // One record object listed twice shows once; two objects with one id both show.
+  const a = tx('t1', day(1));
+  const twin = tx('t1', day(2));
+  expect(newestOfBusiness([a, a, twin], 'b1', 10)).toEqual([twin, a]);
 });
 
 describe('has more', () => {
