@@ -219,6 +219,8 @@ describe('the team', () => {
     await changeRole(ownerPage, email, 'Admin', 'User promoted to admin successfully');
     await teamToHome(ownerPage);
     await expect.poll(() => cards.count(), { timeout: 30_000 }).toBe(1);
+    // The promotion's message bar goes before the sale's comes.
+    await expect.poll(() => ownerPage.locator('.snack-bar').count(), { timeout: 15_000 }).toBe(0);
     await sellOne(ownerPage, 'Rice');
     await expect.poll(salesInCloud, { timeout: 30_000 }).toHaveLength(2);
     await expect.poll(() => cards.count(), { timeout: 30_000 }).toBe(2);
