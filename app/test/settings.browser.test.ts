@@ -53,6 +53,15 @@ async function openSettings(page: Page): Promise<void> {
  * screen's grey line, the deletion sheet's grey text and its red button keep the colours their screens give them.
  */
 async function expectNoAxeViolations(page: Page): Promise<void> {
+  // A dialog fading in has its colours part-way: the check waits for the finite animations to end.
+  await page.evaluate(() =>
+    Promise.all(
+      document
+        .getAnimations()
+        .filter((a) => a.effect?.getComputedTiming().iterations !== Infinity)
+        .map((a) => a.finished.catch(() => undefined)),
+    ),
+  );
   const result = await new AxeBuilder({ page })
     .include('.route-page:not([hidden])')
     .include('.route-overlay')
