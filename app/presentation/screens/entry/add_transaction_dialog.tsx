@@ -5,7 +5,7 @@ import { SettingsService } from '../../../data/services/settings_service';
 import { Icon } from '../../../ui/icons';
 import { useService } from '../../../ui/service_tree_view';
 import { useScreenState } from '../../../ui/use_state';
-import { CircularProgressIndicator, TextField } from '../../../ui/widgets';
+import { CircularProgressIndicator, InputDecorator, TextField } from '../../../ui/widgets';
 import { DropdownField } from '../../../ui/dropdown';
 import { _AddTransactionDialogState, lineValues, type AddTransactionProps, type SaleLine } from './add_transaction_dialog_state';
 import { ExpenseFields, PaymentModeSection } from './expense_fields';
@@ -79,36 +79,26 @@ function ProductPicker({ state, line }: { state: _AddTransactionDialogState; lin
   const error = line.productField.error;
   const shown = line.product === null || expanded ? state.pickerProducts : [line.product];
   return (
-    <div className={`text-field text-field-floating ${error ? 'has-error' : ''}`}>
-      <div className="text-field-box">
-        <select
-          id={id}
-          className="text-field-input dropdown-select"
-          value={line.product?.id ?? ''}
-          aria-invalid={error ? true : undefined}
-          aria-describedby={error ? `${id}-error` : undefined}
-          onChange={(e) => state.pickProduct(line, e.target.value)}
-          onPointerDown={expand}
-          onFocus={expand}
-          onKeyDown={expand}
-        >
-          {line.product === null && <option value="" disabled />}
-          {shown.map((p) => (
-            <option key={p.id} value={p.id} disabled={taken.has(p.id)}>
-              {taken.has(p.id) ? `${p.name} (Selected)` : p.name}
-            </option>
-          ))}
-        </select>
-        <label htmlFor={id} className="text-field-label">
-          Select Product
-        </label>
-      </div>
-      {error && (
-        <div id={`${id}-error`} className="text-field-error">
-          {error}
-        </div>
-      )}
-    </div>
+    <InputDecorator id={id} label="Select Product" error={error} floating>
+      <select
+        id={id}
+        className="text-field-input dropdown-select"
+        value={line.product?.id ?? ''}
+        aria-invalid={error ? true : undefined}
+        aria-describedby={error ? `${id}-error` : undefined}
+        onChange={(e) => state.pickProduct(line, e.target.value)}
+        onPointerDown={expand}
+        onFocus={expand}
+        onKeyDown={expand}
+      >
+        {line.product === null && <option value="" disabled />}
+        {shown.map((p) => (
+          <option key={p.id} value={p.id} disabled={taken.has(p.id)}>
+            {taken.has(p.id) ? `${p.name} (Selected)` : p.name}
+          </option>
+        ))}
+      </select>
+    </InputDecorator>
   );
 }
 
