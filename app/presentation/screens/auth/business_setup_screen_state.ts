@@ -1,4 +1,5 @@
 import type { AuthCallerContext } from '../../../../records/src/data/services/auth_caller_context';
+import type { AuthService } from '../../../../records/src/data/services/auth_service';
 import { log } from '../../../../records/src/platform/log';
 import type { Preferences } from '../../../../records/src/platform/preferences';
 import { errorText } from '../../../core/error_text';
@@ -9,15 +10,7 @@ import { currencyOf } from '../settings/business_tables';
 export interface BusinessSetupDeps {
   authService: {
     readonly currentUser: { uid: string } | null;
-    createNewBusiness(
-      context: AuthCallerContext,
-      ownerId: string,
-      name: string,
-      country: string,
-      currency: string,
-      category: string,
-      subCategory: string,
-    ): Promise<string>;
+    createNewBusiness: AuthService['createNewBusiness'];
   };
   settingsService: { setCurrency(currency: string): Promise<void> };
   prefs: Preferences;
