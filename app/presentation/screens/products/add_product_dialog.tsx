@@ -3,9 +3,8 @@ import { useService } from '../../../ui/service_tree_view';
 import { useScreenState } from '../../../ui/use_state';
 import { FilledButton, TextField } from '../../../ui/widgets';
 import { _AddProductDialogState, type AddProductProps } from './add_product_dialog_state';
-import { BulkTypeChoice, CrossCheck, MoneyField, NotesField, ProductBasics } from './product_form_fields';
+import { BulkPriceRow, BulkTypeChoice, CrossCheck, NotesField, ProductBasics } from './product_form_fields';
 import { bulkTypes, unitTypes } from './product_form_logic';
-import { ProductFormState } from './product_form_state';
 import './products.css';
 
 /** The add-product form; closes its sheet with the new product. */
@@ -30,22 +29,7 @@ export function AddProductDialog(props: AddProductProps) {
           <BulkTypeChoice state={state} bulkChoices={bulkTypes} />
           {bulk !== null && (
             <>
-              <div className="product-row">
-                <TextField
-                  label={ProductFormState.unitsLabel(unit, bulk)}
-                  field={state.unitsPerBulkField}
-                  inputMode="numeric"
-                  onChanged={() => state.typedCount()}
-                />
-                <MoneyField
-                  state={state}
-                  label={`${bulk} Sales Price`}
-                  field={state.bulkPriceField}
-                  focusNode={state.bulkPriceFocus}
-                  name="bulkPrice"
-                  currency={currency}
-                />
-              </div>
+              <BulkPriceRow state={state} unit={unit} bulk={bulk} currency={currency} onUnitsChanged={() => state.typedCount()} />
               <TextField
                 label={`${bulk} Quantity`}
                 hint={`How many ${bulk} in stock?`}

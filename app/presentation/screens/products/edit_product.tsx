@@ -4,11 +4,10 @@ import { showModalBottomSheet, type NavigatorState } from '../../../ui/navigator
 import { useNavigator } from '../../../ui/navigator_view';
 import { useService } from '../../../ui/service_tree_view';
 import { useScreenState } from '../../../ui/use_state';
-import { FilledButton, TextField } from '../../../ui/widgets';
+import { FilledButton } from '../../../ui/widgets';
 import { SheetHeader } from '../entry/sheet_header';
 import { _EditProductState, type EditProductProps } from './edit_product_state';
-import { BulkTypeChoice, CrossCheck, MoneyField, NotesField, ProductBasics } from './product_form_fields';
-import { ProductFormState } from './product_form_state';
+import { BulkPriceRow, BulkTypeChoice, CrossCheck, NotesField, ProductBasics } from './product_form_fields';
 import './products.css';
 
 /** The edit-product form with its own header; stores the edit itself. */
@@ -34,26 +33,17 @@ export function EditProduct(props: EditProductProps) {
           <div className="product-bulk-section">
             <BulkTypeChoice state={state} bulkChoices={state.bulkChoices} />
             {bulk !== null && (
-              <div className="product-row">
-                <TextField
-                  label={ProductFormState.unitsLabel(unit, bulk)}
-                  field={state.unitsPerBulkField}
-                  inputMode="numeric"
-                  onChanged={(t) => {
-                    state.touch('unitsPerBulk');
-                    state._debounceUpdate(t, 'unitsPerBulk');
-                  }}
-                />
-                <MoneyField
-                  state={state}
-                  label={`${bulk} Sales Price`}
-                  field={state.bulkPriceField}
-                  focusNode={state.bulkPriceFocus}
-                  name="bulkPrice"
-                  currency={currency}
-                  onChanged={() => state.touch('bulkPrice')}
-                />
-              </div>
+              <BulkPriceRow
+                state={state}
+                unit={unit}
+                bulk={bulk}
+                currency={currency}
+                onUnitsChanged={(t) => {
+                  state.touch('unitsPerBulk');
+                  state._debounceUpdate(t, 'unitsPerBulk');
+                }}
+                onPriceChanged={() => state.touch('bulkPrice')}
+              />
             )}
           </div>
         )}

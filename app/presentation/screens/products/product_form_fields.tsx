@@ -4,7 +4,7 @@ import type { FormFieldState, FormValueField } from '../../../ui/text_controller
 import { CheckboxRow } from '../../../ui/toggles';
 import { TextField } from '../../../ui/widgets';
 import { NOTES_LIMIT } from './product_form_logic';
-import type { DebouncedField, ProductFormState } from './product_form_state';
+import { ProductFormState, type DebouncedField } from './product_form_state';
 
 export function MoneyField({
   state,
@@ -122,5 +122,37 @@ export function BulkTypeChoice({ state, bulkChoices }: { state: ProductFormState
       <div className="product-info">This is for products that are sold as single units and bulk combined.</div>
       <Choice label="Bulk Type" field={state.bulkTypeField} value={state.bulkType} choices={bulkChoices} onChoose={(b) => state.chooseBulkType(b)} />
     </>
+  );
+}
+
+/** One bulk's size in units beside its own price. */
+export function BulkPriceRow({
+  state,
+  unit,
+  bulk,
+  currency,
+  onUnitsChanged,
+  onPriceChanged,
+}: {
+  state: ProductFormState<object>;
+  unit: string | null;
+  bulk: string;
+  currency: string;
+  onUnitsChanged: (text: string) => void;
+  onPriceChanged?: () => void;
+}) {
+  return (
+    <div className="product-row">
+      <TextField label={ProductFormState.unitsLabel(unit, bulk)} field={state.unitsPerBulkField} inputMode="numeric" onChanged={onUnitsChanged} />
+      <MoneyField
+        state={state}
+        label={`${bulk} Sales Price`}
+        field={state.bulkPriceField}
+        focusNode={state.bulkPriceFocus}
+        name="bulkPrice"
+        currency={currency}
+        onChanged={onPriceChanged}
+      />
+    </div>
   );
 }
