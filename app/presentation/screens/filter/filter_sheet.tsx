@@ -1,7 +1,9 @@
 import { useEffect, useReducer } from 'react';
 import type { AppUser, Product } from '../../../../records/src/data/models';
+import type { Listenable } from '../../../../records/src/platform/change_notifier';
 import type { BuildContext } from '../../../ui/build_context';
 import { showDateRangePicker } from '../../../ui/date_range_picker';
+import { useValueListenable } from '../../../ui/listenable_hooks';
 import { showModalBottomSheet, type NavigatorState } from '../../../ui/navigator';
 import { useNavigator } from '../../../ui/navigator_view';
 import type { PageController } from '../../../ui/page_controller';
@@ -18,7 +20,8 @@ export interface FilterSheetArgs {
   selectedProducts: string[];
   selectedTypes: string[];
   products: readonly Product[];
-  salespersons: readonly AppUser[];
+  /** The team as the home screen follows it: it may still be loading, or change, while the sheet is open. */
+  salespersons: Listenable & { readonly value: readonly AppUser[] };
   /** The five sections' pages; it belongs to the transactions tab, so the sheet reopens where it was. */
   tabController: PageController;
   onApply: () => void;
@@ -47,6 +50,7 @@ function FilterSheet({ args }: { args: FilterSheetArgs }) {
   const nav = useNavigator();
   const [, redraw] = useReducer((n: number) => n + 1, 0);
   const pages = args.tabController;
+  const team = useValueListenable(args.salespersons);
   useEffect(() => pages.onPageChanged(() => redraw()), [pages]);
 
   const row = (list: string[], value: string, title: string, subtitle?: string) => (
@@ -97,7 +101,7 @@ function FilterSheet({ args }: { args: FilterSheetArgs }) {
     <div className="filter-section">{row(args.selectedTypes, type, type === 'sales' ? 'Sales' : 'Expenses')}</div>
   );
   const _buildUserFilter = () => (
-    <div className="filter-section">{args.salespersons.map((u) => row(args.selectedUsers, u.uid, u.displayName, u.role))}</div>
+    <div className="filter-section">{team.map((u) => row(args.selectedUsers, u.uid, u.displayName, u.role))}</div>
   );
   const _buildLinkedButton = (label: string, index: number) => (
     <button

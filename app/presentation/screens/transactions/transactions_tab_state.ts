@@ -6,6 +6,7 @@ import type { FilterState } from '../../../providers/filter_state';
 import { PageController } from '../../../ui/page_controller';
 import { ScrollController } from '../../../ui/scroll_controller';
 import { State } from '../../../ui/state';
+import { ValueNotifier } from '../../../ui/value_notifier';
 import { TransactionTabFilter } from '../filter/transaction_tab_filter';
 import {
   LOAD_MORE_THRESHOLD_PX,
@@ -58,6 +59,8 @@ export class TransactionsTabState extends State<TransactionsTabProps> {
   private filterScanned = 0;
   _wasRouteCurrent = false;
   readonly _transactionFilter = new TransactionTabFilter();
+  /** The home screen's team list, which an open filter sheet follows. */
+  private readonly _team = new ValueNotifier<readonly AppUser[]>([]);
   /** The stream has delivered a list. */
   streamActive = false;
   /** Moves on every change of `_transactions`; part of the filter key. */
@@ -82,6 +85,8 @@ export class TransactionsTabState extends State<TransactionsTabProps> {
 
   override initState(): void {
     this._tabController = this.own(new PageController(0));
+    this._team.value = this.widget.salespersons;
+    this.own(this._team);
     this.own(this._scrollController);
     this.listenTo(this._scrollController, () => this._onScroll());
     void this.transactionStorage.fetchTotalCounts(this.widget.businessId);
@@ -267,6 +272,10 @@ export class TransactionsTabState extends State<TransactionsTabProps> {
   /** The stream's latest list, waiting for the end of the frame. */
   private pendingEvent: Transaction[] | null = null;
 
+  override didUpdateWidget(): void {
+    this._team.value = this.widget.salespersons;
+  }
+
   /** Reloads each time the tab's route becomes the current one again. */
   override didChangeDependencies(): void {
     if (!this.mounted) return;
@@ -359,7 +368,7 @@ export class TransactionsTabState extends State<TransactionsTabProps> {
       selectedTypes: filterState.selectedTypes,
       selectedUsers: filterState.selectedUsers,
       products: this.widget.products,
-      salespersons: this.widget.salespersons,
+      salespersons: this._team,
       tabController: this._tabController!,
       onApply: () => {
         if (this.mounted) this.setState(() => this.clearFilterCache());
