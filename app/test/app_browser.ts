@@ -1,7 +1,7 @@
 /** What the app's browser tests share: the built app on the local cloud, and the steps of a user. */
 import { fileURLToPath } from 'node:url';
 import type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
-import { expect, onTestFailed } from 'vitest';
+import { afterAll, afterEach, beforeAll, expect, onTestFailed } from 'vitest';
 import { writeCloudEnvAsset } from '../../scripts/app_env_asset';
 import { cloudHosts, readOobCodes, type OobCode } from '../../test/cloud/firebase_test_app';
 import { launchChromium, newTestContext, saveScreenshot, serveVite, watchPage, type PageProblems, type ServedSite } from '../../test/support/browser';
@@ -26,6 +26,41 @@ export async function startAppSite(): Promise<AppSite> {
     close: async () => {
       await browser.close();
       await site.close();
+    },
+  };
+}
+
+export interface FileAppSite {
+  readonly site: AppSite;
+  /** A phone context of its own, closed after the test that opened it. */
+  phone(): Promise<BrowserContext>;
+}
+
+/**
+ * The app served once for the whole test file; `alongside` (the file's seed)
+ * runs while it builds.
+ */
+export function appSiteForFile(alongside?: () => Promise<void>): FileAppSite {
+  let site: AppSite | undefined;
+  const contexts: BrowserContext[] = [];
+  beforeAll(async () => {
+    [site] = await Promise.all([startAppSite(), alongside?.()]);
+  }, 180_000);
+  afterAll(async () => {
+    await site?.close();
+  });
+  afterEach(async () => {
+    for (const c of contexts.splice(0)) await c.close();
+  });
+  return {
+    get site() {
+      if (!site) throw new Error('The app is not served yet');
+      return site;
+    },
+    async phone() {
+      const context = await phoneContext(this.site);
+      contexts.push(context);
+      return context;
     },
   };
 }

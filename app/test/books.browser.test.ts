@@ -1,33 +1,23 @@
 import AxeBuilder from '@axe-core/playwright';
 import { format } from 'date-fns';
-import type { BrowserContext, Locator, Page } from 'playwright-core';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import type { Locator, Page } from 'playwright-core';
+import { afterAll, describe, expect, it } from 'vitest';
 import { Transaction } from '../../records/src/data/models/transaction';
 import { closeAdmin } from '../../records/test/support/cloud_test_fixture';
-import { fillLogin, onRoute, openApp, phoneContext, screen, shot, skipOnboarding, startAppSite, type AppSite } from './app_browser';
+import { appSiteForFile, fillLogin, onRoute, openApp, screen, shot, skipOnboarding } from './app_browser';
 import { cloudDoc, productPaths, putTransaction, removeTransaction, salePaths, seedBook, type Book } from './books_seed';
 
-let site: AppSite;
 let book: Book;
-const contexts: BrowserContext[] = [];
-
-beforeAll(async () => {
-  [site, book] = await Promise.all([startAppSite(), seedBook()]);
-}, 180_000);
+const app = appSiteForFile(async () => {
+  book = await seedBook();
+});
 
 afterAll(async () => {
-  await site?.close();
   await closeAdmin();
 });
 
-afterEach(async () => {
-  for (const c of contexts.splice(0)) await c.close();
-});
-
 async function signIn(user: { email: string; password: string }): Promise<Page> {
-  const context = await phoneContext(site);
-  contexts.push(context);
-  const { page } = await openApp(context, site);
+  const { page } = await openApp(await app.phone(), app.site);
   await skipOnboarding(page);
   await fillLogin(page, user.email, user.password);
   await onRoute(page, '/home');

@@ -1,26 +1,13 @@
 import AxeBuilder from '@axe-core/playwright';
-import type { BrowserContext, Page } from 'playwright-core';
-import { afterAll, afterEach, beforeAll, describe, expect, it, onTestFailed } from 'vitest';
+import type { Page } from 'playwright-core';
+import { beforeAll, describe, expect, it, onTestFailed } from 'vitest';
 import { signedInUser, type SignedInUser } from '../../test/cloud/business_fixture';
 import { openOobLink } from '../../test/cloud/firebase_test_app';
-import { fillLogin, messageBar, oobCodeFor, onRoute, openApp, phoneContext, screen, shot, skipOnboarding, startAppSite, type AppSite } from './app_browser';
+import { appSiteForFile, fillLogin, messageBar, oobCodeFor, onRoute, openApp, screen, shot, skipOnboarding } from './app_browser';
 import { docAt, loginEmailsTo, passwordIn, profileOf, shopOf, stockOf, teamMemberOf, type Shop } from './settings_seed';
 import { admin } from '../../records/test/support/cloud_test_fixture';
 
-let site: AppSite;
-const contexts: BrowserContext[] = [];
-
-beforeAll(async () => {
-  site = await startAppSite();
-}, 180_000);
-
-afterAll(async () => {
-  await site?.close();
-});
-
-afterEach(async () => {
-  for (const c of contexts.splice(0)) await c.close();
-});
+const app = appSiteForFile();
 
 const titleOf = (name: string) => `Zorvik - ${name.length > 10 ? `${name.slice(0, 10)}...` : name}`;
 
@@ -30,9 +17,7 @@ async function businessTitle(page: Page, name: string): Promise<void> {
 
 /** Signs in through the login screen in a phone context of its own. */
 async function signIn(user: { email: string; password: string }, landing = '/home'): Promise<Page> {
-  const context = await phoneContext(site);
-  contexts.push(context);
-  const { page } = await openApp(context, site);
+  const { page } = await openApp(await app.phone(), app.site);
   onTestFailed(async ({ task }) => {
     await shot(page, `settings-failed-${task.name.slice(0, 40).replace(/\W+/g, '-')}`).catch(() => undefined);
   });
@@ -192,9 +177,7 @@ describe('the team', () => {
     expect(await ownerPage.content()).not.toContain(password);
 
     // A new account verifies its e-mail first, as every account does.
-    const context = await phoneContext(site);
-    contexts.push(context);
-    const { page } = await openApp(context, site);
+    const { page } = await openApp(await app.phone(), app.site);
     await skipOnboarding(page);
     await fillLogin(page, email, password);
     await expect.poll(() => messageBar(page), { timeout: 30_000 }).toBe('Please verify your email before signing in.');
