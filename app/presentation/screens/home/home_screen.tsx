@@ -89,6 +89,15 @@ export function HomeScreen(props: HomeScreenProps) {
       </div>
     );
   } else {
+    // What every tab reads of the open business, handed down alike.
+    const tabInputs = {
+      storageService,
+      initialDataFuture: state._initialDataFuture,
+      businessId,
+      userRole: state._userRole,
+      userId,
+      refusedAccess: state._refusedAccess,
+    };
     body = (
       <div className="home-body">
         {onTabsSide && <DailyCardArea future={state._initialDataFuture} userId={userId} userRole={state._userRole} onTap={state._openReports} />}
@@ -98,39 +107,22 @@ export function HomeScreen(props: HomeScreenProps) {
               {[
                 <KeepAliveTab key="p" active={tabs.index === 0}>
                   <ProductsTabManager
-                    storageService={storageService}
-                    initialDataFuture={state._initialDataFuture}
-                    businessId={businessId}
-                    userRole={state._userRole}
-                    userId={userId}
+                    {...tabInputs}
                     onSelectBusiness={state._selectBusiness}
                     onSalesModeChanged={state._onSalesModeChanged}
                     productsTabKey={state._productsTabKey}
-                    refusedAccess={state._refusedAccess}
                   />
                 </KeepAliveTab>,
                 <KeepAliveTab key="t" active={tabs.index === 1}>
                   <TransactionsTabManager
-                    storageService={storageService}
-                    initialDataFuture={state._initialDataFuture}
-                    businessId={businessId}
-                    userRole={state._userRole}
-                    userId={userId}
+                    {...tabInputs}
                     salespersons={state._salespersons}
                     onSelectBusiness={state._selectBusiness}
                     transactionsTabKey={state._transactionsTabKey}
-                    refusedAccess={state._refusedAccess}
                   />
                 </KeepAliveTab>,
                 <KeepAliveTab key="r" active={tabs.index === 2}>
-                  <ReportsTabManager
-                    storageService={storageService}
-                    initialDataFuture={state._initialDataFuture}
-                    businessId={businessId}
-                    userRole={state._userRole}
-                    userId={userId}
-                    refusedAccess={state._refusedAccess}
-                  />
+                  <ReportsTabManager {...tabInputs} />
                 </KeepAliveTab>,
               ]}
             </TabBarView>
