@@ -1,38 +1,10 @@
 import { randomUUID } from 'node:crypto';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import type { BrowserContext } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
 import { ownedBusiness, signedInUser } from '../../test/cloud/business_fixture';
 import { createVerifiedUser, openOobLink } from '../../test/cloud/firebase_test_app';
-import {
-  backgroundOf,
-  fillLogin,
-  messageBar,
-  onRoute,
-  oobCodeFor,
-  openApp,
-  phoneContext,
-  screen,
-  shot,
-  skipOnboarding,
-  startAppSite,
-  type AppSite,
-} from './app_browser';
+import { appSiteForFile, backgroundOf, fillLogin, messageBar, onRoute, oobCodeFor, openApp, screen, shot, skipOnboarding } from './app_browser';
 
-let site: AppSite;
-let context: BrowserContext | undefined;
-
-beforeAll(async () => {
-  site = await startAppSite();
-}, 180_000);
-
-afterAll(async () => {
-  await site?.close();
-});
-
-afterEach(async () => {
-  await context?.close();
-  context = undefined;
-});
+const app = appSiteForFile();
 
 const lightBackground = 'rgb(251, 249, 255)';
 const darkBackground = 'rgb(19, 18, 42)';
@@ -42,19 +14,18 @@ async function returningOwner() {
   const owner = await signedInUser();
   await ownedBusiness(owner);
   await owner.app.delete();
-  context = await phoneContext(site);
-  const { page, problems } = await openApp(context, site);
+  const context = await app.phone();
+  const { page, problems } = await openApp(context, app.site);
   await skipOnboarding(page);
   await fillLogin(page, owner.email, owner.password);
   await onRoute(page, '/home');
   await page.getByRole('tablist', { name: 'Home tabs' }).waitFor();
-  return { owner, page, problems };
+  return { owner, page, problems, context };
 }
 
 describe('the app in the browser', () => {
   it('takes a new user through onboarding, registration, verification and login to the business set-up', async () => {
-    context = await phoneContext(site);
-    const { page, problems } = await openApp(context, site);
+    const { page, problems } = await openApp(await app.phone(), app.site);
     await shot(page, 'splash');
 
     await onRoute(page, '/onboarding');
@@ -102,18 +73,17 @@ describe('the app in the browser', () => {
   }, 90_000);
 
   it('restores a returning user and reaches "/home"', async () => {
-    const { page } = await returningOwner();
+    const { page, context } = await returningOwner();
     await page.close();
-    const again = await context!.newPage();
-    await again.goto(site.url);
+    const again = await context.newPage();
+    await again.goto(app.site.url);
     await onRoute(again, '/home');
     await shot(again, 'home-restored');
   }, 60_000);
 
   it('tells a wrong password in the sentence of the login screen', async () => {
     const user = await createVerifiedUser();
-    context = await phoneContext(site);
-    const { page } = await openApp(context, site);
+    const { page } = await openApp(await app.phone(), app.site);
     await skipOnboarding(page);
     await fillLogin(page, user.email, `${user.password}-wrong`);
     await expect(messageBar(page)).resolves.toBe('Incorrect password. Please try again.');
@@ -123,9 +93,9 @@ describe('the app in the browser', () => {
 
   it('sends a password reset, then holds the button for 60 seconds', async () => {
     const user = await createVerifiedUser();
-    context = await phoneContext(site);
+    const context = await app.phone();
     await context.clock.install();
-    const { page } = await openApp(context, site);
+    const { page } = await openApp(context, app.site);
     await skipOnboarding(page);
     await page.getByRole('button', { name: 'Forgot Password?' }).click();
     await onRoute(page, '/forgot_password');
@@ -160,22 +130,22 @@ describe('the app in the browser', () => {
   }, 60_000);
 
   it('shows "Storage Error: " in a second tab that finds the boxes locked', async () => {
-    context = await phoneContext(site);
-    const first = await openApp(context, site);
+    const context = await app.phone();
+    const first = await openApp(context, app.site);
     await onRoute(first.page, '/onboarding');
-    const second = await openApp(context, site);
+    const second = await openApp(context, app.site);
     await second.page.getByText(/^Storage Error: /).waitFor({ timeout: 20_000 });
     await shot(second.page, 'storage-error');
     await expect(first.page.getByRole('heading', { name: 'Bookkeeping Made Simple' }).isVisible()).resolves.toBe(true);
   });
 
   it('opens with the network cut, from the service worker and the local store', async () => {
-    const { page } = await returningOwner();
+    const { page, context } = await returningOwner();
     await page.evaluate(async () => {
       await navigator.serviceWorker.ready;
     });
     await expect.poll(() => page.evaluate(() => navigator.serviceWorker.controller !== null)).toBe(true);
-    await context!.setOffline(true);
+    await context.setOffline(true);
     await page.reload();
     await onRoute(page, '/home');
     await page.getByRole('tablist', { name: 'Home tabs' }).waitFor();
