@@ -12,6 +12,7 @@ import { TabBar, TabBarView } from '../../../ui/tab_view';
 import { useService, useServiceTree } from '../../../ui/service_tree_view';
 import { useScreenState } from '../../../ui/use_state';
 import { CircularProgressIndicator } from '../../../ui/widgets';
+import { BooksAppBar } from '../transactions/books_app_bar';
 import { BooksIcon, WaitingMark } from '../transactions/books_icon';
 import { transactionDetailsRoute } from '../transactions/transaction_details_screen';
 import { cut } from '../transactions/transactions_tab_logic';
@@ -125,11 +126,7 @@ export function ProductDetailScreen(props: ProductDetailProps) {
   const salesRef = useScrollController(state._salesScroll);
   return (
     <div className="scaffold product-detail">
-      <header className="app-bar books-app-bar">
-        <button type="button" className="icon-button" aria-label="Back" onClick={() => navigator.maybePop()}>
-          <BooksIcon name="arrowBack" />
-        </button>
-        <span className="books-spacer" />
+      <BooksAppBar onBack={() => navigator.maybePop()}>
         {state.canManage && (
           <>
             <button type="button" className="icon-button" aria-label="Edit product" onClick={() => state.openEdit()}>
@@ -145,7 +142,7 @@ export function ProductDetailScreen(props: ProductDetailProps) {
             </button>
           </>
         )}
-      </header>
+      </BooksAppBar>
       <main className="scaffold-body product-detail-body">
         <div className="product-band" style={{ background: colorForProduct(p.name) }} aria-hidden>
           {avatarLetter(p.name)}

@@ -7,6 +7,7 @@ import { useNavigator } from '../../../ui/navigator_view';
 import { useServiceTree } from '../../../ui/service_tree_view';
 import { useScreenState } from '../../../ui/use_state';
 import { CircularProgressIndicator } from '../../../ui/widgets';
+import { BooksAppBar } from './books_app_bar';
 import { BooksIcon, WaitingMark, type BooksIconName } from './books_icon';
 import { createdOn, kindWord, quantityLines, struckThroughTotal } from './transaction_details_logic';
 import { _TransactionDetailsScreenState, type TransactionDetailsProps } from './transaction_details_screen_state';
@@ -75,17 +76,13 @@ export function TransactionDetailsScreen(props: TransactionDetailsProps) {
   const showHint = (hint: string) => state.context.messenger?.showSnackBar({ content: hint, duration: 2000 });
   return (
     <div className="scaffold details-screen">
-      <header className="app-bar books-app-bar">
-        <button type="button" className="icon-button books-primary" aria-label="Back" onClick={() => navigator.maybePop()}>
-          <BooksIcon name="arrowBack" />
-        </button>
-        <span className="books-spacer" />
+      <BooksAppBar onBack={() => navigator.maybePop()} backClassName="books-primary">
         {state.canDelete && (
           <button type="button" className="icon-button books-danger" aria-label={`Delete ${kindWord(t)}`} onClick={openDelete}>
             <BooksIcon name="delete" />
           </button>
         )}
-      </header>
+      </BooksAppBar>
       <main className="scaffold-body details-body">
         <section className="details-amount books-card">
           <span className="books-primary">{sale ? 'Total Amount Sold' : 'Total Amount Spent'}</span>
