@@ -44,9 +44,16 @@ export class ManualConnectivity implements Connectivity {
     return [...this.current];
   }
 
+  /**
+   * The hook runs only when the state flips: the cloud client's enableNetwork
+   * on a network already up opens a second watch stream beside the open one,
+   * and the old stream's answers then break the client's count of pending
+   * targets (an internal assertion that ends the client).
+   */
   async setOnline(online: boolean): Promise<void> {
+    const changed = isOnlineResult(this.current) !== online;
     this.current = online ? ['wifi'] : ['none'];
-    await this.onSwitch?.(online);
+    if (changed) await this.onSwitch?.(online);
     this.changes.add([...this.current]);
   }
 }
