@@ -1,7 +1,7 @@
 import { getDoc, getDocs, query, where } from 'firebase/firestore';
 import type { Product } from '../../models/product';
 import type { StorageService } from '../storage_service';
-import { businessProducts, deviceStockQuantity } from './_stock_records';
+import { businessProducts, deviceStockQuantity, stockReadStart } from './_stock_records';
 
 /**
  * The products among `productIds` whose legacy item the cloud holds now.
@@ -61,16 +61,17 @@ async function cloudStockOf(s: StorageService, businessId: string): Promise<Map<
  * Every stored product of the business takes the cloud's stock with this
  * device's own changes still waiting on top, so that all devices come to
  * the same figure once their changes have landed. A product stored anew
- * while the cloud was read is left for the next time. Gives how many
- * products changed.
+ * while the cloud was read, or with a stock change on its way then, is
+ * left for the next time. Gives how many products changed.
  */
 export async function takeCloudStock(s: StorageService, businessId: string): Promise<number> {
   const before = new Map<string, Product>(businessProducts(s, businessId).map((p) => [p.id, p]));
+  const settled = stockReadStart(s);
   const cloud = await cloudStockOf(s, businessId);
   let changed = 0;
   for (const [id, quantity] of cloud) {
     const product = s.productsBox.get(id);
-    if (!product || product !== before.get(id)) continue;
+    if (!product || product !== before.get(id) || !settled(id)) continue;
     const stock = deviceStockQuantity(s, id, businessId, quantity);
     if (stock === product.quantity) continue;
     await s.productsBox.put(id, product.copyWith({ quantity: stock }));

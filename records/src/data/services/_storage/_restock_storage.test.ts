@@ -3,6 +3,7 @@ import { doc, setDoc } from 'firebase/firestore';
 import { Product } from '../../models/product';
 import type { Restock } from '../../models/restock';
 import { SyncStatus } from '../sync_status';
+import { takeCloudStock } from './_cloud_stock';
 import {
   ManualClock,
   RecordingContext,
@@ -102,6 +103,22 @@ describe('saveRestock', () => {
     expect([...s.restocksBox.values].map((r) => r.isOffline)).toEqual([false]);
     await eventually(async () => expect(await cloudQuantities(pid('opening'))).toEqual([12, 12]));
     expect(s.productsBox.get(pid('opening'))!.quantity).toBe(12);
+  });
+
+  it('online, a stock refresh that reads the cloud while the opening stock is on its way keeps that stock', async () => {
+    const s = device.service;
+    await s.productStorage.saveProduct(product({ id: pid('inflight'), businessId, quantity: 0 }), null, businessId);
+    await eventually(async () => expect(await cloudQuantities(pid('inflight'))).toEqual([0, 0]));
+    // The refresh starts the moment the restock has raised the stored stock, before its increment lands.
+    let refresh: Promise<number> | null = null;
+    const watch = s.productsBox.watch().listen(() => {
+      if (refresh === null && s.productsBox.get(pid('inflight'))?.quantity === 12) refresh = takeCloudStock(s, businessId);
+    });
+    await s.restockStorage.saveRestock(restock({ productId: pid('inflight'), businessId, quantity: 12 }), null);
+    watch.cancel();
+    expect(refresh).not.toBeNull();
+    await refresh;
+    expect(s.productsBox.get(pid('inflight'))!.quantity).toBe(12);
   });
 
   it('keeps a given id, and a removal lowers the stock, below zero if need be', async () => {

@@ -14,6 +14,7 @@ import {
   newestRestocksFirst,
   productWaits,
   sameProductVersion,
+  sendingStock,
 } from './_stock_records';
 import { inChunks } from './_batches';
 import { productsInCloud } from './_cloud_stock';
@@ -72,7 +73,7 @@ export class RestockStorage {
       }
       s.restocksController.add(newestRestocksFirst(businessRestocks(s, stored.businessId)));
 
-      if (!waiting) await this._syncRestockInBackground(stored);
+      if (!waiting) await sendingStock(s, [stored.productId], () => this._syncRestockInBackground(stored));
     } catch (e) {
       if (context?.mounted) context.showMessage(`Error saving restock: ${String(e)}`, 'error');
       throw e;
@@ -127,7 +128,7 @@ export class RestockStorage {
     }
     try {
       for (const chunk of inChunks(waiting, STOCK_RECORDS_PER_BATCH)) {
-        await this.uploadWaitingRestocks(chunk, businessId);
+        await sendingStock(s, chunk.map((r) => r.productId), () => this.uploadWaitingRestocks(chunk, businessId));
       }
       if (!s.restocksController.isClosed) {
         s.restocksController.add(newestRestocksFirst(businessRestocks(s, businessId)));

@@ -74,6 +74,50 @@ export function cloudStockQuantity(s: StorageService, product: Product): number 
   return product.quantity - pendingStockUnits(s, product.id, product.businessId);
 }
 
+/**
+ * Stock changes this device has counted and is sending, per service: a
+ * record on its way is no longer waiting, yet the cloud's figure may not
+ * hold it, so a cloud figure read meanwhile must not replace the stock.
+ */
+const stockSends = new WeakMap<StorageService, { inFlight: Map<string, number>; begun: Map<string, number> }>();
+
+function sendsOf(s: StorageService): { inFlight: Map<string, number>; begun: Map<string, number> } {
+  let sends = stockSends.get(s);
+  if (!sends) stockSends.set(s, (sends = { inFlight: new Map(), begun: new Map() }));
+  return sends;
+}
+
+/** Runs an upload of stock changes of these products, known as on its way until it settles. */
+export async function sendingStock<T>(s: StorageService, productIds: Iterable<string>, send: () => Promise<T>): Promise<T> {
+  const { inFlight, begun } = sendsOf(s);
+  const ids = [...new Set(productIds)];
+  for (const id of ids) {
+    inFlight.set(id, (inFlight.get(id) ?? 0) + 1);
+    begun.set(id, (begun.get(id) ?? 0) + 1);
+  }
+  try {
+    return await send();
+  } finally {
+    for (const id of ids) {
+      const left = (inFlight.get(id) ?? 1) - 1;
+      if (left > 0) inFlight.set(id, left);
+      else inFlight.delete(id);
+    }
+  }
+}
+
+/**
+ * Marks the start of a cloud read of stock; the check it gives tells whether
+ * a product's figure from that read may be taken: no stock change of it was
+ * on its way at the start or began since.
+ */
+export function stockReadStart(s: StorageService): (productId: string) => boolean {
+  const { inFlight, begun } = sendsOf(s);
+  const atStart = new Map(begun);
+  const busy = new Set(inFlight.keys());
+  return (productId) => !busy.has(productId) && begun.get(productId) === atStart.get(productId);
+}
+
 /** The stock this device shows for a cloud figure: that figure and its own changes still waiting. */
 export function deviceStockQuantity(s: StorageService, productId: string, businessId: string, cloud: number): number {
   return cloud + pendingStockUnits(s, productId, businessId);

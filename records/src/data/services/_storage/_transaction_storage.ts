@@ -14,7 +14,7 @@ import { followCloudTransactions } from './_transaction_follow';
 import { ofBusiness, sameApartFromFlag, sortNewestFirst } from './_transaction_records';
 import { computeTotalCounts } from './_transaction_totals';
 import { inChunks } from './_batches';
-import { deviceStockQuantity, productWaits, stockUnitsOf } from './_stock_records';
+import { deviceStockQuantity, productWaits, sendingStock, stockUnitsOf } from './_stock_records';
 import { productsInCloud, readCloudStock } from './_cloud_stock';
 import { STOCK_RECORDS_PER_BATCH, handOffBatch, writeStockChange } from './_stock_writes';
 
@@ -313,7 +313,9 @@ export class TransactionStorage {
     try {
       waiting.sort((a, b) => a.timestamp.getTime() - b.timestamp.getTime());
       let synced = 0;
-      for (const chunk of inChunks(waiting, STOCK_RECORDS_PER_BATCH)) synced += await this.uploadWaiting(chunk);
+      for (const chunk of inChunks(waiting, STOCK_RECORDS_PER_BATCH)) {
+        synced += await sendingStock(this.s, chunk.map((t) => t.productId), () => this.uploadWaiting(chunk));
+      }
       if (synced > 0) log(`Synced ${synced} offline transactions to Firestore for business ${businessId}`);
       const list = this.newestOfBusiness(businessId);
       if (!this.s.transactionsController.isClosed) this.s.transactionsController.add(list);
