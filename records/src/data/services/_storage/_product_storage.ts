@@ -29,6 +29,7 @@ import {
   newestRestocksFirst,
   newestUpdatedFirst,
   sameProductVersion,
+  stockReadStart,
 } from './_stock_records';
 import { BATCH_WRITE_LIMIT, inChunks } from './_batches';
 import { productDocumentsExist } from './_cloud_stock';
@@ -68,8 +69,9 @@ export class ProductStorage {
 
   private async mergeCloudIntoStream(businessId: string, emit: () => void): Promise<void> {
     try {
+      const settled = stockReadStart(this.s);
       const cloud = await this.readCloudProducts(businessId);
-      if ((await this.storeNewerUnlessWaiting(cloud)) > 0) emit();
+      if ((await this.storeNewerUnlessWaiting(cloud, settled)) > 0) emit();
     } catch {
       // The stream keeps following the box; the next merge comes with the next stream.
     }
@@ -82,9 +84,10 @@ export class ProductStorage {
     if (businessId === null) return [];
     try {
       if (!(await s.isOnline())) return businessProducts(s, businessId);
+      const settled = stockReadStart(s);
       const cloud = await this.readCloudProducts(businessId);
-      await this.storeNewerUnlessWaiting(cloud);
-      return cloud;
+      await this.storeNewerUnlessWaiting(cloud, settled);
+      return cloud.map((p) => (settled(p.id) ? p : (s.productsBox.get(p.id) ?? p)));
     } catch {
       const current = s.currentBusinessId();
       return current === null ? [] : businessProducts(s, current);
@@ -116,6 +119,7 @@ export class ProductStorage {
   ): Promise<Product[]> {
     const s = this.s;
     try {
+      const settled = stockReadStart(s);
       const cursor = loadMore ? (s.lastProductDocuments.get(businessId) ?? null) : null;
       let snap = await getDocs(
         this.pageQuery(s.cloudCollection('product'), cursor, [where('businessId', '==', businessId)]),
@@ -125,12 +129,16 @@ export class ProductStorage {
       }
       if (!snap.empty) s.lastProductDocuments.set(businessId, snap.docs[snap.docs.length - 1]!);
       const page = snap.docs.map((d) => Product.fromMap(d.data(), d.id));
-      for (const cloud of page) {
-        const stored = s.productsBox.get(cloud.id);
-        if (stored && stored.updatedAt.getTime() >= cloud.updatedAt.getTime()) continue;
-        await s.productsBox.put(cloud.id, localCopyOfCloudProduct(s, cloud));
-      }
-      return page;
+      return await Promise.all(
+        page.map(async (cloud) => {
+          const stored = s.productsBox.get(cloud.id);
+          // A figure read while this device's stock change was on its way misses that change.
+          if (stored && !settled(cloud.id)) return stored;
+          if (stored && stored.updatedAt.getTime() >= cloud.updatedAt.getTime()) return cloud;
+          await s.productsBox.put(cloud.id, localCopyOfCloudProduct(s, cloud));
+          return cloud;
+        }),
+      );
     } catch {
       return newestCreatedFirst(businessProducts(s, businessId)).slice(0, PRODUCT_PAGE_SIZE);
     }
@@ -392,14 +400,15 @@ export class ProductStorage {
 
   /**
    * Stores each cloud copy that is strictly newer than a stored record that
-   * does not wait for upload; gives how many were stored.
+   * does not wait for upload and whose stock was settled when the read began;
+   * gives how many were stored.
    */
-  private async storeNewerUnlessWaiting(cloud: Product[]): Promise<number> {
+  private async storeNewerUnlessWaiting(cloud: Product[], settled: (productId: string) => boolean): Promise<number> {
     const s = this.s;
     let stored = 0;
     for (const p of cloud) {
       const local = s.productsBox.get(p.id);
-      if (local && (local.isOffline || p.updatedAt.getTime() <= local.updatedAt.getTime())) continue;
+      if (local && (local.isOffline || !settled(p.id) || p.updatedAt.getTime() <= local.updatedAt.getTime())) continue;
       await s.productsBox.put(p.id, localCopyOfCloudProduct(s, p));
       stored++;
     }

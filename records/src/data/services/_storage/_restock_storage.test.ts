@@ -3,6 +3,7 @@ import { doc, setDoc } from 'firebase/firestore';
 import { Product } from '../../models/product';
 import type { Restock } from '../../models/restock';
 import { SyncStatus } from '../sync_status';
+import type { StorageService } from '../storage_service';
 import { takeCloudStock } from './_cloud_stock';
 import {
   ManualClock,
@@ -105,20 +106,25 @@ describe('saveRestock', () => {
     expect(s.productsBox.get(pid('opening'))!.quantity).toBe(12);
   });
 
-  it('online, a stock refresh that reads the cloud while the opening stock is on its way keeps that stock', async () => {
+  it.each([
+    ['a stock refresh', (s: StorageService) => takeCloudStock(s, businessId)],
+    ['a product page', (s: StorageService) => s.productStorage.fetchPaginatedProducts(businessId)],
+  ])('online, %s that reads the cloud while the opening stock is on its way keeps that stock', async (_, read) => {
     const s = device.service;
-    await s.productStorage.saveProduct(product({ id: pid('inflight'), businessId, quantity: 0 }), null, businessId);
-    await eventually(async () => expect(await cloudQuantities(pid('inflight'))).toEqual([0, 0]));
-    // The refresh starts the moment the restock has raised the stored stock, before its increment lands.
-    let refresh: Promise<number> | null = null;
+    const id = pid(`inflight-${crypto.randomUUID()}`);
+    await s.productStorage.saveProduct(product({ id, businessId, quantity: 0 }), null, businessId);
+    await eventually(async () => expect(await cloudQuantities(id)).toEqual([0, 0]));
+    // The read starts the moment the restock has raised the stored stock, before its increment lands.
+    let reading: Promise<unknown> | null = null;
     const watch = s.productsBox.watch().listen(() => {
-      if (refresh === null && s.productsBox.get(pid('inflight'))?.quantity === 12) refresh = takeCloudStock(s, businessId);
+      if (reading === null && s.productsBox.get(id)?.quantity === 12) reading = read(s);
     });
-    await s.restockStorage.saveRestock(restock({ productId: pid('inflight'), businessId, quantity: 12 }), null);
+    await s.restockStorage.saveRestock(restock({ productId: id, businessId, quantity: 12 }), null);
     watch.cancel();
-    expect(refresh).not.toBeNull();
-    await refresh;
-    expect(s.productsBox.get(pid('inflight'))!.quantity).toBe(12);
+    expect(reading).not.toBeNull();
+    const answer = await reading;
+    expect(s.productsBox.get(id)!.quantity).toBe(12);
+    if (Array.isArray(answer)) expect((answer as Product[]).find((p) => p.id === id)?.quantity).toBe(12);
   });
 
   it('keeps a given id, and a removal lowers the stock, below zero if need be', async () => {
