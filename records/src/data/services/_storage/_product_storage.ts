@@ -30,6 +30,7 @@ import {
   newestUpdatedFirst,
   sameProductVersion,
   stockReadStart,
+  uploadingProduct,
 } from './_stock_records';
 import { BATCH_WRITE_LIMIT, inChunks } from './_batches';
 import { productDocumentsExist } from './_cloud_stock';
@@ -204,7 +205,7 @@ export class ProductStorage {
     s.productsController.add(businessProducts(s, businessId));
     if (upload) {
       const stock: StockWrite | null = known === undefined ? 'opening' : known.isOffline ? null : 'kept';
-      void this._syncProductInBackground(stored, uid, businessId, stock);
+      uploadingProduct(s, stored.id, this._syncProductInBackground(stored, uid, businessId, stock));
     }
   }
 

@@ -5,6 +5,7 @@ import type { Restock } from '../../models/restock';
 import { SyncStatus } from '../sync_status';
 import type { StorageService } from '../storage_service';
 import { takeCloudStock } from './_cloud_stock';
+import { uploadingProduct } from './_stock_records';
 import {
   ManualClock,
   RecordingContext,
@@ -104,6 +105,23 @@ describe('saveRestock', () => {
     expect([...s.restocksBox.values].map((r) => r.isOffline)).toEqual([false]);
     await eventually(async () => expect(await cloudQuantities(pid('opening'))).toEqual([12, 12]));
     expect(s.productsBox.get(pid('opening'))!.quantity).toBe(12);
+  });
+
+  it('online, an opening stock saved while its new product is still being uploaded waits for it and reaches the cloud', async () => {
+    const s = device.service;
+    const id = pid(`slow-${crypto.randomUUID()}`);
+    const fresh = product({ id, businessId, quantity: 0 });
+    // The product is on the device as saved online; its documents land only once released.
+    await s.productsBox.put(id, fresh);
+    let release!: () => void;
+    const released = new Promise<void>((resolve) => (release = resolve));
+    const upload = released.then(() => s.productStorage._syncProductInBackground(fresh, s.currentUid()!, businessId, 'opening'));
+    uploadingProduct(s, id, upload);
+    const saving = s.restockStorage.saveRestock(restock({ productId: id, businessId, quantity: 12 }), null);
+    await settle(300);
+    release();
+    await saving;
+    await eventually(async () => expect(await cloudQuantities(id)).toEqual([12, 12]));
   });
 
   it.each([

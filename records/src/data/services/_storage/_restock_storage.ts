@@ -14,6 +14,7 @@ import {
   newestRestocksFirst,
   productWaits,
   sameProductVersion,
+  productUploaded,
   sendingStock,
 } from './_stock_records';
 import { inChunks } from './_batches';
@@ -49,31 +50,36 @@ export class RestockStorage {
       // A product still waiting may have no documents in the cloud yet: its
       // stock change goes after it, with the sync pass.
       const waiting = !online || !signedIn || productWaits(s, restock.productId);
-      // A save tried again keeps its id: this device counted its stock the
-      // first time, and a restock already sent stays sent.
-      const previous = restock.id ? s.restocksBox.get(restock.id) : undefined;
-      const stored = restock.copyWith({
-        id: restock.id || randomUuid(),
-        timestamp: now,
-        isOffline: waiting && (previous?.isOffline ?? true),
-      });
-      await s.restocksBox.put(stored.id, stored);
-
-      const product = previous ? undefined : s.productsBox.get(stored.productId);
-      if (product) {
-        // A product that already waits keeps waiting: its unsent changes are
-        // not part of this restock's upload.
-        const raised = product.copyWith({
-          quantity: product.quantity + stored.quantity,
-          updatedAt: now,
-          isOffline: waiting || product.isOffline,
+      // Known as on its way from before the stock is raised here: a cloud read in
+      // between would otherwise take the figure without this change for settled.
+      const save = async (): Promise<void> => {
+        // A save tried again keeps its id: this device counted its stock the
+        // first time, and a restock already sent stays sent.
+        const previous = restock.id ? s.restocksBox.get(restock.id) : undefined;
+        const stored = restock.copyWith({
+          id: restock.id || randomUuid(),
+          timestamp: now,
+          isOffline: waiting && (previous?.isOffline ?? true),
         });
-        await s.productsBox.put(raised.id, raised);
-        s.productsController.add(newestCreatedFirst(businessProducts(s, stored.businessId)));
-      }
-      s.restocksController.add(newestRestocksFirst(businessRestocks(s, stored.businessId)));
+        await s.restocksBox.put(stored.id, stored);
 
-      if (!waiting) await sendingStock(s, [stored.productId], () => this._syncRestockInBackground(stored));
+        const product = previous ? undefined : s.productsBox.get(stored.productId);
+        if (product) {
+          // A product that already waits keeps waiting: its unsent changes are
+          // not part of this restock's upload.
+          const raised = product.copyWith({
+            quantity: product.quantity + stored.quantity,
+            updatedAt: now,
+            isOffline: waiting || product.isOffline,
+          });
+          await s.productsBox.put(raised.id, raised);
+          s.productsController.add(newestCreatedFirst(businessProducts(s, stored.businessId)));
+        }
+        s.restocksController.add(newestRestocksFirst(businessRestocks(s, stored.businessId)));
+
+        if (!waiting) await this._syncRestockInBackground(stored);
+      };
+      await (waiting ? save() : sendingStock(s, [restock.productId], save));
     } catch (e) {
       if (context?.mounted) context.showMessage(`Error saving restock: ${String(e)}`, 'error');
       throw e;
@@ -84,6 +90,9 @@ export class RestockStorage {
     const s = this.s;
     if (!restock.id) return;
     try {
+      // A product saved just before is uploaded unawaited: counting against the
+      // cloud before its documents land would drop this restock's increment.
+      await productUploaded(s, restock.productId);
       const [inCloud, counted] = await Promise.all([
         productsInCloud(s, restock.businessId, [restock.productId]),
         restocksInCloud(s, [restock.id]),

@@ -87,6 +87,23 @@ function sendsOf(s: StorageService): { inFlight: Map<string, number>; begun: Map
   return sends;
 }
 
+const productUploads = new WeakMap<StorageService, Map<string, Promise<void>>>();
+
+/** Notes a product's upload under way, so stock changes of it can wait for its documents. */
+export function uploadingProduct(s: StorageService, productId: string, upload: Promise<void>): void {
+  let uploads = productUploads.get(s);
+  if (!uploads) productUploads.set(s, (uploads = new Map()));
+  const settled = upload.catch(() => undefined).finally(() => {
+    if (uploads.get(productId) === settled) uploads.delete(productId);
+  });
+  uploads.set(productId, settled);
+}
+
+/** Settles once the product's upload under way, if any, has: its documents are then in the cloud or never will be from it. */
+export function productUploaded(s: StorageService, productId: string): Promise<void> {
+  return productUploads.get(s)?.get(productId) ?? Promise.resolve();
+}
+
 /** Runs an upload of stock changes of these products, known as on its way until it settles. */
 export async function sendingStock<T>(s: StorageService, productIds: Iterable<string>, send: () => Promise<T>): Promise<T> {
   const { inFlight, begun } = sendsOf(s);
