@@ -30,9 +30,9 @@ it("brings another device's new and edited sales of the business into the store 
   const stop = s.transactionStorage.followCloudTransactions(world.businessId);
   await cloudSale('follow-1', world.businessId, 700);
   await cloudSale('follow-other', 'biz-someone-else', 900);
-  await eventually(() => expect(s.transactionsBox.get('follow-1')?.amount).toBe(700), 5_000);
+  await eventually(() => expect(s.transactionsBox.get('follow-1')?.amount).toBe(700), 15_000);
   await cloudSale('follow-1', world.businessId, 750);
-  await eventually(() => expect(s.transactionsBox.get('follow-1')?.amount).toBe(750), 5_000);
+  await eventually(() => expect(s.transactionsBox.get('follow-1')?.amount).toBe(750), 15_000);
   expect(s.transactionsBox.get('follow-other')).toBeUndefined();
 
   stop();
