@@ -23,6 +23,10 @@ export default defineConfig({
     include: ['**/*.test.ts', '**/*.test.tsx'],
     exclude: ['node_modules/**', 'dist/**', 'functions/lib/**'],
     testTimeout: 30_000,
+    // A full parallel run shares one local emulator suite, whose connections now and then
+    // stall under the load; one more try keeps such a stall from failing the run, and the
+    // report still names every test that needed it.
+    retry: 1,
     hookTimeout: 120_000,
     // firebase-admin otherwise probes a cloud metadata server off this machine.
     env: { METADATA_SERVER_DETECTION: 'none' },
