@@ -217,14 +217,15 @@ export class BinaryReaderImpl implements BinaryReader {
     throw new DreyError('Unsupported key type. Frame might be corrupted.');
   }
 
-  readFrame(frameOffset: number): Frame | null {
+  /** The frame at the read offset, or null when it is not intact; `intact` skips the checks a scan already made. */
+  readFrame(frameOffset: number, intact = false): Frame | null {
     const start = this.offset;
     const available = this.bufferLength - start;
     if (available < 4) return null;
     const length = this.view.getUint32(start, true);
     if (length < 8 || length > available) return null;
     const checksumAt = start + length - 4;
-    if (this.view.getUint32(checksumAt, true) !== Crc32.computeIn(this.view, this.buffer, start, length - 4)) return null;
+    if (!intact && this.view.getUint32(checksumAt, true) !== Crc32.computeIn(this.view, this.buffer, start, length - 4)) return null;
     this.offset = start + 4;
     this.limit = checksumAt;
     this.keyLength = -1;

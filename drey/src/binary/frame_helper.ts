@@ -3,13 +3,14 @@ import type { BoxFinder } from '../object/drey_list';
 import { BinaryReaderImpl } from './binary_reader_impl';
 import { BinaryWriterImpl } from './binary_writer_impl';
 import { ByteArena } from './byte_arena';
+import type { LiveOrder } from '../io/frame_scan';
 import type { Frame } from './frame';
 
 /** Where the frames of a scanned file image go, in file order. */
 export interface FrameSink {
   insert(frame: Frame): void;
-  /** The scan is over, however it ended: no more frames come. */
-  end(): void;
+  /** The scan is over, however it ended: no more frames come. `order` is the live frames' key order, when known. */
+  end(order?: LiveOrder): void;
 }
 
 const scratch = new Uint8Array(4096);
@@ -30,25 +31,21 @@ export const FrameHelper = {
    * decoding error itself.
    */
   framesFromBytes(bytes: Uint8Array, keystore: FrameSink, registry: TypeRegistry & Partial<BoxFinder>): number {
-    const reader = new BinaryReaderImpl(bytes, registry);
     try {
-      while (reader.usedBytes < bytes.length) {
-        const frameOffset = reader.usedBytes;
-        let frame: Frame | null;
-        try {
-          frame = reader.readFrame(frameOffset);
-        } catch (error) {
-          // The caller gets the decoding error as it is; where it happened goes to the log.
-          console.warn(`Could not decode the frame at offset ${frameOffset}: ${describe(error)}`);
-          throw error;
-        }
-        if (!frame) return frameOffset;
-        keystore.insert(frame);
-      }
-      return -1;
+      return decodeFrames(bytes, 0, bytes.length, false, keystore, registry);
     } finally {
       keystore.end();
     }
+  },
+
+  /**
+   * Inserts the frames of `bytes` up to `end`, which a scan has found
+   * intact, into `keystore`; the bytes lie at `base` in the file. Their
+   * checksums are not checked again. Fails, as `framesFromBytes` does, on a
+   * frame that cannot be decoded.
+   */
+  framesFromIntact(bytes: Uint8Array, base: number, end: number, keystore: FrameSink, registry: TypeRegistry & Partial<BoxFinder>): void {
+    decodeFrames(bytes, base, end, true, keystore, registry);
   },
 
   /**
@@ -72,6 +69,36 @@ export const FrameHelper = {
     }
   },
 };
+
+/**
+ * Decodes the frames of `bytes` up to `end` into `keystore`; returns -1
+ * when they fill it exactly, else the offset of the first frame that is not
+ * intact. `intact` frames were checked already.
+ */
+function decodeFrames(
+  bytes: Uint8Array,
+  base: number,
+  end: number,
+  intact: boolean,
+  keystore: FrameSink,
+  registry: TypeRegistry & Partial<BoxFinder>,
+): number {
+  const reader = new BinaryReaderImpl(bytes, registry);
+  while (reader.usedBytes < end) {
+    const frameOffset = base + reader.usedBytes;
+    let frame: Frame | null;
+    try {
+      frame = reader.readFrame(frameOffset, intact);
+    } catch (error) {
+      // The caller gets the decoding error as it is; where it happened goes to the log.
+      console.warn(`Could not decode the frame at offset ${frameOffset}: ${describe(error)}`);
+      throw error;
+    }
+    if (!frame) return frameOffset;
+    keystore.insert(frame);
+  }
+  return -1;
+}
 
 function describe(error: unknown): string {
   return error instanceof Error ? error.message : String(error);

@@ -3,6 +3,8 @@ import type { FrameSink } from '../binary/frame_helper';
 import { DreyObject, dreyObjectInternals as objects } from '../object/drey_object';
 import type { BoxBase } from './box';
 import { defaultKeyComparator } from './key_comparator';
+import { liveOrder, type LiveOrder, type ScannedKeys } from '../io/frame_scan';
+import type { DreyKey } from '../binary/key';
 
 /** What a load needs of the key store it fills. */
 export interface LoadTarget {
@@ -24,8 +26,6 @@ export interface LoadTarget {
  */
 export class KeystoreLoad implements FrameSink {
   private frames: Frame[] = [];
-  /** Whether every key so far is a string; their order then needs no type test. */
-  private stringKeys = true;
   /** Set once frames go straight into the index, as `insert` stores them. */
   private direct: boolean;
 
@@ -50,54 +50,50 @@ export class KeystoreLoad implements FrameSink {
         return;
       }
     }
-    if (typeof frame.key !== 'string') this.stringKeys = false;
     this.frames.push(frame);
   }
 
-  end(): void {
+  /**
+   * `order`, when the frames' keys were already put in order (by a scan of
+   * the file), saves the sort; it must cover every frame inserted.
+   */
+  end(order?: LiveOrder): void {
     if (this.direct) return;
     const frames = this.frames;
     this.frames = [];
-    const order = this.stringKeys ? byStringKey : byKey;
-    // Array sort is stable: frames of one key stay in file order.
-    if (!isAscending(frames, order)) frames.sort(order);
-    // Each key's frames collapse to its live frame, if any, kept in place.
-    let liveCount = 0;
-    let dead = 0;
-    for (let i = 0; i < frames.length; ) {
-      const key = frames[i].key;
-      let current: Frame | undefined;
-      for (; i < frames.length && frames[i].key === key; i++) {
-        const frame = frames[i];
-        if (current) {
-          dead++;
-          const old = current.value;
-          if (old instanceof DreyObject && old !== frame.value) objects.dispose(old);
-        }
-        current = frame.deleted ? undefined : frame;
-      }
-      if (current) frames[liveCount++] = current;
+    if (!order || !coversAll(order, frames.length)) order = liveOrder(keysOf(frames), defaultKeyComparator);
+    const { live, dead } = order;
+    const sorted = new Array<Frame>(live.length);
+    const stays = new Uint8Array(frames.length);
+    for (let i = 0; i < live.length; i++) {
+      sorted[i] = frames[live[i]];
+      stays[live[i]] = 1;
     }
-    frames.length = liveCount;
-    this.target.fillSorted(frames, dead);
+    // Every object of a replaced or removed frame leaves the box: on arrival
+    // each frame's object was a different one (else loading went direct).
+    for (let i = 0; i < frames.length; i++) {
+      const value = frames[i].value;
+      if (stays[i] === 0 && value instanceof DreyObject) objects.dispose(value);
+    }
+    this.target.fillSorted(sorted, dead);
   }
 }
 
-type FrameOrder = (a: Frame, b: Frame) => number;
-
-const byKey: FrameOrder = (a, b) => defaultKeyComparator(a.key, b.key);
-
-/** `defaultKeyComparator` for frames whose keys are all strings. */
-const byStringKey: FrameOrder = (a, b) => {
-  const x = a.key;
-  const y = b.key;
-  return x < y ? -1 : x > y ? 1 : 0;
-};
-
-/** Whether the keys only ever go up; then the frames need no sort. */
-function isAscending(frames: readonly Frame[], order: FrameOrder): boolean {
-  for (let i = 1; i < frames.length; i++) {
-    if (order(frames[i - 1], frames[i]) >= 0) return false;
-  }
+/** Whether `order` can be an order of `count` frames: each index once, within range. */
+function coversAll(order: LiveOrder, count: number): boolean {
+  const { live, dead } = order;
+  if (live.length + dead > count) return false;
+  for (let i = 0; i < live.length; i++) if (live[i] < 0 || live[i] >= count) return false;
   return true;
 }
+
+function keysOf(frames: readonly Frame[]): ScannedKeys {
+  const keys = new Array<DreyKey>(frames.length);
+  const deleted = new Array<number>(frames.length);
+  for (let i = 0; i < frames.length; i++) {
+    keys[i] = frames[i].key;
+    deleted[i] = frames[i].deleted ? 1 : 0;
+  }
+  return { keys, deleted, readable: true };
+}
+

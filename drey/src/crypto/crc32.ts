@@ -3,9 +3,10 @@
 /**
  * tables[0] is the classic byte table; tables[k] advances a byte k more
  * steps, so eight bytes fold in per step with the same result as one byte at
- * a time.
+ * a time. Self-contained, as `crc32Sliced` is: a scan worker runs both from
+ * their source.
  */
-export const crc32Tables: readonly Int32Array[] = (() => {
+export function makeCrc32Tables(): Int32Array[] {
   const t = Array.from({ length: 8 }, () => new Int32Array(256));
   for (let n = 0; n < 256; n++) {
     let c = n;
@@ -16,8 +17,40 @@ export const crc32Tables: readonly Int32Array[] = (() => {
     for (let k = 1; k < 8; k++) t[k][n] = t[0][t[k - 1][n] & 0xff] ^ (t[k - 1][n] >>> 8);
   }
   return t;
-})();
-const [t0, t1, t2, t3, t4, t5, t6, t7] = crc32Tables;
+}
+
+/** The CRC-32 of `length` bytes from `offset`, eight at a time through `words`, a view of `bytes`. */
+export function crc32Sliced(
+  tables: readonly Int32Array[],
+  words: DataView,
+  bytes: Uint8Array,
+  offset: number,
+  length: number,
+): number {
+  const [t0, t1, t2, t3, t4, t5, t6, t7] = tables;
+  let crc = -1;
+  let i = offset;
+  const end = offset + length;
+  const blocks = end - 7;
+  while (i < blocks) {
+    const lo = crc ^ words.getInt32(i, true);
+    const hi = words.getInt32(i + 4, true);
+    crc =
+      t7[lo & 0xff] ^
+      t6[(lo >>> 8) & 0xff] ^
+      t5[(lo >>> 16) & 0xff] ^
+      t4[lo >>> 24] ^
+      t3[hi & 0xff] ^
+      t2[(hi >>> 8) & 0xff] ^
+      t1[(hi >>> 16) & 0xff] ^
+      t0[hi >>> 24];
+    i += 8;
+  }
+  while (i < end) crc = t0[(crc ^ bytes[i++]) & 0xff] ^ (crc >>> 8);
+  return (crc ^ -1) >>> 0;
+}
+
+export const crc32Tables: readonly Int32Array[] = makeCrc32Tables();
 
 type NativeCrc32 = (data: Uint8Array, value?: number) => number;
 
@@ -38,25 +71,6 @@ export const Crc32 = {
   /** `compute`, for a caller that already has a view (`words`) of the same bytes. */
   computeIn(words: DataView, bytes: Uint8Array, offset: number, length: number): number {
     if (native && length >= nativeFrom) return native(bytes.subarray(offset, offset + length));
-    let crc = -1;
-    let i = offset;
-    const end = offset + length;
-    const blocks = end - 7;
-    while (i < blocks) {
-      const lo = crc ^ words.getInt32(i, true);
-      const hi = words.getInt32(i + 4, true);
-      crc =
-        t7[lo & 0xff] ^
-        t6[(lo >>> 8) & 0xff] ^
-        t5[(lo >>> 16) & 0xff] ^
-        t4[lo >>> 24] ^
-        t3[hi & 0xff] ^
-        t2[(hi >>> 8) & 0xff] ^
-        t1[(hi >>> 16) & 0xff] ^
-        t0[hi >>> 24];
-      i += 8;
-    }
-    while (i < end) crc = t0[(crc ^ bytes[i++]) & 0xff] ^ (crc >>> 8);
-    return (crc ^ -1) >>> 0;
+    return crc32Sliced(crc32Tables, words, bytes, offset, length);
   },
 };

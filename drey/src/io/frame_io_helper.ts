@@ -15,6 +15,19 @@ export const FrameIoHelper = {
     keystore: FrameSink,
     registry: TypeRegistry & Partial<BoxFinder>,
   ): Promise<number> {
+    if (file.scanFrames) {
+      let scanned;
+      try {
+        scanned = await file.scanFrames((bytes, base, end) => FrameHelper.framesFromIntact(bytes, base, end, keystore, registry));
+      } catch (error) {
+        keystore.end();
+        throw error;
+      }
+      if (scanned) {
+        keystore.end(scanned.order ?? undefined);
+        return scanned.broken;
+      }
+    }
     const bytes = await FrameIoHelper.readFile(file);
     return FrameHelper.framesFromBytes(bytes, keystore, registry);
   },

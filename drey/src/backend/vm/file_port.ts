@@ -4,9 +4,29 @@
  * the other in the browser (Origin Private File System through a worker).
  * Paths are "/"-separated and absolute within the port's own root.
  */
+import type { LiveOrder } from '../../io/frame_scan';
+
+/** Takes a run of intact frames: `bytes` up to `end`, found at `base` in the file. */
+export type FrameChunkSink = (bytes: Uint8Array, base: number, end: number) => void;
+
+/** What a scan of a box file's frames found. */
+export interface FrameScanResult {
+  /** The offset of the first frame that is not intact; -1 when the frames fill the file exactly. */
+  broken: number;
+  /** The live frames in key order; null when a key could not be read. */
+  order: LiveOrder | null;
+}
+
 export interface FileHandle {
   /** Reads the whole file in one go. */
   readAll(): Promise<Uint8Array>;
+  /**
+   * Reads the file as box frames, their checks made off the calling thread,
+   * handing each run of intact frames to `onChunk` as it comes. Resolves
+   * undefined, having handed over nothing, when the file is better read
+   * whole by `readAll`.
+   */
+  scanFrames?(onChunk: FrameChunkSink): Promise<FrameScanResult | undefined>;
   /** Reads up to `length` bytes from `offset`; fewer at the end of the file. */
   readAt(offset: number, length: number): Promise<Uint8Array>;
   /** Writes `data` at `offset`, growing the file when needed. */

@@ -1,5 +1,8 @@
 import type { FileHandle as FsHandle } from 'node:fs/promises';
-import type { FileHandle, FileLock, FilePort } from './file_port';
+import type { FileHandle, FileLock, FilePort, FrameChunkSink, FrameScanResult } from './file_port';
+
+/** Box files from this size on are scanned by a worker as they are decoded. */
+const scanInWorkerFrom = 4 << 20;
 
 // This module is also bundled for the browser, so Node's modules load on first use only.
 type Fs = typeof import('node:fs/promises');
@@ -28,6 +31,14 @@ class NodeFileHandle implements FileHandle {
   async readAll(): Promise<Uint8Array> {
     const { size } = await this.handle.stat();
     return this.readAt(0, size);
+  }
+
+  async scanFrames(onChunk: FrameChunkSink): Promise<FrameScanResult | undefined> {
+    const { size } = await this.handle.stat();
+    // A small file is read and checked sooner on this thread than a worker could be handed it.
+    if (size < scanInWorkerFrom) return undefined;
+    const { scanFramesInWorker } = await import('./node_frame_scan');
+    return scanFramesInWorker(this.handle.fd, size, onChunk);
   }
 
   async readAt(offset: number, length: number): Promise<Uint8Array> {

@@ -1,0 +1,118 @@
+/**
+ * The checks a box file's frames get before any value is decoded: each
+ * frame's length and checksum, and its key, from which the order of the
+ * live frames follows. Every function here is self-contained (no imports,
+ * no module state, helpers passed in), so that a scan worker can run them
+ * from their source.
+ */
+import type { DreyKey } from '../binary/key';
+
+/** Which frames of a box file stay once every later frame of a key has replaced or removed the earlier ones. */
+export interface LiveOrder {
+  /** File-order indices of the live frames, in key order. */
+  live: Int32Array;
+  /** Value frames that a later frame of their key replaced or removed. */
+  dead: number;
+}
+
+/** Where a scan of frames stopped. */
+export interface ScanStep {
+  /** The offset after the last intact frame. */
+  end: number;
+  /** The scan met a frame that is not intact; nothing after it counts. */
+  broken: boolean;
+  /** Not broken: the bytes the frame at `end` needs from its start, to be judged. */
+  need: number;
+}
+
+/** The keys of the scanned frames, in file order; a key that cannot be read makes the order unknown. */
+export interface ScannedKeys {
+  keys: DreyKey[];
+  /** 1 for a deletion frame. */
+  deleted: number[];
+  readable: boolean;
+}
+
+/**
+ * Checks the frames of `bytes` from `start` up to `filled`, noting each
+ * intact frame's key in `scanned`. `atEnd` says that no byte follows
+ * `filled` in the file; then a frame cut short is broken rather than
+ * waiting for more. The checks are those of the reader's `readFrame`.
+ */
+export function scanFrames(
+  bytes: Uint8Array,
+  view: DataView,
+  start: number,
+  filled: number,
+  atEnd: boolean,
+  scanned: ScannedKeys,
+  crc: (words: DataView, bytes: Uint8Array, offset: number, length: number) => number,
+  decodeKey: (bytes: Uint8Array, start: number, end: number) => string | null,
+): ScanStep {
+  let offset = start;
+  for (;;) {
+    const available = filled - offset;
+    if (available < 4) {
+      if (atEnd && available > 0) return { end: offset, broken: true, need: 0 };
+      return { end: offset, broken: false, need: 4 };
+    }
+    const length = view.getUint32(offset, true);
+    if (length < 8) return { end: offset, broken: true, need: 0 };
+    if (length > available) {
+      if (atEnd) return { end: offset, broken: true, need: 0 };
+      return { end: offset, broken: false, need: length };
+    }
+    const checksumAt = offset + length - 4;
+    if (view.getUint32(checksumAt, true) !== crc(view, bytes, offset, length - 4)) {
+      return { end: offset, broken: true, need: 0 };
+    }
+    // The key, as the reader reads it; one it could not read leaves the order to the reader.
+    const keyType = bytes[offset + 4];
+    let keyEnd = checksumAt;
+    let key: DreyKey | null = null;
+    if (keyType === 0 && offset + 9 <= checksumAt) {
+      keyEnd = offset + 9;
+      key = view.getUint32(offset + 5, true);
+    } else if (keyType === 1 && offset + 6 <= checksumAt && offset + 6 + bytes[offset + 5] <= checksumAt) {
+      keyEnd = offset + 6 + bytes[offset + 5];
+      key = decodeKey(bytes, offset + 6, keyEnd);
+    }
+    if (key === null) scanned.readable = false;
+    scanned.keys.push(key ?? '');
+    scanned.deleted.push(keyEnd === checksumAt ? 1 : 0);
+    offset += length;
+  }
+}
+
+/**
+ * The live frames in key order: for each key the last of its frames,
+ * unless that one is a deletion. `compare` is the index's key order.
+ */
+export function liveOrder(scanned: ScannedKeys, compare: (a: DreyKey, b: DreyKey) => number): LiveOrder {
+  const { keys, deleted } = scanned;
+  const count = keys.length;
+  const order = new Int32Array(count);
+  for (let i = 0; i < count; i++) order[i] = i;
+  let ascending = true;
+  for (let i = 1; i < count && ascending; i++) ascending = compare(keys[i - 1], keys[i]) < 0;
+  if (!ascending) {
+    // Sorted as numbers of a plain array, the index sort is stable: frames of one key stay in file order.
+    const indices = Array.from(order);
+    indices.sort((a, b) => compare(keys[a], keys[b]));
+    order.set(indices);
+  }
+  const live = new Int32Array(count);
+  let liveCount = 0;
+  let dead = 0;
+  for (let i = 0; i < count; ) {
+    const key = keys[order[i]];
+    let j = i + 1;
+    while (j < count && keys[order[j]] === key) j++;
+    // A value is dead once a later frame of its key came; a deletion itself is never counted.
+    for (let k = i; k < j - 1; k++) dead += 1 - deleted[order[k]];
+    const last = order[j - 1];
+    if (deleted[last] === 0) live[liveCount++] = last;
+    i = j;
+  }
+  return { live: live.slice(0, liveCount), dead };
+}
