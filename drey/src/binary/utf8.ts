@@ -109,6 +109,14 @@ export function decodeUtf8(words: DataView, bytes: Uint8Array, start: number, en
     return decoder.decode(bytes.subarray(start, end));
   }
   const codes = codesByLength[length];
+  if (!cache) {
+    for (let i = 0; i < length; i++) {
+      const byte = bytes[start + i];
+      if (byte >= 0x80) return decoder.decode(bytes.subarray(start, end));
+      codes[i] = byte;
+    }
+    return String.fromCharCode.apply(null, codes);
+  }
   // FNV-1a over the bytes, for the cache.
   let hash = -2128831035;
   for (let i = 0; i < length; i++) {
@@ -117,5 +125,5 @@ export function decodeUtf8(words: DataView, bytes: Uint8Array, start: number, en
     codes[i] = byte;
     hash = Math.imul(hash ^ byte, 16777619);
   }
-  return cache ? cache.text(codes, length, hash) : String.fromCharCode.apply(null, codes);
+  return cache.text(codes, length, hash);
 }

@@ -143,14 +143,23 @@ export class IndexableSkipList<K, N extends SkipLinks<N>> {
    */
   fillSorted(entries: readonly N[]): void {
     if (this.count !== 0) throw new Error('fillSorted needs an empty list.');
+    // The last entry of each level so far; level 0, which every entry is on, apart.
     const last = this.update;
     last.fill(this.head);
+    let last0: Node<N> = this.head;
     for (let i = 0; i < entries.length; i++) {
       const entry = entries[i];
       const top = this.drawLevel();
       entry.next0 = null;
-      entry.upper = upperLinks<N>(top);
-      for (let level = 0; level <= top; level++) {
+      last0.next0 = entry;
+      last0 = entry;
+      if (top === 0) {
+        entry.upper = null;
+        continue;
+      }
+      const upper = upperLinks<N>(top)!;
+      entry.upper = upper;
+      for (let level = 1; level <= top; level++) {
         setNext(last[level], level, entry);
         last[level] = entry;
       }

@@ -64,18 +64,22 @@ export class KeystoreLoad implements FrameSink {
     if (!order || !coversAll(order, frames.length)) order = liveOrder(keysOf(frames), defaultKeyComparator);
     const { live, dead } = order;
     const sorted = new Array<Frame>(live.length);
-    const stays = new Uint8Array(frames.length);
-    for (let i = 0; i < live.length; i++) {
-      sorted[i] = frames[live[i]];
-      stays[live[i]] = 1;
-    }
-    // Every object of a replaced or removed frame leaves the box: on arrival
-    // each frame's object was a different one (else loading went direct).
-    for (let i = 0; i < frames.length; i++) {
-      const value = frames[i].value;
-      if (stays[i] === 0 && value instanceof DreyObject) objects.dispose(value);
-    }
+    for (let i = 0; i < live.length; i++) sorted[i] = frames[live[i]];
+    if (live.length < frames.length) disposeReplaced(frames, live);
     this.target.fillSorted(sorted, dead);
+  }
+}
+
+/**
+ * Every object of a replaced or removed frame leaves the box: on arrival
+ * each frame's object was a different one (else loading went direct).
+ */
+function disposeReplaced(frames: readonly Frame[], live: Int32Array): void {
+  const stays = new Uint8Array(frames.length);
+  for (let i = 0; i < live.length; i++) stays[live[i]] = 1;
+  for (let i = 0; i < frames.length; i++) {
+    const value = frames[i].value;
+    if (stays[i] === 0 && value instanceof DreyObject) objects.dispose(value);
   }
 }
 

@@ -27,7 +27,15 @@ export function crc32Sliced(
   offset: number,
   length: number,
 ): number {
-  const [t0, t1, t2, t3, t4, t5, t6, t7] = tables;
+  // Indexed, not destructured: destructuring walks an iterator on every call.
+  const t0 = tables[0];
+  const t1 = tables[1];
+  const t2 = tables[2];
+  const t3 = tables[3];
+  const t4 = tables[4];
+  const t5 = tables[5];
+  const t6 = tables[6];
+  const t7 = tables[7];
   let crc = -1;
   let i = offset;
   const end = offset + length;

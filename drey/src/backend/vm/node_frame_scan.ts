@@ -10,14 +10,16 @@ import { crc32Sliced, makeCrc32Tables } from '../../crypto/crc32';
 import { liveOrder, scanFrames, type LiveOrder, type ScannedKeys } from '../../io/frame_scan';
 import type { FrameChunkSink, FrameScanResult } from './file_port';
 
-/** The bytes the worker reads and hands over at a time. */
+/** The bytes the worker reads and hands over at a time; the first chunk is small, so that decoding starts soon. */
 const chunkBytes = 1 << 20;
+const firstChunkBytes = 1 << 16;
 
 interface ScanJob {
   id: number;
   fd: number;
   size: number;
   chunk: number;
+  firstChunk: number;
 }
 
 type WorkerReply =
@@ -34,6 +36,9 @@ interface SyncReader {
   readSync(fd: number, buffer: Uint8Array, offset: number, length: number, position: number): number;
 }
 
+/** Node's own builder of a text of single-byte codes. */
+type Latin1Slice = (this: Uint8Array, start: number, end: number) => string;
+
 interface ScanLibrary {
   scanFrames: typeof scanFrames;
   liveOrder: typeof liveOrder;
@@ -47,7 +52,7 @@ interface ScanLibrary {
  * file through its descriptor, a chunk at a time, and hands each chunk over
  * with the end of its intact frames, then the order of the live frames.
  */
-function runScanWorker(fs: SyncReader, port: WorkerPort, lib: ScanLibrary): void {
+function runScanWorker(fs: SyncReader, port: WorkerPort, latin1: Latin1Slice, lib: ScanLibrary): void {
   const tables = lib.makeCrc32Tables();
   const crc = (words: DataView, bytes: Uint8Array, offset: number, length: number) =>
     lib.crc32Sliced(tables, words, bytes, offset, length);
@@ -55,14 +60,14 @@ function runScanWorker(fs: SyncReader, port: WorkerPort, lib: ScanLibrary): void
   const decodeKey = (bytes: Uint8Array, start: number, end: number): string | null => {
     let ascii = true;
     for (let i = start; i < end && ascii; i++) ascii = bytes[i] < 0x80;
-    if (ascii) return String.fromCharCode.apply(null, bytes.subarray(start, end) as unknown as number[]);
+    if (ascii) return latin1.call(bytes, start, end);
     try {
       return decoder.decode(bytes.subarray(start, end));
     } catch {
       return null;
     }
   };
-  port.on('message', ({ id, fd, size, chunk }) => {
+  port.on('message', ({ id, fd, size, chunk, firstChunk }) => {
     try {
       const scanned: ScannedKeys = { keys: [], deleted: [], readable: true };
       let base = 0;
@@ -71,7 +76,7 @@ function runScanWorker(fs: SyncReader, port: WorkerPort, lib: ScanLibrary): void
       let broken = -1;
       for (;;) {
         const from = base + carry.length;
-        const buffer = new Uint8Array(carry.length + Math.min(size - from, Math.max(chunk, need - carry.length)));
+        const buffer = new Uint8Array(carry.length + Math.min(size - from, Math.max(base === 0 ? firstChunk : chunk, need - carry.length)));
         buffer.set(carry);
         let filled = carry.length;
         while (filled < buffer.length) {
@@ -103,7 +108,7 @@ function workerSource(): string {
   // A transpiler may wrap named functions in a `__name` helper of its own module.
   return `"use strict";
 const __name = (target) => target;
-(${runScanWorker})(require('node:fs'), require('node:worker_threads').parentPort, {
+(${runScanWorker})(require('node:fs'), require('node:worker_threads').parentPort, Buffer.prototype.latin1Slice, {
   scanFrames: ${scanFrames},
   liveOrder: ${liveOrder},
   crc32Sliced: ${crc32Sliced},
@@ -175,6 +180,6 @@ export async function scanFramesInWorker(fd: number, size: number, onChunk: Fram
     pending.set(id, { onChunk, resolve, reject, failed: false, failure: undefined }),
   );
   thread.ref();
-  thread.postMessage({ id, fd, size, chunk: chunkBytes } satisfies ScanJob);
+  thread.postMessage({ id, fd, size, chunk: chunkBytes, firstChunk: firstChunkBytes } satisfies ScanJob);
   return result;
 }
