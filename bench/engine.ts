@@ -295,7 +295,9 @@ async function openAndCompact(dir: string): Promise<void> {
   // The first open settles the JIT on the read path.
   await open();
   await readAndCheck();
-  const [rawSeconds, openSeconds, jsonSeconds] = await interleaved(7, [
+  // More rounds than elsewhere: the two figures of the goal are large, and a
+  // machine shared with others slows single rounds down by a third or more.
+  const [rawSeconds, openSeconds, jsonSeconds] = await interleaved(11, [
     readAndCheck,
     open,
     async () => parseJson(jsonText),
