@@ -217,8 +217,12 @@ export class BinaryReaderImpl implements BinaryReader {
     throw new DreyError('Unsupported key type. Frame might be corrupted.');
   }
 
-  /** The frame at the read offset, or null when it is not intact; `intact` skips the checks a scan already made. */
-  readFrame(frameOffset: number, intact = false): Frame | null {
+  /**
+   * The frame at the read offset, or null when it is not intact; `intact`
+   * skips the checks a scan already made, and `key`, the key that scan read,
+   * saves decoding it again.
+   */
+  readFrame(frameOffset: number, intact = false, key?: DreyKey): Frame | null {
     const start = this.offset;
     const available = this.bufferLength - start;
     if (available < 4) return null;
@@ -229,7 +233,8 @@ export class BinaryReaderImpl implements BinaryReader {
     this.offset = start + 4;
     this.limit = checksumAt;
     this.keyLength = -1;
-    const key = this.readKey();
+    if (key === undefined) key = this.readKey();
+    else this.offset = typeof key === 'string' ? start + 6 + this.buffer[start + 5] : start + 9;
     if (typeof key === 'string') {
       this.keyStart = start + 6;
       this.keyLength = this.offset - this.keyStart;

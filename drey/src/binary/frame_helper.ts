@@ -5,6 +5,7 @@ import { BinaryWriterImpl } from './binary_writer_impl';
 import { ByteArena } from './byte_arena';
 import type { LiveOrder } from '../io/frame_scan';
 import type { Frame } from './frame';
+import type { DreyKey } from './key';
 
 /** Where the frames of a scanned file image go, in file order. */
 export interface FrameSink {
@@ -41,11 +42,19 @@ export const FrameHelper = {
   /**
    * Inserts the frames of `bytes` up to `end`, which a scan has found
    * intact, into `keystore`; the bytes lie at `base` in the file. Their
-   * checksums are not checked again. Fails, as `framesFromBytes` does, on a
+   * checksums are not checked again, nor their keys decoded again when the
+   * scan gives them (`keys`, one per frame). Fails, as `framesFromBytes` does, on a
    * frame that cannot be decoded.
    */
-  framesFromIntact(bytes: Uint8Array, base: number, end: number, keystore: FrameSink, registry: TypeRegistry & Partial<BoxFinder>): void {
-    decodeFrames(bytes, base, end, true, keystore, registry);
+  framesFromIntact(
+    bytes: Uint8Array,
+    base: number,
+    end: number,
+    keys: readonly DreyKey[] | undefined,
+    keystore: FrameSink,
+    registry: TypeRegistry & Partial<BoxFinder>,
+  ): void {
+    decodeFrames(bytes, base, end, true, keystore, registry, keys);
   },
 
   /**
@@ -82,13 +91,14 @@ function decodeFrames(
   intact: boolean,
   keystore: FrameSink,
   registry: TypeRegistry & Partial<BoxFinder>,
+  keys?: readonly DreyKey[],
 ): number {
   const reader = new BinaryReaderImpl(bytes, registry);
-  while (reader.usedBytes < end) {
+  for (let index = 0; reader.usedBytes < end; index++) {
     const frameOffset = base + reader.usedBytes;
     let frame: Frame | null;
     try {
-      frame = reader.readFrame(frameOffset, intact);
+      frame = reader.readFrame(frameOffset, intact, keys?.[index]);
     } catch (error) {
       // The caller gets the decoding error as it is; where it happened goes to the log.
       console.warn(`Could not decode the frame at offset ${frameOffset}: ${describe(error)}`);

@@ -18,7 +18,9 @@ export const FrameIoHelper = {
     if (file.scanFrames) {
       let scanned;
       try {
-        scanned = await file.scanFrames((bytes, base, end) => FrameHelper.framesFromIntact(bytes, base, end, keystore, registry));
+        scanned = await file.scanFrames((bytes, base, end, keys) =>
+          FrameHelper.framesFromIntact(bytes, base, end, keys, keystore, registry),
+        );
       } catch (error) {
         keystore.end();
         throw error;

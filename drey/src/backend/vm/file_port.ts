@@ -4,10 +4,14 @@
  * the other in the browser (Origin Private File System through a worker).
  * Paths are "/"-separated and absolute within the port's own root.
  */
+import type { DreyKey } from '../../binary/key';
 import type { LiveOrder } from '../../io/frame_scan';
 
-/** Takes a run of intact frames: `bytes` up to `end`, found at `base` in the file. */
-export type FrameChunkSink = (bytes: Uint8Array, base: number, end: number) => void;
+/**
+ * Takes a run of intact frames: `bytes` up to `end`, found at `base` in the
+ * file, with their keys (one per frame) when the scan read them all.
+ */
+export type FrameChunkSink = (bytes: Uint8Array, base: number, end: number, keys?: readonly DreyKey[]) => void;
 
 /** What a scan of a box file's frames found. */
 export interface FrameScanResult {

@@ -5,6 +5,7 @@
  * where the values will live; the rest runs beside it.
  */
 import type { Worker } from 'node:worker_threads';
+import type { DreyKey } from '../../binary/key';
 import { defaultKeyComparator } from '../../box/key_comparator';
 import { crc32Sliced, makeCrc32Tables } from '../../crypto/crc32';
 import { liveOrder, scanFrames, type LiveOrder, type ScannedKeys } from '../../io/frame_scan';
@@ -23,7 +24,7 @@ interface ScanJob {
 }
 
 type WorkerReply =
-  | { id: number; chunk: ArrayBuffer; base: number; end: number }
+  | { id: number; chunk: ArrayBuffer; base: number; end: number; keys: DreyKey[] | null }
   | { id: number; done: true; broken: number; order: LiveOrder | null }
   | { id: number; error: string };
 
@@ -85,9 +86,12 @@ function runScanWorker(fs: SyncReader, port: WorkerPort, latin1: Latin1Slice, li
           filled += read;
         }
         const atEnd = filled < buffer.length || base + filled >= size;
+        const first = scanned.keys.length;
         const step = lib.scanFrames(buffer, new DataView(buffer.buffer), 0, filled, atEnd, scanned, crc, decodeKey);
         carry = buffer.slice(step.end, filled);
-        port.postMessage({ id, chunk: buffer.buffer, base, end: step.end }, [buffer.buffer]);
+        // The keys go along: texts that arrive in a message are built natively, and stored long-lived at once.
+        const keys = scanned.readable ? scanned.keys.slice(first) : null;
+        port.postMessage({ id, chunk: buffer.buffer, base, end: step.end, keys }, [buffer.buffer]);
         base += step.end;
         if (step.broken) {
           broken = base;
@@ -142,7 +146,7 @@ function receive(reply: WorkerReply, thread: Worker): void {
     // After a failure the rest of the file only has to be waited for.
     if (scan.failed) return;
     try {
-      scan.onChunk(new Uint8Array(reply.chunk), reply.base, reply.end);
+      scan.onChunk(new Uint8Array(reply.chunk), reply.base, reply.end, reply.keys ?? undefined);
     } catch (error) {
       scan.failed = true;
       scan.failure = error;
