@@ -3,7 +3,12 @@
  * Vitest and in Chromium on the Origin Private File System, so they import
  * nothing of Node or of the test runner.
  */
-import type { FilePort } from '../src/backend/vm/file_port';
+import type { FileHandle, FilePort, FrameChunkSink } from '../src/backend/vm/file_port';
+import { FrameHelper } from '../src/binary/frame_helper';
+import type { DreyKey } from '../src/binary/key';
+import type { BoxBase } from '../src/box/box';
+import { ChangeNotifier } from '../src/box/change_notifier';
+import { Keystore } from '../src/box/keystore';
 import { BinaryWriterImpl } from '../src/binary/binary_writer_impl';
 import { Crc32 } from '../src/crypto/crc32';
 import { Frame } from '../src/binary/frame';
@@ -108,6 +113,65 @@ function events(box: Box<unknown>): BoxEvent[] {
 }
 
 const tenRecords: [string, unknown][] = Array.from({ length: 10 }, (_, i) => [`k${i}`, `value ${i}`]);
+
+interface LargeImage {
+  bytes: Uint8Array;
+  /** Where each frame starts. */
+  starts: number[];
+  /** The index of the frame larger than a read chunk. */
+  huge: number;
+}
+
+let largeImage: LargeImage | undefined;
+
+/**
+ * A box file of over 4 MB, so that every back end reads it in chunks:
+ * overwrites, deletions, integer, non-ASCII and byte-order-mark keys, and
+ * one value larger than a read chunk.
+ */
+function largeBoxImage(): LargeImage {
+  if (largeImage) return largeImage;
+  const frames: Frame[] = [];
+  for (let i = 0; i < 9500; i++) {
+    const key: DreyKey = i % 7 === 0 ? i : i % 11 === 0 ? `ключ-${i}` : `item-${i}`;
+    frames.push(Frame.value(key, [`record ${i}`, i * 1.5, i % 2 === 0, `text of record ${i} `.repeat(12)]));
+  }
+  // Beside "item-1": a key whose leading byte-order mark were lost would replace it.
+  frames.push(Frame.value('\uFEFFitem-1', 'with a byte-order mark'));
+  const huge = frames.push(Frame.value('huge', 'x'.repeat(1_500_000))) - 1;
+  for (let i = 0; i < 9500; i += 5) frames.push(i % 10 === 0 ? Frame.deletion(`item-${i}`) : Frame.value(`item-${i}`, `again ${i}`));
+  frames.push(Frame.deletion('never stored'), Frame.value(7, 'seven again'), Frame.deletion(14));
+  const writer = new BinaryWriterImpl(new DreyImpl());
+  const starts: number[] = [];
+  let offset = 0;
+  for (const frame of frames) {
+    starts.push(offset);
+    offset += writer.writeFrame(frame);
+  }
+  largeImage = { bytes: writer.toBytes().slice(), starts, huge };
+  return largeImage;
+}
+
+/** `files`, noting the path of each scan whose handle handed the frames over in chunks rather than leaving them to be read whole. */
+function noteScans(files: FilePort, scanned: string[]): FilePort {
+  return Object.assign(Object.create(files) as FilePort, {
+    async open(path: string): Promise<FileHandle> {
+      const handle = await files.open(path);
+      const scan = handle.scanFrames?.bind(handle);
+      if (!scan) return handle;
+      return Object.assign(Object.create(handle) as FileHandle, {
+        scanFrames(onChunk: FrameChunkSink) {
+          let noted = false;
+          return scan((bytes, base, end) => {
+            if (!noted) scanned.push(path);
+            noted = true;
+            onChunk(bytes, base, end);
+          });
+        },
+      });
+    },
+  });
+}
 
 export const engineCases: EngineCase[] = [
   {
@@ -887,6 +951,77 @@ export const engineCases: EngineCase[] = [
       const reopened = await other.openBox('locked');
       equal(reopened.length, 2);
       await reopened.close();
+    },
+  },
+  {
+    name: 'opens a box file of several MB as decoding it whole does, intact, broken in the middle or cut short, and cuts it after its intact frames',
+    async run(ctx) {
+      const { bytes: image, starts, huge } = largeBoxImage();
+      const middle = starts.length >> 1;
+      const broken = (index: number) => () => {
+        const bytes = image.slice();
+        bytes[starts[index] + 9] ^= 0xff;
+        return bytes;
+      };
+      const cases: [string, () => Uint8Array, number][] = [
+        ['intact', () => image, image.length],
+        ['a broken checksum in the middle', broken(middle), starts[middle]],
+        ['the frame behind the one larger than a chunk broken', broken(huge + 1), starts[huge + 1]],
+        ['the last frame cut short', () => image.subarray(0, image.length - 3), starts[starts.length - 1]],
+      ];
+      for (const [name, bytesOf, kept] of cases) {
+        const bytes = bytesOf();
+        const whole = new Keystore({} as BoxBase<unknown>, new ChangeNotifier());
+        const wholeEnd = FrameHelper.framesFromBytes(bytes, whole.load(), new DreyImpl());
+        equal(wholeEnd === -1 ? bytes.length : wholeEnd, kept, `${name}: intact frames read whole`);
+        const dir = await ctx.fresh();
+        const path = `${dir}/large.drey`;
+        await writeFile(ctx.files, path, bytes);
+        const scanned: string[] = [];
+        let box: BoxImpl<unknown> | undefined;
+        const lines = await capture('log', async () => {
+          box = (await engine(ctx, dir, noteScans(ctx.files, scanned)).openBox('large')) as BoxImpl<unknown>;
+        });
+        equal(scanned, [path], `${name}: the files scanned`);
+        equal(lines, kept === bytes.length ? [] : ['Recovering corrupted box.'], name);
+        const got = box!.keystore.frameList();
+        const want = whole.frameList();
+        equal(got.length, want.length, `${name}: live keys`);
+        for (let i = 0; i < want.length; i++) {
+          equal([got[i].key, got[i].value], [want[i].key, want[i].value], `${name}: entry ${i}`);
+        }
+        equal(box!.keystore.deletedEntries, whole.deletedEntries, `${name}: dead frames`);
+        await box!.close();
+        equal((await readFile(ctx.files, path)).length, kept, `${name}: file size`);
+      }
+    },
+  },
+  {
+    name: 'fails to open a box file of several MB whose intact frame in the middle cannot be decoded with that error, and leaves the file',
+    async run(ctx) {
+      const { bytes: image, starts } = largeBoxImage();
+      const at = starts[starts.length >> 1];
+      // A checksum-valid frame whose value has the unused type byte 13.
+      const bad = new Uint8Array([12, 0, 0, 0, 1, 1, 0x78, 13, 0, 0, 0, 0]);
+      new DataView(bad.buffer).setUint32(8, Crc32.compute(bad, 0, 8), true);
+      const bytes = new Uint8Array(image.length + bad.length);
+      bytes.set(image.subarray(0, at));
+      bytes.set(bad, at);
+      bytes.set(image.subarray(at), at + bad.length);
+      const path = `${ctx.dir}/undecodable.drey`;
+      await writeFile(ctx.files, path, bytes);
+      const scanned: string[] = [];
+      const drey = engine(ctx, ctx.dir, noteScans(ctx.files, scanned));
+      const message = 'Cannot read, unknown typeId: 13. Did you forget to register an adapter?';
+      // The failed open has let go of the files, so the retry meets the same fault, not a lock.
+      for (const attempt of ['first', 'retry']) {
+        const logged = await capture('warn', () => rejects(drey.openBox('undecodable'), message, DreyError));
+        equal(logged, [`Could not decode the frame at offset ${at}: ${message}`], attempt);
+      }
+      equal(scanned, [path, path], 'the files scanned');
+      ok(!drey.isBoxOpen('undecodable'));
+      equal(await readFile(ctx.files, path), bytes, 'the file as it was');
+      ok(!(await ctx.files.exists(`${ctx.dir}/undecodable.lock`)));
     },
   },
   {

@@ -1,7 +1,10 @@
-import type { FileHandle, FileLock, FilePort } from './file_port';
+import type { FileHandle, FileLock, FilePort, FrameChunkSink, FrameScanResult } from './file_port';
 import type { OpfsOpName, OpfsOps, OpfsRequest, OpfsResponse } from './opfs_worker';
 
-type Pending = { resolve(value: unknown): void; reject(error: Error): void };
+type Pending = { resolve(value: unknown): void; reject(error: Error): void; part?(part: unknown): void };
+
+/** What an operation hands over before its answer. */
+type PartOf<K extends OpfsOpName> = OpfsOps[K] extends { part: infer P } ? P : never;
 
 function errorFrom(error: { name: string; message: string }): Error {
   const result = new Error(error.message);
@@ -9,7 +12,10 @@ function errorFrom(error: { name: string; message: string }): Error {
   return result;
 }
 
-/** The page's end of a file worker: each request is answered under its id. */
+/**
+ * The page's end of a file worker: each request is answered under its id,
+ * some after parts of the answer that go to the caller's `onPart` as they come.
+ */
 class WorkerClient {
   private readonly pending = new Map<number, Pending>();
   private nextId = 1;
@@ -28,11 +34,13 @@ class WorkerClient {
     op: K,
     args: OpfsOps[K]['args'],
     transfer: Transferable[] = [],
+    onPart?: (part: PartOf<K>) => void,
   ): Promise<OpfsOps[K]['result']> {
     if (this.failure !== undefined) return Promise.reject(this.failure);
     const id = this.nextId++;
     return new Promise<OpfsOps[K]['result']>((resolve, reject) => {
-      this.pending.set(id, { resolve: resolve as (value: unknown) => void, reject });
+      const part = onPart as ((part: unknown) => void) | undefined;
+      this.pending.set(id, { resolve: resolve as (value: unknown) => void, reject, part });
       try {
         this.worker.postMessage({ id, op, ...args } as OpfsRequest, transfer);
       } catch (error) {
@@ -45,6 +53,10 @@ class WorkerClient {
   private answer(response: OpfsResponse): void {
     const waiting = this.pending.get(response.id);
     if (waiting === undefined) return;
+    if ('part' in response) {
+      waiting.part?.(response.part);
+      return;
+    }
     this.pending.delete(response.id);
     if (response.ok) waiting.resolve(response.value);
     else waiting.reject(errorFrom(response.error));
@@ -82,6 +94,31 @@ class OpfsFileHandle implements FileHandle {
 
   readAll(): Promise<Uint8Array> {
     return this.worker.call('readAll', { handle: this.id });
+  }
+
+  /**
+   * The worker reads and checks the frames; this thread only decodes them.
+   * A chunk that fails to decode fails the scan with its own error, but only
+   * once the worker is done with the file, so that the failed open lets go
+   * of a file nothing reads any more.
+   */
+  async scanFrames(onChunk: FrameChunkSink): Promise<FrameScanResult | undefined> {
+    let failure: { error: unknown } | undefined;
+    let result: FrameScanResult | undefined;
+    try {
+      result = await this.worker.call('scanFrames', { handle: this.id }, [], ({ chunk, base, end }) => {
+        if (failure) return;
+        try {
+          onChunk(new Uint8Array(chunk), base, end);
+        } catch (error) {
+          failure = { error };
+        }
+      });
+    } catch (error) {
+      if (!failure) throw error;
+    }
+    if (failure) throw failure.error;
+    return result;
   }
 
   readAt(offset: number, length: number): Promise<Uint8Array> {

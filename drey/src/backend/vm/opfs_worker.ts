@@ -6,8 +6,19 @@
  * overlap, so that boxes opened together do not wait on each other's round
  * trips to the browser.
  */
+import { defaultKeyComparator } from '../../box/key_comparator';
+import { crc32Sliced, crc32Tables } from '../../crypto/crc32';
+import { liveOrder, scanFrames as scanFrameRun, type ScannedKeys } from '../../io/frame_scan';
+import type { FrameScanResult } from './file_port';
 
-/** Each operation with what it takes and what it answers. */
+/** A run of intact frames of a scanned file: `chunk` up to `end`, found at `base` in the file. */
+export interface FrameChunk {
+  chunk: ArrayBuffer;
+  base: number;
+  end: number;
+}
+
+/** Each operation with what it takes and what it answers; `part`, what it hands over before its answer. */
 export interface OpfsOps {
   open: { args: { path: string }; result: number };
   exists: { args: { path: string }; result: boolean };
@@ -17,6 +28,8 @@ export interface OpfsOps {
   tryLock: { args: { path: string }; result: number | null };
   release: { args: { lock: number }; result: void };
   readAll: { args: { handle: number }; result: Uint8Array };
+  /** Undefined, with nothing handed over, for a file better read whole. */
+  scanFrames: { args: { handle: number }; result: FrameScanResult | undefined; part: FrameChunk };
   readAt: { args: { handle: number; offset: number; length: number }; result: Uint8Array };
   writeAt: { args: { handle: number; offset: number; data: Uint8Array }; result: void };
   truncate: { args: { handle: number; size: number }; result: void };
@@ -32,6 +45,7 @@ export type OpfsRequest = {
 }[OpfsOpName];
 
 export type OpfsResponse =
+  | { id: number; part: unknown }
   | { id: number; ok: true; value: unknown }
   | { id: number; ok: false; error: { name: string; message: string } };
 
@@ -57,6 +71,9 @@ interface WorkerScope {
   onmessage: ((event: MessageEvent<OpfsRequest>) => void) | null;
   postMessage(message: OpfsResponse, transfer: Transferable[]): void;
 }
+
+/** Hands a part of the answer to the page ahead of the answer itself. */
+type PartSink = (part: unknown, transfer: Transferable[]) => void;
 
 interface OpenFile {
   access: SyncAccessHandle;
@@ -305,7 +322,89 @@ function truncate(handle: number, size: number): void {
   openFileOf(handle).access.truncate(size);
 }
 
-async function perform(request: OpfsRequest): Promise<unknown> {
+/** Files from this size on are scanned here while the page decodes; below it one read costs less. */
+const scanFrom = 1 << 16;
+/** The bytes read and handed over at a time; the first chunk is small, so that decoding starts soon. */
+const chunkBytes = 1 << 20;
+const firstChunkBytes = 1 << 16;
+
+const keyDecoder = new TextDecoder('utf-8', { fatal: true, ignoreBOM: true });
+
+function crc(words: DataView, bytes: Uint8Array, offset: number, length: number): number {
+  return crc32Sliced(crc32Tables, words, bytes, offset, length);
+}
+
+function decodeKey(bytes: Uint8Array, start: number, end: number): string | null {
+  let ascii = true;
+  for (let i = start; i < end && ascii; i++) ascii = bytes[i] < 0x80;
+  // Most keys are ASCII, whose byte codes are their characters.
+  if (ascii) return String.fromCharCode.apply(null, bytes.subarray(start, end) as unknown as number[]);
+  try {
+    return keyDecoder.decode(bytes.subarray(start, end));
+  } catch {
+    return null;
+  }
+}
+
+/** Lets requests on other files run between two chunks of a long scan. */
+function otherFilesTurn(): Promise<void> {
+  const { port1, port2 } = new MessageChannel();
+  return new Promise((resolve) => {
+    port1.onmessage = () => {
+      port1.close();
+      resolve();
+    };
+    port2.postMessage(null);
+  });
+}
+
+/**
+ * Reads the file a chunk at a time and checks its frames; each chunk goes to
+ * the page with the end of its intact frames, and the answer is where the
+ * intact frames end and the key order of the live ones.
+ */
+async function scanFrames(handle: number, post: PartSink): Promise<FrameScanResult | undefined> {
+  const { access } = openFileOf(handle);
+  const size = access.getSize();
+  if (size < scanFrom) return undefined;
+  const scanned: ScannedKeys = { keys: [], deleted: [], readable: true };
+  let base = 0;
+  let carry = new Uint8Array(0);
+  let need = 0;
+  let broken = -1;
+  for (;;) {
+    const from = base + carry.length;
+    // A frame larger than a chunk is read whole into one.
+    const wanted = Math.max(base === 0 ? firstChunkBytes : chunkBytes, need - carry.length);
+    const buffer = new Uint8Array(carry.length + Math.min(size - from, wanted));
+    buffer.set(carry);
+    let filled = carry.length;
+    while (filled < buffer.length) {
+      const read = access.read(buffer.subarray(filled), { at: base + filled });
+      if (read === 0) break;
+      filled += read;
+    }
+    const atEnd = filled < buffer.length || base + filled >= size;
+    const step = scanFrameRun(buffer, new DataView(buffer.buffer), 0, filled, atEnd, scanned, crc, decodeKey);
+    if (step.end > 0) {
+      carry = buffer.slice(step.end, filled);
+      post({ chunk: buffer.buffer, base, end: step.end } satisfies FrameChunk, [buffer.buffer]);
+      base += step.end;
+    } else {
+      carry = buffer.subarray(0, filled);
+    }
+    if (step.broken) {
+      broken = base;
+      break;
+    }
+    if (atEnd) break;
+    need = step.need;
+    await otherFilesTurn();
+  }
+  return { broken, order: scanned.readable ? liveOrder(scanned, defaultKeyComparator) : null };
+}
+
+async function perform(request: OpfsRequest, post: PartSink): Promise<unknown> {
   switch (request.op) {
     case 'open':
       return open(request.path);
@@ -323,6 +422,8 @@ async function perform(request: OpfsRequest): Promise<unknown> {
       return release(request.lock);
     case 'readAll':
       return readAll(request.handle);
+    case 'scanFrames':
+      return scanFrames(request.handle, post);
     case 'readAt':
       return readAt(request.handle, request.offset, request.length);
     case 'writeAt':
@@ -336,6 +437,13 @@ async function perform(request: OpfsRequest): Promise<unknown> {
     case 'close':
       return close(request.handle);
   }
+}
+
+/** The buffers an answer hands over rather than copies. */
+function transferOf(value: unknown): Transferable[] {
+  if (value instanceof Uint8Array) return [value.buffer as ArrayBuffer];
+  const live = (value as Partial<FrameScanResult> | null | undefined)?.order?.live;
+  return live ? [live.buffer as ArrayBuffer] : [];
 }
 
 function errorOf(error: unknown): { name: string; message: string } {
@@ -380,10 +488,10 @@ const scope = self as unknown as WorkerScope;
 scope.onmessage = (event) => {
   const request = event.data;
   afterEarlierOnSameFiles(filesOf(request), async () => {
+    const post: PartSink = (part, transfer) => scope.postMessage({ id: request.id, part }, transfer);
     try {
-      const value = await perform(request);
-      const transfer = value instanceof Uint8Array ? [value.buffer as ArrayBuffer] : [];
-      scope.postMessage({ id: request.id, ok: true, value }, transfer);
+      const value = await perform(request, post);
+      scope.postMessage({ id: request.id, ok: true, value }, transferOf(value));
     } catch (error) {
       scope.postMessage({ id: request.id, ok: false, error: errorOf(error) }, []);
     }
