@@ -116,3 +116,64 @@ export function liveOrder(scanned: ScannedKeys, compare: (a: DreyKey, b: DreyKey
   }
   return { live: live.slice(0, liveCount), dead };
 }
+
+/** A run of intact frames read from a file: `bytes` up to `end`, at `base` in the file. */
+export interface ScannedChunk {
+  bytes: Uint8Array;
+  base: number;
+  end: number;
+  /** The keys of its frames, one each; null once a key could not be read. */
+  keys: DreyKey[] | null;
+}
+
+/** Reads into `buffer` from `offset` to its end, from `position` in the file; answers the bytes read, 0 at the end. */
+export type ReadInto = (buffer: Uint8Array, offset: number, position: number) => number;
+
+/**
+ * Reads a file of `size` bytes a chunk at a time (`firstChunk` bytes, then
+ * `chunk`, more for a frame larger than that) and checks its frames with
+ * `scan`, noting their keys in `scanned`. Yields each chunk that holds
+ * intact frames; the caller may take over its bytes, as the rest of a
+ * chunk is copied before. Returns the offset of the first frame that is not
+ * intact, -1 when the frames fill the file exactly.
+ */
+export function* scanChunks(
+  read: ReadInto,
+  size: number,
+  firstChunk: number,
+  chunk: number,
+  scanned: ScannedKeys,
+  scan: typeof scanFrames,
+  crc: (words: DataView, bytes: Uint8Array, offset: number, length: number) => number,
+  decodeKey: (bytes: Uint8Array, start: number, end: number) => string | null,
+): Generator<ScannedChunk, number, void> {
+  let base = 0;
+  let carry = new Uint8Array(0);
+  let need = 0;
+  for (;;) {
+    const from = base + carry.length;
+    const wanted = Math.max(base === 0 && carry.length === 0 ? firstChunk : chunk, need - carry.length);
+    const buffer = new Uint8Array(carry.length + Math.min(size - from, wanted));
+    buffer.set(carry);
+    let filled = carry.length;
+    while (filled < buffer.length) {
+      const count = read(buffer, filled, base + filled);
+      if (count === 0) break;
+      filled += count;
+    }
+    const atEnd = filled < buffer.length || base + filled >= size;
+    const first = scanned.keys.length;
+    const step = scan(buffer, new DataView(buffer.buffer), 0, filled, atEnd, scanned, crc, decodeKey);
+    if (step.end > 0) {
+      carry = buffer.slice(step.end, filled);
+      yield { bytes: buffer, base, end: step.end, keys: scanned.readable ? scanned.keys.slice(first) : null };
+      base += step.end;
+    } else {
+      // Not one whole frame yet: the next read adds to these bytes.
+      carry = buffer.subarray(0, filled);
+    }
+    if (step.broken) return base;
+    if (atEnd) return -1;
+    need = step.need;
+  }
+}

@@ -8,7 +8,7 @@ import type { Worker } from 'node:worker_threads';
 import type { DreyKey } from '../../binary/key';
 import { defaultKeyComparator } from '../../box/key_comparator';
 import { crc32Sliced, makeCrc32Tables } from '../../crypto/crc32';
-import { liveOrder, scanFrames, type LiveOrder, type ScannedKeys } from '../../io/frame_scan';
+import { liveOrder, scanChunks, scanFrames, type LiveOrder, type ScannedKeys } from '../../io/frame_scan';
 import type { FrameChunkSink, FrameScanResult } from './file_port';
 
 /** The bytes the worker reads and hands over at a time; the first chunk is small, so that decoding starts soon. */
@@ -41,6 +41,7 @@ interface SyncReader {
 type Latin1Slice = (this: Uint8Array, start: number, end: number) => string;
 
 interface ScanLibrary {
+  scanChunks: typeof scanChunks;
   scanFrames: typeof scanFrames;
   liveOrder: typeof liveOrder;
   crc32Sliced: typeof crc32Sliced;
@@ -71,37 +72,17 @@ function runScanWorker(fs: SyncReader, port: WorkerPort, latin1: Latin1Slice, li
   port.on('message', ({ id, fd, size, chunk, firstChunk }) => {
     try {
       const scanned: ScannedKeys = { keys: [], deleted: [], readable: true };
-      let base = 0;
-      let carry = new Uint8Array(0);
-      let need = 0;
-      let broken = -1;
-      for (;;) {
-        const from = base + carry.length;
-        const buffer = new Uint8Array(carry.length + Math.min(size - from, Math.max(base === 0 ? firstChunk : chunk, need - carry.length)));
-        buffer.set(carry);
-        let filled = carry.length;
-        while (filled < buffer.length) {
-          const read = fs.readSync(fd, buffer, filled, buffer.length - filled, base + filled);
-          if (read === 0) break;
-          filled += read;
-        }
-        const atEnd = filled < buffer.length || base + filled >= size;
-        const first = scanned.keys.length;
-        const step = lib.scanFrames(buffer, new DataView(buffer.buffer), 0, filled, atEnd, scanned, crc, decodeKey);
-        carry = buffer.slice(step.end, filled);
+      const read = (buffer: Uint8Array, offset: number, position: number) =>
+        fs.readSync(fd, buffer, offset, buffer.length - offset, position);
+      const chunks = lib.scanChunks(read, size, firstChunk, chunk, scanned, lib.scanFrames, crc, decodeKey);
+      let next = chunks.next();
+      for (; !next.done; next = chunks.next()) {
+        const { bytes, base, end, keys } = next.value;
         // The keys go along: texts that arrive in a message are built natively, and stored long-lived at once.
-        const keys = scanned.readable ? scanned.keys.slice(first) : null;
-        port.postMessage({ id, chunk: buffer.buffer, base, end: step.end, keys }, [buffer.buffer]);
-        base += step.end;
-        if (step.broken) {
-          broken = base;
-          break;
-        }
-        if (atEnd) break;
-        need = step.need;
+        port.postMessage({ id, chunk: bytes.buffer as ArrayBuffer, base, end, keys }, [bytes.buffer as ArrayBuffer]);
       }
       const order = scanned.readable ? lib.liveOrder(scanned, lib.compare) : null;
-      port.postMessage({ id, done: true, broken, order }, order ? [order.live.buffer as ArrayBuffer] : []);
+      port.postMessage({ id, done: true, broken: next.value, order }, order ? [order.live.buffer as ArrayBuffer] : []);
     } catch (error) {
       port.postMessage({ id, error: error instanceof Error ? error.message : String(error) });
     }
@@ -113,6 +94,7 @@ function workerSource(): string {
   return `"use strict";
 const __name = (target) => target;
 (${runScanWorker})(require('node:fs'), require('node:worker_threads').parentPort, Buffer.prototype.latin1Slice, {
+  scanChunks: ${scanChunks},
   scanFrames: ${scanFrames},
   liveOrder: ${liveOrder},
   crc32Sliced: ${crc32Sliced},
