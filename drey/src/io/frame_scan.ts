@@ -177,3 +177,27 @@ export function* scanChunks(
     need = step.need;
   }
 }
+
+/**
+ * Decodes a string key as the reader does: strict UTF-8, a leading
+ * byte-order mark kept; null for bytes that are not UTF-8. `ascii` builds a
+ * text of plain ASCII bytes, where the platform has a faster way than
+ * their codes.
+ */
+export function makeKeyDecoder(
+  ascii?: (bytes: Uint8Array, start: number, end: number) => string,
+): (bytes: Uint8Array, start: number, end: number) => string | null {
+  const decoder = new TextDecoder('utf-8', { fatal: true, ignoreBOM: true });
+  return (bytes, start, end) => {
+    let plain = true;
+    for (let i = start; i < end && plain; i++) plain = bytes[i] < 0x80;
+    if (plain) {
+      return ascii ? ascii(bytes, start, end) : String.fromCharCode.apply(null, bytes.subarray(start, end) as unknown as number[]);
+    }
+    try {
+      return decoder.decode(bytes.subarray(start, end));
+    } catch {
+      return null;
+    }
+  };
+}

@@ -8,7 +8,7 @@ import type { Worker } from 'node:worker_threads';
 import type { DreyKey } from '../../binary/key';
 import { defaultKeyComparator } from '../../box/key_comparator';
 import { crc32Sliced, makeCrc32Tables } from '../../crypto/crc32';
-import { liveOrder, scanChunks, scanFrames, type LiveOrder, type ScannedKeys } from '../../io/frame_scan';
+import { liveOrder, makeKeyDecoder, scanChunks, scanFrames, type LiveOrder, type ScannedKeys } from '../../io/frame_scan';
 import type { FrameChunkSink, FrameScanResult } from './file_port';
 
 /** The bytes the worker reads and hands over at a time; the first chunk is small, so that decoding starts soon. */
@@ -41,6 +41,7 @@ interface SyncReader {
 type Latin1Slice = (this: Uint8Array, start: number, end: number) => string;
 
 interface ScanLibrary {
+  makeKeyDecoder: typeof makeKeyDecoder;
   scanChunks: typeof scanChunks;
   scanFrames: typeof scanFrames;
   liveOrder: typeof liveOrder;
@@ -58,17 +59,7 @@ function runScanWorker(fs: SyncReader, port: WorkerPort, latin1: Latin1Slice, li
   const tables = lib.makeCrc32Tables();
   const crc = (words: DataView, bytes: Uint8Array, offset: number, length: number) =>
     lib.crc32Sliced(tables, words, bytes, offset, length);
-  const decoder = new TextDecoder('utf-8', { fatal: true, ignoreBOM: true });
-  const decodeKey = (bytes: Uint8Array, start: number, end: number): string | null => {
-    let ascii = true;
-    for (let i = start; i < end && ascii; i++) ascii = bytes[i] < 0x80;
-    if (ascii) return latin1.call(bytes, start, end);
-    try {
-      return decoder.decode(bytes.subarray(start, end));
-    } catch {
-      return null;
-    }
-  };
+  const decodeKey = lib.makeKeyDecoder((bytes, start, end) => latin1.call(bytes, start, end));
   port.on('message', ({ id, fd, size, chunk, firstChunk }) => {
     try {
       const scanned: ScannedKeys = { keys: [], deleted: [], readable: true };
@@ -94,6 +85,7 @@ function workerSource(): string {
   return `"use strict";
 const __name = (target) => target;
 (${runScanWorker})(require('node:fs'), require('node:worker_threads').parentPort, Buffer.prototype.latin1Slice, {
+  makeKeyDecoder: ${makeKeyDecoder},
   scanChunks: ${scanChunks},
   scanFrames: ${scanFrames},
   liveOrder: ${liveOrder},

@@ -106,10 +106,10 @@ class OpfsFileHandle implements FileHandle {
     let failure: { error: unknown } | undefined;
     let result: FrameScanResult | undefined;
     try {
-      result = await this.worker.call('scanFrames', { handle: this.id }, [], ({ chunk, base, end }) => {
+      result = await this.worker.call('scanFrames', { handle: this.id }, [], ({ chunk, base, end, keys }) => {
         if (failure) return;
         try {
-          onChunk(new Uint8Array(chunk), base, end);
+          onChunk(new Uint8Array(chunk), base, end, keys ?? undefined);
         } catch (error) {
           failure = { error };
         }

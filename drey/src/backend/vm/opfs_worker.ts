@@ -6,16 +6,18 @@
  * overlap, so that boxes opened together do not wait on each other's round
  * trips to the browser.
  */
+import type { DreyKey } from '../../binary/key';
 import { defaultKeyComparator } from '../../box/key_comparator';
 import { crc32Sliced, crc32Tables } from '../../crypto/crc32';
-import { liveOrder, scanFrames as scanFrameRun, type ScannedKeys } from '../../io/frame_scan';
+import { liveOrder, makeKeyDecoder, scanChunks, scanFrames as scanFrameRun, type ScannedKeys } from '../../io/frame_scan';
 import type { FrameScanResult } from './file_port';
 
-/** A run of intact frames of a scanned file: `chunk` up to `end`, found at `base` in the file. */
+/** A run of intact frames of a scanned file: `chunk` up to `end`, found at `base` in the file, with their keys when all were read. */
 export interface FrameChunk {
   chunk: ArrayBuffer;
   base: number;
   end: number;
+  keys: DreyKey[] | null;
 }
 
 /** Each operation with what it takes and what it answers; `part`, what it hands over before its answer. */
@@ -328,23 +330,11 @@ const scanFrom = 1 << 16;
 const chunkBytes = 1 << 20;
 const firstChunkBytes = 1 << 16;
 
-const keyDecoder = new TextDecoder('utf-8', { fatal: true, ignoreBOM: true });
-
 function crc(words: DataView, bytes: Uint8Array, offset: number, length: number): number {
   return crc32Sliced(crc32Tables, words, bytes, offset, length);
 }
 
-function decodeKey(bytes: Uint8Array, start: number, end: number): string | null {
-  let ascii = true;
-  for (let i = start; i < end && ascii; i++) ascii = bytes[i] < 0x80;
-  // Most keys are ASCII, whose byte codes are their characters.
-  if (ascii) return String.fromCharCode.apply(null, bytes.subarray(start, end) as unknown as number[]);
-  try {
-    return keyDecoder.decode(bytes.subarray(start, end));
-  } catch {
-    return null;
-  }
-}
+const decodeKey = makeKeyDecoder();
 
 /** Lets requests on other files run between two chunks of a long scan. */
 function otherFilesTurn(): Promise<void> {
@@ -360,48 +350,23 @@ function otherFilesTurn(): Promise<void> {
 
 /**
  * Reads the file a chunk at a time and checks its frames; each chunk goes to
- * the page with the end of its intact frames, and the answer is where the
- * intact frames end and the key order of the live ones.
+ * the page with the end of its intact frames and their keys, and the answer
+ * is where the intact frames end and the key order of the live ones.
  */
 async function scanFrames(handle: number, post: PartSink): Promise<FrameScanResult | undefined> {
   const { access } = openFileOf(handle);
   const size = access.getSize();
   if (size < scanFrom) return undefined;
   const scanned: ScannedKeys = { keys: [], deleted: [], readable: true };
-  let base = 0;
-  let carry = new Uint8Array(0);
-  let need = 0;
-  let broken = -1;
-  for (;;) {
-    const from = base + carry.length;
-    // A frame larger than a chunk is read whole into one.
-    const wanted = Math.max(base === 0 ? firstChunkBytes : chunkBytes, need - carry.length);
-    const buffer = new Uint8Array(carry.length + Math.min(size - from, wanted));
-    buffer.set(carry);
-    let filled = carry.length;
-    while (filled < buffer.length) {
-      const read = access.read(buffer.subarray(filled), { at: base + filled });
-      if (read === 0) break;
-      filled += read;
-    }
-    const atEnd = filled < buffer.length || base + filled >= size;
-    const step = scanFrameRun(buffer, new DataView(buffer.buffer), 0, filled, atEnd, scanned, crc, decodeKey);
-    if (step.end > 0) {
-      carry = buffer.slice(step.end, filled);
-      post({ chunk: buffer.buffer, base, end: step.end } satisfies FrameChunk, [buffer.buffer]);
-      base += step.end;
-    } else {
-      carry = buffer.subarray(0, filled);
-    }
-    if (step.broken) {
-      broken = base;
-      break;
-    }
-    if (atEnd) break;
-    need = step.need;
+  const read = (buffer: Uint8Array, offset: number, position: number) => access.read(buffer.subarray(offset), { at: position });
+  const chunks = scanChunks(read, size, firstChunkBytes, chunkBytes, scanned, scanFrameRun, crc, decodeKey);
+  let next = chunks.next();
+  for (; !next.done; next = chunks.next()) {
+    const { bytes, base, end, keys } = next.value;
+    post({ chunk: bytes.buffer as ArrayBuffer, base, end, keys } satisfies FrameChunk, [bytes.buffer]);
     await otherFilesTurn();
   }
-  return { broken, order: scanned.readable ? liveOrder(scanned, defaultKeyComparator) : null };
+  return { broken: next.value, order: scanned.readable ? liveOrder(scanned, defaultKeyComparator) : null };
 }
 
 async function perform(request: OpfsRequest, post: PartSink): Promise<unknown> {
