@@ -131,7 +131,9 @@ export type ReadInto = (buffer: Uint8Array, offset: number, position: number) =>
 
 /**
  * Reads a file of `size` bytes a chunk at a time (`firstChunk` bytes, then
- * `chunk`, more for a frame larger than that) and checks its frames with
+ * twice as many each time up to `chunk`, more for a frame larger than
+ * that: the reader stays ahead of a consumer that starts at once) and
+ * checks its frames with
  * `scan`, noting their keys in `scanned`. Yields each chunk that holds
  * intact frames; the caller may take over its bytes, as the rest of a
  * chunk is copied before. Returns the offset of the first frame that is not
@@ -150,9 +152,11 @@ export function* scanChunks(
   let base = 0;
   let carry = new Uint8Array(0);
   let need = 0;
+  let next = firstChunk;
   for (;;) {
     const from = base + carry.length;
-    const wanted = Math.max(base === 0 && carry.length === 0 ? firstChunk : chunk, need - carry.length);
+    const wanted = Math.max(next, need - carry.length);
+    next = Math.min(chunk, next * 2);
     const buffer = new Uint8Array(carry.length + Math.min(size - from, wanted));
     buffer.set(carry);
     let filled = carry.length;
