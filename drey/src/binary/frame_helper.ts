@@ -2,8 +2,8 @@ import type { TypeRegistry } from '../registry/type_registry';
 import type { BoxFinder } from '../object/drey_list';
 import { BinaryReaderImpl } from './binary_reader_impl';
 import { BinaryWriterImpl } from './binary_writer_impl';
-import { ByteArena } from './byte_arena';
 import type { LiveOrder } from '../io/frame_scan';
+import { ByteArena } from './byte_arena';
 import type { Frame } from './frame';
 import type { DreyKey } from './key';
 
@@ -43,8 +43,8 @@ export const FrameHelper = {
    * Inserts the frames of `bytes` up to `end`, which a scan has found
    * intact, into `keystore`; the bytes lie at `base` in the file. Their
    * checksums are not checked again, nor their keys decoded again when the
-   * scan gives them (`keys`, one per frame). Fails, as `framesFromBytes` does, on a
-   * frame that cannot be decoded.
+   * scan gives them (`keys`, one per frame). Fails, as `framesFromBytes`
+   * does, on a frame that cannot be decoded.
    */
   framesFromIntact(
     bytes: Uint8Array,

@@ -2,9 +2,9 @@ import type { Frame } from '../binary/frame';
 import type { FrameSink } from '../binary/frame_helper';
 import { DreyObject, dreyObjectInternals as objects } from '../object/drey_object';
 import type { BoxBase } from './box';
-import { defaultKeyComparator } from './key_comparator';
-import { liveOrder, type LiveOrder, type ScannedKeys } from '../io/frame_scan';
 import type { DreyKey } from '../binary/key';
+import { liveOrder, type LiveOrder, type ScannedKeys } from '../io/frame_scan';
+import { defaultKeyComparator } from './key_comparator';
 
 /** What a load needs of the key store it fills. */
 export interface LoadTarget {
@@ -100,4 +100,3 @@ function keysOf(frames: readonly Frame[]): ScannedKeys {
   }
   return { keys, deleted, readable: true };
 }
-

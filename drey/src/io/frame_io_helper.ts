@@ -1,4 +1,4 @@
-import type { FileHandle } from '../backend/vm/file_port';
+import type { FileHandle, FrameScanResult } from '../backend/vm/file_port';
 import { FrameHelper, type FrameSink } from '../binary/frame_helper';
 import type { BoxFinder } from '../object/drey_list';
 import type { TypeRegistry } from '../registry/type_registry';
@@ -16,7 +16,7 @@ export const FrameIoHelper = {
     registry: TypeRegistry & Partial<BoxFinder>,
   ): Promise<number> {
     if (file.scanFrames) {
-      let scanned;
+      let scanned: FrameScanResult | undefined;
       try {
         scanned = await file.scanFrames((bytes, base, end, keys) =>
           FrameHelper.framesFromIntact(bytes, base, end, keys, keystore, registry),
