@@ -157,11 +157,12 @@ describe('frames', () => {
     const a = Frame.value('k', [1, 2], 9);
     const b = Frame.value('k', [1, 2], 9);
     b.offset = 40;
-    expect(a.equals(b)).toBe(true);
-    expect(a.equals(Frame.value('k', [1, 2], 10))).toBe(false);
-    expect(a.equals(Frame.deletion('k', 9))).toBe(false);
-    expect(String(a)).toBe('Frame(key: k, value: 1,2, length: 9, offset: -1)');
-    expect(String(Frame.deletion(3, 10))).toBe('Frame.deleted(key: 3, length: 10)');
+    expect(Frame.equals(a, b)).toBe(true);
+    expect(Frame.equals(a, Frame.value('k', [1, 2], 10))).toBe(false);
+    expect(Frame.equals(a, Frame.deletion('k', 9))).toBe(false);
+    expect(Frame.equals(a, { key: 'k', value: [1, 2] })).toBe(false);
+    expect(Frame.text(a)).toBe('Frame(key: k, value: 1,2, length: 9, offset: -1)');
+    expect(Frame.text(Frame.deletion(3, 10))).toBe('Frame.deleted(key: 3, length: 10)');
   });
 });
 

@@ -1,43 +1,63 @@
 import type { DreyKey } from './key';
 
 /** One frame of a box file in memory. */
-export class Frame {
+export interface Frame {
   /** The frame's position in the box file; -1 until written or read. */
-  offset = -1;
+  offset: number;
   // The frame's links in the key store's index, which holds no node beside it.
-  next0: Frame | null = null;
-  upper: (Frame | null)[] | null = null;
+  next0: Frame | null;
+  upper: (Frame | null)[] | null;
+  readonly key: DreyKey;
+  readonly value: unknown;
+  readonly deleted: boolean;
+  /** The frame's size on disk; undefined until written or read. */
+  length: number | undefined;
+}
 
-  private constructor(
-    readonly key: DreyKey,
-    readonly value: unknown,
-    readonly deleted: boolean,
-    /** The frame's size on disk; undefined until written or read. */
-    public length: number | undefined,
-  ) {}
+/**
+ * Frames are plain objects, each made by one of the literals below, always
+ * with the same fields in the same order. A box holds one frame per record
+ * for as long as it is open, and V8 places the objects of a literal whose
+ * objects keep surviving straight among the long-lived ones, where a class's
+ * instances are first copied twice within the short-lived generation.
+ */
+export const Frame = {
+  value(key: DreyKey, value: unknown, length?: number): Frame {
+    return { offset: -1, next0: null, upper: null, key, value, deleted: false, length };
+  },
 
-  static value(key: DreyKey, value: unknown, length?: number): Frame {
-    return new Frame(key, value, false, length);
-  }
+  deletion(key: DreyKey, length?: number): Frame {
+    return { offset: -1, next0: null, upper: null, key, value: undefined, deleted: true, length };
+  },
 
-  static deletion(key: DreyKey, length?: number): Frame {
-    return new Frame(key, undefined, true, length);
-  }
-
-  equals(other: unknown): boolean {
+  /** Equal frames: both frames, with equal keys, values, lengths and deletion flags; the offset takes no part. */
+  equals(frame: Frame, other: unknown): boolean {
     return (
-      other instanceof Frame &&
-      other.key === this.key &&
-      valuesEqual(other.value, this.value) &&
-      other.length === this.length &&
-      other.deleted === this.deleted
+      isFrame(other) &&
+      other.key === frame.key &&
+      valuesEqual(other.value, frame.value) &&
+      other.length === frame.length &&
+      other.deleted === frame.deleted
     );
-  }
+  },
 
-  toString(): string {
-    if (this.deleted) return `Frame.deleted(key: ${this.key}, length: ${this.length})`;
-    return `Frame(key: ${this.key}, value: ${String(this.value)}, length: ${this.length}, offset: ${this.offset})`;
-  }
+  /** The frame as text, for logs and test failures. */
+  text(frame: Frame): string {
+    if (frame.deleted) return `Frame.deleted(key: ${frame.key}, length: ${frame.length})`;
+    return `Frame(key: ${frame.key}, value: ${String(frame.value)}, length: ${frame.length}, offset: ${frame.offset})`;
+  },
+};
+
+function isFrame(value: unknown): value is Frame {
+  return (
+    typeof value === 'object' &&
+    value !== null &&
+    'key' in value &&
+    'value' in value &&
+    'deleted' in value &&
+    'length' in value &&
+    'offset' in value
+  );
 }
 
 /** Equality of stored values: by content for lists, byte arrays and maps. */
