@@ -137,18 +137,21 @@ export class IndexableSkipList<K, N extends SkipLinks<N>> {
   }
 
   /**
-   * Fills an empty list with `entries` in strictly ascending order of their
-   * keys, in one pass: each entry is linked behind the last one of its
-   * levels, so no search is made. Levels are drawn as `insert` draws them.
+   * Fills an empty list, in one pass and without a search, with the entries
+   * `order` picks from `entries` (their indices, in strictly ascending order
+   * of the entries' keys), or with all of `entries`, already in that order:
+   * each entry is linked behind the last one of its levels. Levels are drawn
+   * as `insert` draws them.
    */
-  fillSorted(entries: readonly N[]): void {
+  fillSorted(entries: readonly N[], order?: Int32Array): void {
     if (this.count !== 0) throw new Error('fillSorted needs an empty list.');
+    const count = order ? order.length : entries.length;
     // The last entry of each level so far; level 0, which every entry is on, apart.
     const last = this.update;
     last.fill(this.head);
     let last0: Node<N> = this.head;
-    for (let i = 0; i < entries.length; i++) {
-      const entry = entries[i];
+    for (let i = 0; i < count; i++) {
+      const entry = entries[order ? order[i] : i];
       const top = this.drawLevel();
       entry.next0 = null;
       last0.next0 = entry;
@@ -164,7 +167,7 @@ export class IndexableSkipList<K, N extends SkipLinks<N>> {
         last[level] = entry;
       }
     }
-    this.count = entries.length;
+    this.count = count;
   }
 
   /** Removes `key`; returns the entry that held it. */

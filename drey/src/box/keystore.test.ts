@@ -64,6 +64,23 @@ describe('IndexableSkipList', () => {
     expect([...list.values].map((e) => e.value)).toEqual([0, 10, 30, 6]);
   });
 
+  it('fills from the entries an order picks, and then finds, inserts and deletes on every level', () => {
+    // Entries in a scrambled order, as a file holds them; the order picks every third key's entry.
+    const entries = Array.from({ length: 3000 }, (_, i) => entry((i * 7919) % 3000, i));
+    const picked = entries.map((_, i) => i).filter((i) => entries[i].key % 3 === 0);
+    picked.sort((a, b) => entries[a].key - entries[b].key);
+    const list = new IndexableSkipList<number, Entry>((e) => e.key, (a, b) => a - b);
+    list.fillSorted(entries, Int32Array.from(picked));
+    const model = picked.map((i) => entries[i].key);
+    expect([...list.values].map((e) => e.key)).toEqual(model);
+    for (let k = 0; k < 3000; k++) expect(list.get(k)?.key).toBe(k % 3 === 0 ? k : undefined);
+    for (let k = 1; k < 3000; k += 30) list.insert(entry(k, -k));
+    for (let k = 0; k < 3000; k += 9) list.delete(k);
+    const expected = [...model.filter((k) => k % 9 !== 0), ...Array.from({ length: 100 }, (_, i) => 1 + 30 * i)].sort((a, b) => a - b);
+    expect([...list.values].map((e) => e.key)).toEqual(expected);
+    expect(list.length).toBe(expected.length);
+  });
+
   it('orders integer keys before string keys, strings by code units', () => {
     expect([10, 'b', 2, 'B', 'a', 'ab', ''].sort(defaultKeyComparator)).toEqual([2, 10, '', 'B', 'a', 'ab', 'b']);
   });

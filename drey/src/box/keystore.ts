@@ -102,8 +102,8 @@ export class Keystore implements LoadTarget {
     return new KeystoreLoad(this);
   }
 
-  fillSorted(frames: readonly Frame[], dead: number): void {
-    this.index.fillSorted(frames);
+  fillSorted(frames: readonly Frame[], live: Int32Array, dead: number): void {
+    this.index.fillSorted(frames, live);
     this.deletedEntries += dead;
   }
 

@@ -12,8 +12,8 @@ export interface LoadTarget {
   readonly length: number;
   /** Stores one frame as a load would, without events. */
   insert(frame: Frame, notify: false): void;
-  /** Fills the empty index with live frames in key order, and counts `dead` frames. */
-  fillSorted(frames: readonly Frame[], dead: number): void;
+  /** Fills the empty index with the frames `live` picks, in its order (key order), and counts `dead` frames. */
+  fillSorted(frames: readonly Frame[], live: Int32Array, dead: number): void;
 }
 
 /**
@@ -63,10 +63,8 @@ export class KeystoreLoad implements FrameSink {
     this.frames = [];
     if (!order || !coversAll(order, frames.length)) order = liveOrder(keysOf(frames), defaultKeyComparator);
     const { live, dead } = order;
-    const sorted = new Array<Frame>(live.length);
-    for (let i = 0; i < live.length; i++) sorted[i] = frames[live[i]];
     if (live.length < frames.length) disposeReplaced(frames, live);
-    this.target.fillSorted(sorted, dead);
+    this.target.fillSorted(frames, live, dead);
   }
 }
 
