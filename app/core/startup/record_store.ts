@@ -1,18 +1,8 @@
 import { Drey, initAppDocuments, type FilePort } from '../../../drey';
-import { AppUser, Business, Product, Restock, Transaction, registerRecordAdapters } from '../../../records/src/data/models';
+import { DATA_BOXES, registerRecordAdapters } from '../../../records/src/data/models';
 
 /** Where the box files live in the origin's private file system. */
 export const documentsPath = '/documents';
-
-/** The six data boxes in their fixed order, with the value type of each ("tags" holds maps). */
-const dataBoxes = [
-  ['transactions', Transaction],
-  ['products', Product],
-  ['restocks', Restock],
-  ['users', AppUser],
-  ['businesses', Business],
-  ['tags', undefined],
-] as const;
 
 /**
  * Opens the record store and its six data boxes. The opens are started in the
@@ -25,6 +15,6 @@ const dataBoxes = [
 export async function openRecordStore(files: FilePort): Promise<void> {
   await initAppDocuments({ path: documentsPath, files });
   registerRecordAdapters(Drey);
-  const opened = await Promise.allSettled(dataBoxes.map(([name, type]) => Drey.openBox(name, type)));
+  const opened = await Promise.allSettled(DATA_BOXES.map(([name, type]) => Drey.openBox(name, type)));
   for (const result of opened) if (result.status === 'rejected') throw result.reason;
 }

@@ -15,29 +15,17 @@ import {
   useOwnFirestoreProject,
   type TestFirebaseApp,
 } from '../../../test/cloud/firebase_test_app';
-import { DreyImpl, type ValueType } from '../../../drey';
-import { AppUser } from '../../src/data/models/app_user';
-import { Business } from '../../src/data/models/business';
-import { Transaction } from '../../src/data/models/transaction';
+import { DreyImpl } from '../../../drey';
 import type { Clock, TimerHandle } from '../../src/platform/clock';
 import { ManualConnectivity } from '../../src/platform/connectivity';
 import { MemoryPreferences } from '../../src/platform/preferences';
 import { Product, type ProductFields } from '../../src/data/models/product';
-import { registerRecordAdapters } from '../../src/data/models/adapters';
+import { DATA_BOXES, registerRecordAdapters } from '../../src/data/models/adapters';
 import { Restock, type RestockFields } from '../../src/data/models/restock';
 import { StorageService } from '../../src/data/services/storage_service';
 
 // The stock tests call no functions.
 useOwnFirestoreProject();
-
-const BOXES: [string, ValueType | undefined][] = [
-  ['transactions', Transaction],
-  ['products', Product],
-  ['restocks', Restock],
-  ['users', AppUser],
-  ['businesses', Business],
-  ['tags', undefined],
-];
 
 function firestoreRest(path: string): string {
   const { firestoreHost, projectId } = cloudHosts();
@@ -100,7 +88,7 @@ export async function openDevice(
   const drey = new DreyImpl();
   drey.init(folder);
   registerRecordAdapters(drey);
-  for (const [name, type] of BOXES) await drey.openBox(name, type);
+  for (const [name, type] of DATA_BOXES) await drey.openBox(name, type);
   const prefs = new MemoryPreferences();
   await prefs.setString('lastSelectedBusiness', businessId);
   // Starting offline only changes what the device sees; the cloud client keeps its network.
@@ -123,7 +111,7 @@ export async function openDevice(
     prefs,
     async shutDown() {
       service.dispose();
-      for (const [name, type] of BOXES) await drey.box(name, type).close();
+      for (const [name, type] of DATA_BOXES) await drey.box(name, type).close();
     },
   };
 }

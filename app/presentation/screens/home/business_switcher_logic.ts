@@ -1,7 +1,7 @@
 import { Timestamp } from 'firebase/firestore';
 import { Business, type AppUser } from '../../../../records/src/data/models';
 import type { StorageService } from '../../../../records/src/data/services/storage_service';
-import type { BusinessMap } from '../../../../records/src/data/services/_storage/business_map';
+import { cachedBusinessMap, type BusinessMap } from '../../../../records/src/data/services/_storage/business_map';
 import type { AppState } from '../../../../records/src/providers/app_state';
 import { localDateTimeOf } from '../../../../records/src/utils/timestamp_utils';
 import { accountRoles, rememberAccountBusinesses } from './account_businesses';
@@ -32,17 +32,7 @@ export class BusinessSwitcher {
     const roles = accountRoles(this.storage.prefs, this.user.uid);
     return [...this.storage.businessesBox.values]
       .filter((b) => b.id !== '' && b.id in roles)
-      .map((b) => ({
-        id: b.id,
-        name: b.name,
-        country: b.country,
-        currency: b.currency,
-        category: b.category,
-        subCategory: b.subCategory,
-        createdAt: Timestamp.fromDate(b.createdAt),
-        role: roles[b.id]!,
-        status: 'active',
-      }));
+      .map((b) => cachedBusinessMap(b, roles[b.id]!));
   }
 
   /** The user's businesses from the cloud, their roles stored and their cached records refreshed; the cached list on failure. */

@@ -230,7 +230,7 @@ export function ProductDetailScreen(props: ProductDetailProps) {
         </div>
       </main>
       {state.canManage && (
-        <button type="button" className="product-restock-fab" onClick={() => void state._showUpdateStockModal()}>
+        <button type="button" className="extended-fab product-restock-fab" onClick={() => void state._showUpdateStockModal()}>
           <BooksIcon name="inventory" />
           Re-stock
         </button>

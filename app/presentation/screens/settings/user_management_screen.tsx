@@ -227,7 +227,7 @@ export function UserManagementScreen() {
       {state.members !== null && state.membersError === null && (
         <button
           type="button"
-          className="team-fab"
+          className="extended-fab team-fab"
           onClick={() => void showDialog(nav, () => <AddMemberDialog state={state} businessId={businessId} />, { label: 'Add Team Member' })}
         >
           <Icon path={mdiAccountPlus} /> Add Member

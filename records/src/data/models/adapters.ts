@@ -21,3 +21,13 @@ export function registerRecordAdapters(registry: AdapterRegistry): void {
   registry.registerAdapter(new AppUserAdapter(), AppUser);
   registry.registerAdapter(new BusinessAdapter(), Business);
 }
+
+/** The six data boxes in their fixed order, with the value type of each ("tags" holds maps). */
+export const DATA_BOXES: readonly (readonly [string, ValueType | undefined])[] = [
+  ['transactions', Transaction],
+  ['products', Product],
+  ['restocks', Restock],
+  ['users', AppUser],
+  ['businesses', Business],
+  ['tags', undefined],
+];

@@ -16,7 +16,7 @@ import { AppUser } from '../../models/app_user';
 import { Business } from '../../models/business';
 import { LAST_SELECTED_BUSINESS, type StorageService } from '../storage_service';
 import { localDateTimeOf } from '../../../utils/timestamp_utils';
-import type { BusinessMap } from './business_map';
+import { cachedBusinessMap, type BusinessMap } from './business_map';
 import { ROLE_SALESPERSON, optionalText } from './member_map';
 
 const LAST_SELECTED_CURRENCY = 'lastSelectedCurrency';
@@ -101,17 +101,9 @@ export class UserStorage {
   /** The cached businesses in the form of the cloud answer, roles from the last sign-in. */
   private cachedBusinessMaps(): BusinessMap[] {
     const s = this.s;
-    return [...s.businessesBox.values].map((b) => ({
-      id: b.id,
-      role: s.prefs.getString(LAST_ROLE_PREFIX + b.id) ?? ROLE_SALESPERSON,
-      status: 'active',
-      name: b.name,
-      country: b.country,
-      currency: b.currency,
-      category: b.category,
-      subCategory: b.subCategory,
-      createdAt: Timestamp.fromDate(b.createdAt),
-    }));
+    return [...s.businessesBox.values].map((b) =>
+      cachedBusinessMap(b, s.prefs.getString(LAST_ROLE_PREFIX + b.id) ?? ROLE_SALESPERSON),
+    );
   }
 
   async cacheUser(user: AppUser): Promise<void> {
