@@ -117,6 +117,10 @@ export function liveOrder(scanned: ScannedKeys, compare: (a: DreyKey, b: DreyKey
   return { live: live.slice(0, liveCount), dead };
 }
 
+/** The bytes a scan reads at a time; its first chunk is small, so that decoding starts soon. */
+export const scanChunkBytes = 1 << 20;
+export const firstScanChunkBytes = 1 << 16;
+
 /** A run of intact frames read from a file: `bytes` up to `end`, at `base` in the file. */
 export interface ScannedChunk {
   bytes: Uint8Array;

@@ -8,12 +8,17 @@ import type { Worker } from 'node:worker_threads';
 import type { DreyKey } from '../../binary/key';
 import { defaultKeyComparator } from '../../box/key_comparator';
 import { crc32Sliced, makeCrc32Tables } from '../../crypto/crc32';
-import { liveOrder, makeKeyDecoder, scanChunks, scanFrames, type LiveOrder, type ScannedKeys } from '../../io/frame_scan';
+import {
+  firstScanChunkBytes,
+  liveOrder,
+  makeKeyDecoder,
+  scanChunkBytes,
+  scanChunks,
+  scanFrames,
+  type LiveOrder,
+  type ScannedKeys,
+} from '../../io/frame_scan';
 import type { FrameChunkSink, FrameScanResult } from './file_port';
-
-/** The bytes the worker reads and hands over at a time; the first chunk is small, so that decoding starts soon. */
-const chunkBytes = 1 << 20;
-const firstChunkBytes = 1 << 16;
 
 interface ScanJob {
   id: number;
@@ -69,7 +74,7 @@ function runScanWorker(fs: SyncReader, port: WorkerPort, latin1: Latin1Slice, li
       let next = chunks.next();
       for (; !next.done; next = chunks.next()) {
         const { bytes, base, end, keys } = next.value;
-        // The keys go along: texts that arrive in a message are built natively, and stored long-lived at once.
+        // The keys go along, built natively as the message arrives: the opening thread decodes none.
         port.postMessage({ id, chunk: bytes.buffer as ArrayBuffer, base, end, keys }, [bytes.buffer as ArrayBuffer]);
       }
       const order = scanned.readable ? lib.liveOrder(scanned, lib.compare) : null;
@@ -158,6 +163,6 @@ export async function scanFramesInWorker(fd: number, size: number, onChunk: Fram
     pending.set(id, { onChunk, resolve, reject, failed: false, failure: undefined }),
   );
   thread.ref();
-  thread.postMessage({ id, fd, size, chunk: chunkBytes, firstChunk: firstChunkBytes } satisfies ScanJob);
+  thread.postMessage({ id, fd, size, chunk: scanChunkBytes, firstChunk: firstScanChunkBytes } satisfies ScanJob);
   return result;
 }

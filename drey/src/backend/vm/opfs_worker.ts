@@ -9,7 +9,15 @@
 import type { DreyKey } from '../../binary/key';
 import { defaultKeyComparator } from '../../box/key_comparator';
 import { crc32Sliced, crc32Tables } from '../../crypto/crc32';
-import { liveOrder, makeKeyDecoder, scanChunks, scanFrames as scanFrameRun, type ScannedKeys } from '../../io/frame_scan';
+import {
+  firstScanChunkBytes,
+  liveOrder,
+  makeKeyDecoder,
+  scanChunkBytes,
+  scanChunks,
+  scanFrames as scanFrameRun,
+  type ScannedKeys,
+} from '../../io/frame_scan';
 import type { FrameScanResult } from './file_port';
 
 /** A run of intact frames of a scanned file: `chunk` up to `end`, found at `base` in the file, with their keys when all were read. */
@@ -326,9 +334,6 @@ function truncate(handle: number, size: number): void {
 
 /** Files from this size on are scanned here while the page decodes; below it one read costs less. */
 const scanFrom = 1 << 16;
-/** The bytes read and handed over at a time; the first chunk is small, so that decoding starts soon. */
-const chunkBytes = 1 << 20;
-const firstChunkBytes = 1 << 16;
 
 function crc(words: DataView, bytes: Uint8Array, offset: number, length: number): number {
   return crc32Sliced(crc32Tables, words, bytes, offset, length);
@@ -359,7 +364,7 @@ async function scanFrames(handle: number, post: PartSink): Promise<FrameScanResu
   if (size < scanFrom) return undefined;
   const scanned: ScannedKeys = { keys: [], deleted: [], readable: true };
   const read = (buffer: Uint8Array, offset: number, position: number) => access.read(buffer.subarray(offset), { at: position });
-  const chunks = scanChunks(read, size, firstChunkBytes, chunkBytes, scanned, scanFrameRun, crc, decodeKey);
+  const chunks = scanChunks(read, size, firstScanChunkBytes, scanChunkBytes, scanned, scanFrameRun, crc, decodeKey);
   let next = chunks.next();
   for (; !next.done; next = chunks.next()) {
     const { bytes, base, end, keys } = next.value;
