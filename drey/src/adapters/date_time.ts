@@ -5,13 +5,14 @@
  * as local time. Only whole milliseconds are kept.
  */
 export class DreyDateTime extends Date {
-  // Declared, not defined: a defined field would cost every date-time read
-  // from a box file an extra property definition before the assignment.
+  // Local time comes from the prototype and only a date-time in UTC holds
+  // the flag itself: most stored date-times are local, and a box keeps
+  // thousands of them.
   declare readonly isUtc: boolean;
 
   constructor(millisecondsSinceEpoch: number, isUtc = false) {
     super(millisecondsSinceEpoch);
-    this.isUtc = isUtc;
+    if (isUtc) (this as { isUtc: boolean }).isUtc = true;
   }
 
   static utc(millisecondsSinceEpoch: number): DreyDateTime {
@@ -26,6 +27,8 @@ export class DreyDateTime extends Date {
     return this.getTime();
   }
 }
+
+Object.defineProperty(DreyDateTime.prototype, 'isUtc', { value: false, writable: true, configurable: true });
 
 /**
  * A date-time whose stored form carries no zone (code 16); it always reads

@@ -5,7 +5,7 @@ import { DreyError } from '../util/drey_error';
 import type { BinaryReader } from './binary_reader';
 import { Frame } from './frame';
 import type { DreyKey } from './key';
-import { KeyTypeCode, ValueTypeCode } from './type_codes';
+import { firstRegistryTypeCode, KeyTypeCode, ValueTypeCode } from './type_codes';
 import { decodeUtf8, ShortTextCache } from './utf8';
 
 const noBoxes: BoxFinder = { getBoxWithoutCheckInternal: () => undefined };
@@ -81,7 +81,10 @@ export class BinaryReaderImpl implements BinaryReader {
   }
 
   readString(byteCount?: number): string {
-    const count = byteCount ?? this.uint32();
+    return this.text(byteCount ?? this.uint32());
+  }
+
+  private text(count: number): string {
     this.need(count);
     const start = this.offset;
     this.offset += count;
@@ -167,18 +170,55 @@ export class BinaryReaderImpl implements BinaryReader {
   }
 
   read(): unknown {
-    const code = this.readByte();
+    const offset = this.offset;
+    if (offset >= this.limit) throw new RangeError('Not enough bytes available.');
+    const code = this.buffer[offset];
+    this.offset = offset + 1;
+    // Records are mostly texts and numbers: those are read here, the rest apart,
+    // which keeps this small enough to be inlined where adapters call it.
     switch (code) {
-      case ValueTypeCode.null:
-        return null;
+      case ValueTypeCode.string:
+        return this.text(this.uint32());
       case ValueTypeCode.int:
         return this.readInt();
       case ValueTypeCode.double:
         return this.readDouble();
       case ValueTypeCode.bool:
         return this.readBool();
-      case ValueTypeCode.string:
-        return this.readString();
+      case ValueTypeCode.null:
+        return null;
+    }
+    return code >= firstRegistryTypeCode ? this.readTyped(code) : this.readCollection(code);
+  }
+
+  /**
+   * A frame's value. A box holds one kind of record, so its adapter gets a
+   * call of its own here, apart from the one the values inside records take
+   * (their date-times, their lists): each call stays with one adapter.
+   */
+  private readFrameValue(): unknown {
+    const offset = this.offset;
+    if (offset >= this.limit) throw new RangeError('Not enough bytes available.');
+    const code = this.buffer[offset];
+    if (code < firstRegistryTypeCode) return this.read();
+    this.offset = offset + 1;
+    const resolved = this.registry.findAdapterForTypeId(code);
+    if (!resolved) return this.unknownType(code);
+    return resolved.adapter.read(this);
+  }
+
+  private unknownType(code: number): never {
+    throw new DreyError(`Cannot read, unknown typeId: ${code}. Did you forget to register an adapter?`);
+  }
+
+  private readTyped(code: number): unknown {
+    const resolved = this.registry.findAdapterForTypeId(code);
+    if (!resolved) return this.unknownType(code);
+    return resolved.adapter.read(this);
+  }
+
+  private readCollection(code: number): unknown {
+    switch (code) {
       case ValueTypeCode.byteList:
         return this.readByteList();
       case ValueTypeCode.intList:
@@ -196,11 +236,7 @@ export class BinaryReaderImpl implements BinaryReader {
       case ValueTypeCode.dreyList:
         return this.readDreyList();
     }
-    const resolved = this.registry.findAdapterForTypeId(code);
-    if (!resolved) {
-      throw new DreyError(`Cannot read, unknown typeId: ${code}. Did you forget to register an adapter?`);
-    }
-    return resolved.adapter.read(this);
+    return this.readTyped(code);
   }
 
   readKey(): DreyKey {
@@ -240,7 +276,7 @@ export class BinaryReaderImpl implements BinaryReader {
       this.keyLength = this.offset - this.keyStart;
       this.keyText = key;
     }
-    const frame = this.offset === this.limit ? Frame.deletion(key, length) : Frame.value(key, this.read(), length);
+    const frame = this.offset === this.limit ? Frame.deletion(key, length) : Frame.value(key, this.readFrameValue(), length);
     frame.offset = frameOffset;
     this.offset = checksumAt + 4;
     this.limit = this.bufferLength;

@@ -46,12 +46,12 @@ export function encodeUtf8Into(text: string, target: Uint8Array, offset: number)
   return n;
 }
 
-/** Texts up to this many bytes are built from their codes. */
+/** Texts up to this many bytes are looked up among the texts a reader built before. */
 const maxShortText = 32;
 
-// Short ASCII text (most keys and ids) is cheaper to build from its codes than
-// through a decoder call and a view of its bytes. One array per length, so
-// building a text never resizes an array.
+// Short ASCII text is cheaper to build from its codes than through a decoder
+// call and a view of its bytes. One array per length, so building a text
+// never resizes an array.
 const codesByLength: number[][] = Array.from({ length: maxShortText + 1 }, (_, n) => new Array<number>(n).fill(0));
 
 // Node builds a text of single-byte codes natively, without a view of the
@@ -69,31 +69,65 @@ function isAscii(words: DataView, bytes: Uint8Array, start: number, end: number)
   return true;
 }
 
+/** The text of a short run of bytes: plain ASCII built directly, anything else strictly decoded. */
+function shortText(words: DataView, bytes: Uint8Array, start: number, end: number): string {
+  if (latin1Slice) {
+    return isAscii(words, bytes, start, end) ? latin1Slice.call(bytes, start, end) : decoder.decode(bytes.subarray(start, end));
+  }
+  const length = end - start;
+  const codes = codesByLength[length];
+  for (let i = 0; i < length; i++) {
+    const byte = bytes[start + i];
+    if (byte >= 0x80) return decoder.decode(bytes.subarray(start, end));
+    codes[i] = byte;
+  }
+  return String.fromCharCode.apply(null, codes);
+}
+
 /**
- * The short texts a reader built last, by a hash of their bytes. Records
- * repeat many short texts (a business, a currency, a category): each repeat
- * found here is the text already built, not one more copy to allocate, keep
- * and collect. A cache lives as long as its reader, so no text outlives it.
+ * The short ASCII texts a reader built last, by a hash of their bytes.
+ * Records repeat many short texts (a business, a currency, a category): each
+ * repeat found here is the text already built, not one more copy to
+ * allocate, keep and collect. A cache lives as long as its reader, so no
+ * text outlives it.
  */
 export class ShortTextCache {
   private static readonly bits = 12;
   private readonly texts = new Array<string>(1 << ShortTextCache.bits).fill('');
   private readonly hashes = new Int32Array(1 << ShortTextCache.bits);
 
-  /** The text of `codes` (`length` single-byte codes, hashed to `hash`), built at most once per slot. */
-  text(codes: number[], length: number, hash: number): string {
-    const slot = hash >>> (32 - ShortTextCache.bits);
+  /**
+   * The text of the bytes from `start` to `end` (at most `maxShortText`),
+   * built at most once per slot. The hash takes the length and the first,
+   * middle and last four bytes: cheap to draw, and two texts that share
+   * them are told apart by comparing them in full.
+   */
+  text(words: DataView, bytes: Uint8Array, start: number, end: number): string {
+    const length = end - start;
+    let hash = length;
+    if (length >= 4) {
+      hash = Math.imul(hash ^ words.getInt32(start), 0x9e3779b1);
+      hash = Math.imul(hash ^ words.getInt32(start + ((length - 4) >> 1)), 0x85ebca6b);
+      hash = Math.imul(hash ^ words.getInt32(end - 4), 0xc2b2ae35);
+    } else {
+      for (let i = start; i < end; i++) hash = Math.imul(hash ^ bytes[i], 0x01000193);
+    }
+    hash ^= hash >>> 15;
+    const slot = hash & ((1 << ShortTextCache.bits) - 1);
     const cached = this.texts[slot];
-    if (this.hashes[slot] === hash && cached.length === length && sameCodes(cached, codes, length)) return cached;
-    const text = String.fromCharCode.apply(null, codes);
-    this.texts[slot] = text;
-    this.hashes[slot] = hash;
+    // Only ASCII texts are kept, so equal codes mean the bytes are that text's UTF-8.
+    if (this.hashes[slot] === hash && cached.length === length && sameCodes(cached, bytes, start, length)) return cached;
+    const text = shortText(words, bytes, start, end);
+    if (text.length === length) {
+      this.texts[slot] = text;
+      this.hashes[slot] = hash;
+    }
     return text;
   }
 }
 
-function sameCodes(text: string, codes: number[], length: number): boolean {
-  for (let i = 0; i < length; i++) if (text.charCodeAt(i) !== codes[i]) return false;
+function sameCodes(text: string, bytes: Uint8Array, start: number, length: number): boolean {
+  for (let i = 0; i < length; i++) if (text.charCodeAt(i) !== bytes[start + i]) return false;
   return true;
 }
 
@@ -103,27 +137,9 @@ function sameCodes(text: string, codes: number[], length: number): boolean {
  * looked up in `cache` when there is one.
  */
 export function decodeUtf8(words: DataView, bytes: Uint8Array, start: number, end: number, cache?: ShortTextCache): string {
-  const length = end - start;
-  if (length > maxShortText) {
+  if (end - start > maxShortText) {
     if (latin1Slice && isAscii(words, bytes, start, end)) return latin1Slice.call(bytes, start, end);
     return decoder.decode(bytes.subarray(start, end));
   }
-  const codes = codesByLength[length];
-  if (!cache) {
-    for (let i = 0; i < length; i++) {
-      const byte = bytes[start + i];
-      if (byte >= 0x80) return decoder.decode(bytes.subarray(start, end));
-      codes[i] = byte;
-    }
-    return String.fromCharCode.apply(null, codes);
-  }
-  // FNV-1a over the bytes, for the cache.
-  let hash = -2128831035;
-  for (let i = 0; i < length; i++) {
-    const byte = bytes[start + i];
-    if (byte >= 0x80) return decoder.decode(bytes.subarray(start, end));
-    codes[i] = byte;
-    hash = Math.imul(hash ^ byte, 16777619);
-  }
-  return cache.text(codes, length, hash);
+  return cache ? cache.text(words, bytes, start, end) : shortText(words, bytes, start, end);
 }

@@ -60,6 +60,8 @@ export class IndexableSkipList<K, N extends SkipLinks<N>> {
   private readonly update = new Array<Node<N>>(maxHeight);
   private height = 1;
   private count = 0;
+  private coins = 0;
+  private coinsLeft = 0;
 
   constructor(
     private readonly keyOf: (entry: N) => K,
@@ -95,14 +97,21 @@ export class IndexableSkipList<K, N extends SkipLinks<N>> {
   /**
    * A new entry's top level: one more for each coin that falls heads, up to
    * the first tails; raises the height when it reaches it. The coins are the
-   * bits of one random 32-bit number, lowest first.
+   * bits of random 32-bit numbers, lowest first, a new number drawn when the
+   * last one's bits are used up.
    */
   private drawLevel(): number {
-    let coins = (this.random() * 4294967296) >>> 0;
     let top = 0;
-    while (top < maxHeight - 1 && (coins & 1) === 1) {
+    for (;;) {
+      if (this.coinsLeft === 0) {
+        this.coins = (this.random() * 4294967296) >>> 0;
+        this.coinsLeft = 32;
+      }
+      const heads = this.coins & 1;
+      this.coins >>>= 1;
+      this.coinsLeft--;
+      if (heads === 0 || top === maxHeight - 1) break;
       top++;
-      coins >>>= 1;
     }
     if (top >= this.height) {
       top = this.height;

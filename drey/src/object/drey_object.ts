@@ -42,6 +42,11 @@ interface InvalidatableList {
   invalidate(): void;
 }
 
+// The lists each object sits in, by how many positions of each hold it. Most
+// objects never sit in a list: they carry no field for it, which a box
+// holding thousands of records would pay for in each of them.
+const listsOf = new WeakMap<DreyObject, Map<InvalidatableList, number>>();
+
 /**
  * The base of stored records: once put into a box the object knows that box
  * and its key, and `save()` writes it back there.
@@ -49,8 +54,6 @@ interface InvalidatableList {
 export class DreyObject {
   #box: BoxBase<unknown> | undefined;
   #key: DreyKey | undefined;
-  // Made on the first link: most objects never sit in a list.
-  #lists: Map<InvalidatableList, number> | undefined;
 
   /** The box the object is stored in; undefined while it is not stored. */
   get box(): BoxBase<unknown> | undefined {
@@ -87,9 +90,10 @@ export class DreyObject {
         object.#key = key;
       },
       dispose(object) {
-        if (object.#lists) {
-          for (const list of object.#lists.keys()) if (list.isResolved) list.invalidate();
-          object.#lists = undefined;
+        const lists = listsOf.get(object);
+        if (lists) {
+          for (const list of lists.keys()) if (list.isResolved) list.invalidate();
+          listsOf.delete(object);
         }
         object.#box = undefined;
         object.#key = undefined;
@@ -97,18 +101,20 @@ export class DreyObject {
       linkDreyList(object, list) {
         object.#requireInitialized();
         const l = list as InvalidatableList;
-        const lists = (object.#lists ??= new Map());
+        let lists = listsOf.get(object);
+        if (!lists) listsOf.set(object, (lists = new Map()));
         lists.set(l, (lists.get(l) ?? 0) + 1);
       },
       unlinkDreyList(object, list) {
         const l = list as InvalidatableList;
-        const count = object.#lists?.get(l);
-        if (count === undefined) return;
-        if (count <= 1) object.#lists!.delete(l);
-        else object.#lists!.set(l, count - 1);
+        const lists = listsOf.get(object);
+        const count = lists?.get(l);
+        if (lists === undefined || count === undefined) return;
+        if (count <= 1) lists.delete(l);
+        else lists.set(l, count - 1);
       },
       referenceCount(object, list) {
-        return object.#lists?.get(list as InvalidatableList) ?? 0;
+        return listsOf.get(object)?.get(list as InvalidatableList) ?? 0;
       },
     };
   }
