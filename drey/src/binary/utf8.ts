@@ -98,7 +98,7 @@ export class ShortTextCache {
 
   /**
    * The text of the bytes from `start` to `end` (at most `maxShortText`),
-   * built at most once per slot. The hash takes the length and the first,
+   * kept in its slot from its second sighting on. The hash takes the length and the first,
    * middle and last four bytes: cheap to draw, and two texts that share
    * them are told apart by comparing them in full.
    */
@@ -114,14 +114,18 @@ export class ShortTextCache {
     }
     hash ^= hash >>> 15;
     const slot = hash & ((1 << ShortTextCache.bits) - 1);
-    const cached = this.texts[slot];
-    // Only ASCII texts are kept, so equal codes mean the bytes are that text's UTF-8.
-    if (this.hashes[slot] === hash && cached.length === length && sameCodes(cached, bytes, start, length)) return cached;
-    const text = shortText(words, bytes, start, end);
-    if (text.length === length) {
-      this.texts[slot] = text;
+    if (this.hashes[slot] !== hash) {
+      // A text seen for the first time leaves only its hash: most texts of a
+      // record are its own, and only a second sighting is worth keeping.
       this.hashes[slot] = hash;
+      return shortText(words, bytes, start, end);
     }
+    // Only ASCII texts are kept, so equal codes mean the bytes are that text's
+    // UTF-8; the slot's text may be older than its hash, and then differs.
+    const cached = this.texts[slot];
+    if (cached.length === length && sameCodes(cached, bytes, start, length)) return cached;
+    const text = shortText(words, bytes, start, end);
+    if (text.length === length) this.texts[slot] = text;
     return text;
   }
 }
