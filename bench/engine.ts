@@ -164,22 +164,40 @@ function asJson<T>(records: T): T {
 }
 
 /**
- * The median seconds of `rounds` runs of each step, the steps taking turns in
- * every round. A step that resolves to a number has timed its own part.
- * `fromCleanHeap` starts each step after a full collection, as at the start
- * of an app, so that no step pays for the garbage of the one before.
+ * The seconds of `rounds` runs of each step, the steps taking turns in every
+ * round, each round starting one step further on: a step leaves the machine
+ * changed for the next one (its caches, its memory handed back), and so each
+ * step follows each other one as often. A step that resolves to a number has
+ * timed its own part. `fromCleanHeap` starts each step after a full
+ * collection, as at the start of an app, so that no step pays for the garbage
+ * of the one before.
  */
-async function interleaved(rounds: number, steps: (() => Promise<unknown>)[], fromCleanHeap = false): Promise<number[]> {
+async function interleaved(rounds: number, steps: (() => Promise<unknown>)[], fromCleanHeap = false): Promise<number[][]> {
   const times = steps.map(() => [] as number[]);
   for (let r = 0; r < rounds; r++) {
-    for (let s = 0; s < steps.length; s++) {
+    for (let turn = 0; turn < steps.length; turn++) {
+      const s = (r + turn) % steps.length;
       if (fromCleanHeap) collectGarbage();
       const start = performance.now();
       const own = await steps[s]();
       times[s].push(typeof own === 'number' ? own : (performance.now() - start) / 1000);
     }
   }
-  return times.map((list) => list.sort((a, b) => a - b)[list.length >> 1]);
+  return times;
+}
+
+function median(list: readonly number[]): number {
+  return [...list].sort((a, b) => a - b)[list.length >> 1];
+}
+
+/**
+ * The median of the rounds' own ratios of `a` to `b`. The two runs of a
+ * round meet the same state of the machine, so a stretch in which a shared
+ * machine is slow for both moves their ratio far less than it moves either
+ * figure, or a ratio of their medians taken from different rounds.
+ */
+function roundRatio(a: readonly number[], b: readonly number[]): number {
+  return median(a.map((seconds, round) => seconds / b[round]));
 }
 
 let gc: (() => void) | undefined;
@@ -216,7 +234,7 @@ async function batchPut(dir: string): Promise<void> {
   // Each round stores new records into a new box, as a first putAll of them would.
   const batches = Array.from({ length: 7 }, fresh);
   let round = 0;
-  const [engineSeconds, jsonSeconds, rawSeconds] = await interleaved(batches.length, [
+  const [engineRounds, jsonRounds, rawRounds] = await interleaved(batches.length, [
     async () => {
       const box = await drey.openBox<Item>(`batch-${round}`, Item);
       const seconds = await time(() => box.putAll(batches[round]));
@@ -231,7 +249,7 @@ async function batchPut(dir: string): Promise<void> {
   await jsonFile.close();
   await raw.close();
   console.log(
-    `putAll of ${count}:     engine ${ms(engineSeconds)}   JSON.stringify + one write ${ms(jsonSeconds)}   ratio ${ratio(1 / engineSeconds, 1 / jsonSeconds)} (goal >= 0.35)   one raw write ${ms(rawSeconds)}`,
+    `putAll of ${count}:     engine ${ms(median(engineRounds))}   JSON.stringify + one write ${ms(median(jsonRounds))}   ratio ${roundRatio(jsonRounds, engineRounds).toFixed(2)} (goal >= 0.35)   one raw write ${ms(median(rawRounds))}`,
   );
 }
 
@@ -297,15 +315,18 @@ async function openAndCompact(dir: string): Promise<void> {
   await readAndCheck();
   // More rounds than elsewhere: the two figures of the goal are large, and a
   // machine shared with others slows single rounds down by a third or more.
-  const [rawSeconds, openSeconds, jsonSeconds] = await interleaved(11, [
+  const [rawRounds, openRounds, jsonRounds] = await interleaved(11, [
     readAndCheck,
     open,
     async () => parseJson(jsonText),
   ], true);
   const mb = size / 1e6;
-  const toRead = mb / openSeconds / (mb / rawSeconds);
+  const openSeconds = median(openRounds);
+  const rawSeconds = median(rawRounds);
+  // Rates: the engine's against read + CRC-32's, their times inverted.
+  const toRead = roundRatio(rawRounds, openRounds);
   console.log(
-    `open ${count} records (${mb.toFixed(1)} MB): engine ${ms(openSeconds)} (${(mb / openSeconds).toFixed(0)} MB/s)   JSON.parse + Map ${ms(jsonSeconds)}   ratio ${(openSeconds / jsonSeconds).toFixed(2)} (goal <= 0.65)`,
+    `open ${count} records (${mb.toFixed(1)} MB): engine ${ms(openSeconds)} (${(mb / openSeconds).toFixed(0)} MB/s)   JSON.parse + Map ${ms(median(jsonRounds))}   ratio ${roundRatio(openRounds, jsonRounds).toFixed(2)} (goal <= 0.65)`,
   );
   console.log(
     `  against read + CRC-32 ${(mb / rawSeconds).toFixed(0).padStart(5)} MB/s: ratio ${toRead.toFixed(2)} (before ${openToReadBefore.toFixed(2)}, goal >= ${(1.5 * openToReadBefore).toFixed(2)})`,
@@ -343,7 +364,8 @@ async function openAndCompact(dir: string): Promise<void> {
   let after = 0;
   let compacted: Uint8Array = new Uint8Array(0);
   let copied: Uint8Array = new Uint8Array(0);
-  const [compactSeconds, copySeconds] = await interleaved(5, [
+  // Nine rounds: a sync's time on a shared disk moves by half between single runs.
+  const [compactRounds, copyRounds] = await interleaved(9, [
     async () => {
       const file = await files.open(path);
       await file.truncate(0);
@@ -384,8 +406,9 @@ async function openAndCompact(dir: string): Promise<void> {
     throw new Error('The raw copy and the compacted box differ: the baseline does other work.');
   }
   const before = withDead.length;
+  const compactSeconds = median(compactRounds);
   console.log(
-    `compaction of ${(before / 1e6).toFixed(1)} MB to ${(after / 1e6).toFixed(1)} MB: engine ${(compactSeconds * 1000).toFixed(0)} ms (${(before / 1e6 / compactSeconds).toFixed(0)} MB/s)   raw read + write + sync ${(copySeconds * 1000).toFixed(0)} ms   ratio ${ratio(1 / compactSeconds, 1 / copySeconds)} (goal >= 0.80)`,
+    `compaction of ${(before / 1e6).toFixed(1)} MB to ${(after / 1e6).toFixed(1)} MB: engine ${(compactSeconds * 1000).toFixed(0)} ms (${(before / 1e6 / compactSeconds).toFixed(0)} MB/s)   raw read + write + sync ${(median(copyRounds) * 1000).toFixed(0)} ms   ratio ${roundRatio(copyRounds, compactRounds).toFixed(2)} (goal >= 0.80)`,
   );
 }
 
