@@ -20,12 +20,15 @@ export class BinaryReaderImpl implements BinaryReader {
   private keyStart = 0;
   private keyLength = -1;
   private keyText = '';
-  private readonly texts = new ShortTextCache();
 
-  /** `registry` is usually the engine object, which also finds the boxes of record lists. */
+  /**
+   * `registry` is usually the engine object, which also finds the boxes of
+   * record lists. `texts` may be shared by the readers of one file's chunks.
+   */
   constructor(
     private readonly buffer: Uint8Array,
     private readonly registry: TypeRegistry & Partial<BoxFinder>,
+    private readonly texts = new ShortTextCache(),
   ) {
     this.view = new DataView(buffer.buffer, buffer.byteOffset, buffer.byteLength);
     this.bufferLength = buffer.length;

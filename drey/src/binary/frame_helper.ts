@@ -6,6 +6,7 @@ import type { LiveOrder } from '../io/frame_scan';
 import { ByteArena } from './byte_arena';
 import type { Frame } from './frame';
 import type { DreyKey } from './key';
+import type { ShortTextCache } from './utf8';
 
 /** Where the frames of a scanned file image go, in file order. */
 export interface FrameSink {
@@ -43,8 +44,9 @@ export const FrameHelper = {
    * Inserts the frames of `bytes` up to `end`, which a scan has found
    * intact, into `keystore`; the bytes lie at `base` in the file. Their
    * checksums are not checked again, nor their keys decoded again when the
-   * scan gives them (`keys`, one per frame). Fails, as `framesFromBytes`
-   * does, on a frame that cannot be decoded.
+   * scan gives them (`keys`, one per frame). The chunks of one file share
+   * `texts`. Fails, as `framesFromBytes` does, on a frame that cannot be
+   * decoded.
    */
   framesFromIntact(
     bytes: Uint8Array,
@@ -53,8 +55,9 @@ export const FrameHelper = {
     keys: readonly DreyKey[] | undefined,
     keystore: FrameSink,
     registry: TypeRegistry & Partial<BoxFinder>,
+    texts?: ShortTextCache,
   ): void {
-    decodeFrames(bytes, base, end, true, keystore, registry, keys);
+    decodeFrames(bytes, base, end, true, keystore, registry, keys, texts);
   },
 
   /**
@@ -92,8 +95,9 @@ function decodeFrames(
   keystore: FrameSink,
   registry: TypeRegistry & Partial<BoxFinder>,
   keys?: readonly DreyKey[],
+  texts?: ShortTextCache,
 ): number {
-  const reader = new BinaryReaderImpl(bytes, registry);
+  const reader = new BinaryReaderImpl(bytes, registry, texts);
   for (let index = 0; reader.usedBytes < end; index++) {
     const frameOffset = base + reader.usedBytes;
     let frame: Frame | null;

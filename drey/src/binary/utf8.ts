@@ -88,8 +88,8 @@ function shortText(words: DataView, bytes: Uint8Array, start: number, end: numbe
  * The short ASCII texts a reader built last, by a hash of their bytes.
  * Records repeat many short texts (a business, a currency, a category): each
  * repeat found here is the text already built, not one more copy to
- * allocate, keep and collect. A cache lives as long as its reader, so no
- * text outlives it.
+ * allocate, keep and collect. A cache lives as long as what it reads (one
+ * reader, or the chunks of one file), so no text outlives it.
  */
 export class ShortTextCache {
   private static readonly bits = 12;

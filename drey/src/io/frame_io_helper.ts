@@ -1,5 +1,6 @@
 import type { FileHandle, FrameScanResult } from '../backend/vm/file_port';
 import { FrameHelper, type FrameSink } from '../binary/frame_helper';
+import { ShortTextCache } from '../binary/utf8';
 import type { BoxFinder } from '../object/drey_list';
 import type { TypeRegistry } from '../registry/type_registry';
 
@@ -17,9 +18,11 @@ export const FrameIoHelper = {
   ): Promise<number> {
     if (file.scanFrames) {
       let scanned: FrameScanResult | undefined;
+      // One cache for all chunks: a text repeated across the file is built once.
+      const texts = new ShortTextCache();
       try {
         scanned = await file.scanFrames((bytes, base, end, keys) =>
-          FrameHelper.framesFromIntact(bytes, base, end, keys, keystore, registry),
+          FrameHelper.framesFromIntact(bytes, base, end, keys, keystore, registry, texts),
         );
       } catch (error) {
         keystore.end();
