@@ -194,29 +194,11 @@ export class BinaryReaderImpl implements BinaryReader {
     return code >= firstRegistryTypeCode ? this.readTyped(code) : this.readCollection(code);
   }
 
-  /**
-   * A frame's value. A box holds one kind of record, so its adapter gets a
-   * call of its own here, apart from the one the values inside records take
-   * (their date-times, their lists): each call stays with one adapter.
-   */
-  private readFrameValue(): unknown {
-    const offset = this.offset;
-    if (offset >= this.limit) throw new RangeError('Not enough bytes available.');
-    const code = this.buffer[offset];
-    if (code < firstRegistryTypeCode) return this.read();
-    this.offset = offset + 1;
-    const resolved = this.registry.findAdapterForTypeId(code);
-    if (!resolved) return this.unknownType(code);
-    return resolved.adapter.read(this);
-  }
-
-  private unknownType(code: number): never {
-    throw new DreyError(`Cannot read, unknown typeId: ${code}. Did you forget to register an adapter?`);
-  }
-
   private readTyped(code: number): unknown {
     const resolved = this.registry.findAdapterForTypeId(code);
-    if (!resolved) return this.unknownType(code);
+    if (!resolved) {
+      throw new DreyError(`Cannot read, unknown typeId: ${code}. Did you forget to register an adapter?`);
+    }
     return resolved.adapter.read(this);
   }
 
@@ -279,7 +261,7 @@ export class BinaryReaderImpl implements BinaryReader {
       this.keyLength = this.offset - this.keyStart;
       this.keyText = key;
     }
-    const frame = this.offset === this.limit ? Frame.deletion(key, length) : Frame.value(key, this.readFrameValue(), length);
+    const frame = this.offset === this.limit ? Frame.deletion(key, length) : Frame.value(key, this.read(), length);
     frame.offset = frameOffset;
     this.offset = checksumAt + 4;
     this.limit = this.bufferLength;

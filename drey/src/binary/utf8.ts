@@ -49,9 +49,9 @@ export function encodeUtf8Into(text: string, target: Uint8Array, offset: number)
 /** Texts up to this many bytes are looked up among the texts a reader built before. */
 const maxShortText = 32;
 
-// Short ASCII text is cheaper to build from its codes than through a decoder
-// call and a view of its bytes. One array per length, so building a text
-// never resizes an array.
+// Where Node's native builder is missing, short ASCII text is cheaper to
+// build from its codes than through a decoder call and a view of its bytes.
+// One array per length, so building a text never resizes an array.
 const codesByLength: number[][] = Array.from({ length: maxShortText + 1 }, (_, n) => new Array<number>(n).fill(0));
 
 // Node builds a text of single-byte codes natively, without a view of the
@@ -69,11 +69,16 @@ function isAscii(words: DataView, bytes: Uint8Array, start: number, end: number)
   return true;
 }
 
+/** The text of the bytes, natively where they are plain ASCII and Node can, strictly decoded otherwise. */
+function nativeText(words: DataView, bytes: Uint8Array, start: number, end: number): string {
+  return latin1Slice && isAscii(words, bytes, start, end)
+    ? latin1Slice.call(bytes, start, end)
+    : decoder.decode(bytes.subarray(start, end));
+}
+
 /** The text of a short run of bytes: plain ASCII built directly, anything else strictly decoded. */
 function shortText(words: DataView, bytes: Uint8Array, start: number, end: number): string {
-  if (latin1Slice) {
-    return isAscii(words, bytes, start, end) ? latin1Slice.call(bytes, start, end) : decoder.decode(bytes.subarray(start, end));
-  }
+  if (latin1Slice) return nativeText(words, bytes, start, end);
   const length = end - start;
   const codes = codesByLength[length];
   for (let i = 0; i < length; i++) {
@@ -98,9 +103,9 @@ export class ShortTextCache {
 
   /**
    * The text of the bytes from `start` to `end` (at most `maxShortText`),
-   * kept in its slot from its second sighting on. The hash takes the length and the first,
-   * middle and last four bytes: cheap to draw, and two texts that share
-   * them are told apart by comparing them in full.
+   * kept in its slot from its second sighting on. The hash takes the length
+   * and the first, middle and last four bytes: cheap to draw, and two texts
+   * that share them are told apart by comparing them in full.
    */
   text(words: DataView, bytes: Uint8Array, start: number, end: number): string {
     const length = end - start;
@@ -141,9 +146,6 @@ function sameCodes(text: string, bytes: Uint8Array, start: number, length: numbe
  * looked up in `cache` when there is one.
  */
 export function decodeUtf8(words: DataView, bytes: Uint8Array, start: number, end: number, cache?: ShortTextCache): string {
-  if (end - start > maxShortText) {
-    if (latin1Slice && isAscii(words, bytes, start, end)) return latin1Slice.call(bytes, start, end);
-    return decoder.decode(bytes.subarray(start, end));
-  }
+  if (end - start > maxShortText) return nativeText(words, bytes, start, end);
   return cache ? cache.text(words, bytes, start, end) : shortText(words, bytes, start, end);
 }

@@ -137,8 +137,7 @@ export type ReadInto = (buffer: Uint8Array, offset: number, position: number) =>
  * Reads a file of `size` bytes a chunk at a time (`firstChunk` bytes, then
  * twice as many each time up to `chunk`, more for a frame larger than
  * that: the reader stays ahead of a consumer that starts at once) and
- * checks its frames with
- * `scan`, noting their keys in `scanned`. Yields each chunk that holds
+ * checks its frames with `scan`, noting their keys in `scanned`. Yields each chunk that holds
  * intact frames; the caller may take over its bytes, as the rest of a
  * chunk is copied before. Returns the offset of the first frame that is not
  * intact, -1 when the frames fill the file exactly.
