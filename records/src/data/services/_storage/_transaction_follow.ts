@@ -1,4 +1,5 @@
 import { limit, onSnapshot, orderBy, query, where } from 'firebase/firestore';
+import type { Transaction } from '../../models/transaction';
 import type { StorageService } from '../storage_service';
 import { mapToTransaction, type TransactionType } from './_transaction_documents';
 import { withLocalOnlyFields } from './_transaction_records';
@@ -18,6 +19,7 @@ export function followCloudTransactions(s: StorageService, businessId: string): 
       query(s.cloudCollection(kind === 'sales' ? 'sale' : 'expense'), where('businessId', '==', businessId), orderBy('timestamp', 'desc'), limit(PAGE_SIZE)),
       (snapshot) => {
         if (s.isDisposed) return;
+        const arrived: [string, Transaction][] = [];
         for (const change of snapshot.docChanges()) {
           // A record leaving the newest few is not a deletion, and this device's own writes are in the store already.
           if (change.type === 'removed' || change.doc.metadata.hasPendingWrites) continue;
@@ -27,8 +29,10 @@ export function followCloudTransactions(s: StorageService, businessId: string): 
           } catch {
             continue;
           }
-          void s.transactionsBox.put(record.id, withLocalOnlyFields(record, s.transactionsBox.get(record.id)));
+          arrived.push([record.id, withLocalOnlyFields(record, s.transactionsBox.get(record.id))]);
         }
+        // One write for a snapshot's records, as a first snapshot brings a whole page.
+        if (arrived.length > 0) void s.transactionsBox.putAll(arrived);
       },
       // The member list's live query reports a refused access; the list keeps what it has.
       () => undefined,
