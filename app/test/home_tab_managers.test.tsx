@@ -3,7 +3,7 @@ import { act, cleanup, render, screen } from '@testing-library/react';
 import { disableNetwork } from 'firebase/firestore';
 import type { ReactNode } from 'react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { StreamController } from '../../drey/src/util/stream';
+import { StreamController } from '../../drey';
 import { AppUser, type Transaction } from '../../records/src/data/models';
 import { makeStorage, product, transaction, type StorageFixture } from '../../records/test/support/storage_test_fixture';
 import { AppTheme } from '../core/theme/theme';

@@ -7,7 +7,7 @@ import { systemClock, type Clock, type TimerHandle } from '../../../../records/s
 import { isOnlineResult } from '../../../../records/src/platform/connectivity';
 import { log } from '../../../../records/src/platform/log';
 import { localDateTimeOf } from '../../../../records/src/utils/timestamp_utils';
-import type { Subscription as StreamSubscription } from '../../../../drey/src/util/stream';
+import type { Subscription as StreamSubscription } from '../../../../drey';
 import { Timestamp } from 'firebase/firestore';
 import { errorText } from '../../../core/error_text';
 import type { BuildContext } from '../../../ui/build_context';

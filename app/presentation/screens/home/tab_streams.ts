@@ -1,5 +1,5 @@
 import { useEffect, useState } from 'react';
-import type { Stream } from '../../../../drey/src/util/stream';
+import type { Stream } from '../../../../drey';
 import { afterFrame } from '../../../ui/use_state';
 
 /** The latest list of a stream for a tab host: null until one arrives; each error is its own event. */

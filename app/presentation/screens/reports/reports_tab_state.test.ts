@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { StreamController } from '../../../../drey/src/util/stream';
+import { StreamController } from '../../../../drey';
 import { Product } from '../../../../records/src/data/models/product';
 import { Transaction, type TransactionFields } from '../../../../records/src/data/models/transaction';
 import { notificationWorld, type NotificationWorld } from '../../../../records/test/support/notification_test_world';

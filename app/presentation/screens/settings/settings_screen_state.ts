@@ -1,7 +1,7 @@
 import type { AppUser } from '../../../../records/src/data/models';
 import type { BusinessMap } from '../../../../records/src/data/services/_storage/business_map';
 import type { AuthCallerContext } from '../../../../records/src/data/services/auth_caller_context';
-import type { Stream } from '../../../../drey/src/util/stream';
+import type { Stream } from '../../../../drey';
 import type { Clock } from '../../../../records/src/platform/clock';
 import { systemClock } from '../../../../records/src/platform/clock';
 import { log } from '../../../../records/src/platform/log';

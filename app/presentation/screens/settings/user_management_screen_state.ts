@@ -1,6 +1,6 @@
 import type { AppUser } from '../../../../records/src/data/models';
 import type { MemberMap } from '../../../../records/src/data/services/_storage/member_map';
-import type { Stream } from '../../../../drey/src/util/stream';
+import type { Stream } from '../../../../drey';
 import { log } from '../../../../records/src/platform/log';
 import type { Preferences } from '../../../../records/src/platform/preferences';
 import { AppException } from '../../../../records/src/utils/exceptions';
