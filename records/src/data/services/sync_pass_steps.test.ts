@@ -1,4 +1,4 @@
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { RecordingLog } from '../../platform/log';
 import type { SyncStatus } from './sync_status';
 import { makeStorage, product, restock, settle, transaction, type StorageFixture } from '../../../test/support/storage_test_fixture';
@@ -8,6 +8,12 @@ import { makeStorage, product, restock, settle, transaction, type StorageFixture
  * pass at a time) with the per-kind uploads replaced by stand-ins; the real
  * uploads run against the emulator in the cloud tests.
  */
+// The stock read that ends a pass is a cloud step too: here it finds nothing new.
+vi.mock('./_storage/_cloud_stock', async (original) => ({
+  ...(await original<typeof import('./_storage/_cloud_stock')>()),
+  takeCloudStock: async () => 0,
+}));
+
 let fixture: StorageFixture | null = null;
 const logs = new RecordingLog();
 
