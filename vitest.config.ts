@@ -31,6 +31,6 @@ export default defineConfig({
     // firebase-admin otherwise probes a cloud metadata server off this machine.
     env: { METADATA_SERVER_DETECTION: 'none' },
     globalSetup: ['test/cloud/global-setup.ts'],
-    setupFiles: ['test/support/stay_on_machine.ts'],
+    setupFiles: ['test/support/stay_on_machine.ts', 'test/indexes/app_query_recorder.ts'],
   },
 });

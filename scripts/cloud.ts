@@ -40,6 +40,8 @@ export interface CloudOptions {
    * `ports` are kept as they are.
    */
   movePortsWhenBusy?: boolean;
+  /** More variables for the Functions emulator and the functions it runs. */
+  functionsEnv?: Record<string, string>;
 }
 
 export interface CloudSmtp {
@@ -195,6 +197,7 @@ export async function startCloud(options: CloudOptions = {}): Promise<Cloud> {
       externalFirestoreHost: firestore === null ? null : firestoreHost,
       env: {
         ...process.env,
+        ...options.functionsEnv,
         SMTP_HOST: LOOPBACK,
         SMTP_PORT: String(ports.smtp),
         SMTP_USER: SMTP_USER,
