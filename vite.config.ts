@@ -2,6 +2,7 @@ import react from '@vitejs/plugin-react';
 import { fileURLToPath } from 'node:url';
 import { defineConfig } from 'vite';
 import { appAssets } from './scripts/vite/app_assets_plugin';
+import { hostingHeaders } from './scripts/vite/hosting_headers_plugin';
 import { preloadApp } from './scripts/vite/preload_app_plugin';
 import { pwa } from './scripts/vite/pwa_plugin';
 
@@ -21,6 +22,8 @@ export default defineConfig(({ command }) => ({
     preloadApp(),
     // ZORVIK_ENV_ASSET: another ".env" asset, for a local cloud on other ports (tests, npm start).
     appAssets(here('assets'), { envAsset: process.env.ZORVIK_ENV_ASSET || undefined }),
+    // The built app is previewed with the headers Firebase Hosting sends.
+    hostingHeaders(here('firebase.json')),
     pwa({
       serviceWorkerSource: here('app/pwa/service_worker.ts'),
       manifest: {

@@ -1,5 +1,8 @@
 import { randomUUID } from 'node:crypto';
+import { fileURLToPath } from 'node:url';
 import { describe, expect, it } from 'vitest';
+import { headersFor } from '../../scripts/hosting/hosting_headers';
+import { hostingConfig } from '../../scripts/vite/hosting_headers_plugin';
 import { ownedBusiness, signedInUser } from '../../test/cloud/business_fixture';
 import { createVerifiedUser, openOobLink } from '../../test/cloud/firebase_test_app';
 import { appSiteForFile, backgroundOf, fillLogin, messageBar, onRoute, oobCodeFor, openApp, screen, shot, skipOnboarding } from './app_browser';
@@ -8,6 +11,10 @@ const app = appSiteForFile();
 
 const lightBackground = 'rgb(251, 249, 255)';
 const darkBackground = 'rgb(19, 18, 42)';
+
+function directives(policy: string): Map<string, string[] | undefined> {
+  return new Map(policy.split(';').map((part) => part.trim().split(/\s+/)).filter((p) => p[0]).map(([name, ...sources]) => [name as string, sources]));
+}
 
 /** A verified owner with one business, signed in through the app's login screen. */
 async function returningOwner() {
@@ -159,4 +166,30 @@ describe('the app in the browser', () => {
     expect(files).toEqual(expect.arrayContaining(['businesses.drey', 'products.drey', 'restocks.drey', 'tags.drey', 'transactions.drey', 'users.drey']));
     await shot(page, 'offline-home');
   }, 90_000);
+
+  it('is served as Firebase Hosting serves it: every route the app page, its shell uncached, hashed files kept, one policy', async () => {
+    const rules = hostingConfig(fileURLToPath(new URL('../../firebase.json', import.meta.url))).headers ?? [];
+    const expected = directives(headersFor(rules, '/').get('Content-Security-Policy') ?? '');
+    const get = async (path: string) => {
+      const response = await fetch(new URL(path, app.site.url));
+      return { response, body: await response.text() };
+    };
+    const page = await get('/');
+    const script = /src="(\/static\/[^"]+\.js)"/.exec(page.body)?.[1];
+    expect(script).toBeDefined();
+    const cases: [string, string][] = [['/', 'no-cache'], ['/home', 'no-cache'], ['/sw.js', 'no-cache'], [script!, 'public, max-age=31536000, immutable']];
+    for (const [path, cache] of cases) {
+      const { response, body } = await get(path);
+      expect(response.status, path).toBe(200);
+      expect(response.headers.get('cache-control'), path).toBe(cache);
+      expect(response.headers.get('x-content-type-options'), path).toBe('nosniff');
+      // The hosting policy, with only the three emulators of this run added to what the app may connect to.
+      const served = directives(response.headers.get('content-security-policy') ?? '');
+      const added = served.get('connect-src')?.filter((source) => !expected.get('connect-src')?.includes(source));
+      expect(new Set(added).size, path).toBe(3);
+      expect(added?.every((origin) => /^http:\/\/127\.0\.0\.1:\d+$/.test(origin)), path).toBe(true);
+      expect(new Map([...served, ['connect-src', served.get('connect-src')?.filter((source) => !added?.includes(source))]]), path).toEqual(expected);
+      if (path === '/home') expect(body).toBe(page.body);
+    }
+  });
 });

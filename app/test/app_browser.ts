@@ -50,7 +50,10 @@ export function appSiteForFile(alongside?: () => Promise<void>): FileAppSite {
     await site?.close();
   });
   afterEach(async () => {
+    const refused = contexts.flatMap((c) => cspViolations(c));
     for (const c of contexts.splice(0)) await c.close();
+    // The app is served with the hosting headers: whatever its policy refuses would fail on the real site too.
+    if (refused.length > 0) throw new Error(`The app's Content-Security-Policy refused:\n${refused.join('\n')}`);
   });
   return {
     get site() {
@@ -67,6 +70,13 @@ export function appSiteForFile(alongside?: () => Promise<void>): FileAppSite {
 
 const loopback = new Set(['127.0.0.1', 'localhost', '[::1]']);
 
+const violations = new WeakMap<BrowserContext, string[]>();
+
+/** What the served Content-Security-Policy refused in the context's pages, as Chromium reported it. */
+export function cspViolations(context: BrowserContext): string[] {
+  return violations.get(context) ?? [];
+}
+
 /**
  * A phone-sized context of its own: its own storage, origin files and
  * service worker. Only this machine is reached: the cloud SDK's own
@@ -75,6 +85,11 @@ const loopback = new Set(['127.0.0.1', 'localhost', '[::1]']);
 export async function phoneContext(site: AppSite): Promise<BrowserContext> {
   const context = await newTestContext(site.browser, { viewport: { width: 412, height: 860 }, isMobile: true, hasTouch: true });
   await context.route((url) => !loopback.has(url.hostname), (route) => route.abort('internetdisconnected'));
+  const refused: string[] = [];
+  violations.set(context, refused);
+  context.on('console', (message) => {
+    if (/Content Security Policy/i.test(message.text())) refused.push(message.text());
+  });
   return context;
 }
 

@@ -20,7 +20,7 @@ export interface FirebaseEmulatorsOptions {
 }
 
 interface FirebaseConfig {
-  firestore?: { rules?: string };
+  firestore?: { rules?: string; indexes?: string };
   functions?: { source: string }[];
   emulators?: Record<string, unknown>;
   [key: string]: unknown;
@@ -38,6 +38,9 @@ async function writeRunConfig(options: FirebaseEmulatorsOptions): Promise<string
   const config = JSON.parse(await readFile(join(options.repoRoot, 'firebase.json'), 'utf8')) as FirebaseConfig;
   const fromWorkDir = (path: string) => relative(options.workDir, join(options.repoRoot, path));
   if (config.firestore?.rules) config.firestore.rules = fromWorkDir(config.firestore.rules);
+  if (config.firestore?.indexes) config.firestore.indexes = fromWorkDir(config.firestore.indexes);
+  // The emulators serve no hosting; its folder is relative to the repository.
+  delete config.hosting;
   config.functions = (config.functions ?? []).map((entry) => ({ ...entry, source: fromWorkDir(entry.source) }));
   config.emulators = {
     ...config.emulators,
