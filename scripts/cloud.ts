@@ -7,7 +7,7 @@ import { fileURLToPath, pathToFileURL } from 'node:url';
 import { CLOUD_ENV } from './cloud/cloud_env';
 import { startFirebaseEmulators } from './cloud/firebase_emulators';
 import { findFirestoreEmulatorJar, startFirestoreEmulator } from './cloud/firestore_emulator';
-import { buildFunctions } from './cloud/functions_build';
+import { prepareFunctionsSource } from './cloud/functions_build';
 import type { SinkMessage } from './cloud/mail_message';
 import { assertPortFree, reservePortPreferring, type PortReservation } from './cloud/ports';
 import type { ServiceProcess } from './cloud/service_process';
@@ -179,6 +179,7 @@ export async function startCloud(options: CloudOptions = {}): Promise<Cloud> {
     const brevoUrl = `http://${LOOPBACK}:${ports.brevo}`;
 
     const firestoreHost = `${LOOPBACK}:${ports.firestore}`;
+    const functionsSource = join(workDir, 'functions');
     const jar = await findFirestoreEmulatorJar();
     const [firestore] = await Promise.all([
       jar === null
@@ -187,12 +188,13 @@ export async function startCloud(options: CloudOptions = {}): Promise<Cloud> {
           jar, host: LOOPBACK, port: ports.firestore, rulesFile: join(REPO_ROOT, 'firestore.rules'),
           cwd: workDir, env: process.env, echo,
         }),
-      buildFunctions(REPO_ROOT),
+      // The functions' secrets reach the emulator the supported way, in the run's own `.secret.local`.
+      prepareFunctionsSource(REPO_ROOT, functionsSource, { BREVO_API_KEY: brevoKey, SMTP_PASSWORD: smtpPassword }),
     ]);
     if (firestore !== null) services.push(firestore);
 
     services.push(await startFirebaseEmulators({
-      repoRoot: REPO_ROOT, workDir, projectId: PROJECT_ID, host: LOOPBACK,
+      repoRoot: REPO_ROOT, workDir, functionsSource, projectId: PROJECT_ID, host: LOOPBACK,
       authPort: ports.auth, functionsPort: ports.functions, firestorePort: ports.firestore,
       externalFirestoreHost: firestore === null ? null : firestoreHost,
       env: {
@@ -201,10 +203,8 @@ export async function startCloud(options: CloudOptions = {}): Promise<Cloud> {
         SMTP_HOST: LOOPBACK,
         SMTP_PORT: String(ports.smtp),
         SMTP_USER: SMTP_USER,
-        SMTP_PASSWORD: smtpPassword,
         SMTP_FROM: SMTP_FROM,
         BREVO_API_URL: brevoUrl,
-        BREVO_API_KEY: brevoKey,
         BREVO_SENDER_EMAIL: LOGIN_EMAIL_SENDER,
         // The functions trust the sink's certificate the standard way.
         NODE_EXTRA_CA_CERTS: certificate.certFile,

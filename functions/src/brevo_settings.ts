@@ -8,11 +8,11 @@ export interface BrevoSettings {
 export const BREVO_KEY_MISSING = 'Brevo API key not configured';
 
 /**
- * Read at call time from the functions' environment, like the SMTP settings:
- * the key never ships with the app. Null when no key is set.
+ * Read at call time: the key is the functions' secret and never ships with
+ * the app; the address and the sender come from the functions' environment.
+ * Null when no key is set.
  */
-export function brevoSettingsFromEnv(env: NodeJS.ProcessEnv = process.env): BrevoSettings | null {
-  const apiKey = env.BREVO_API_KEY;
+export function brevoSettings(apiKey: string, env: NodeJS.ProcessEnv = process.env): BrevoSettings | null {
   if (!apiKey) return null;
   return {
     endpoint: env.BREVO_API_URL || 'https://api.brevo.com',

@@ -6,7 +6,8 @@ import { callerUid, requireActiveMember } from './caller';
 import { LOW_STOCK_SUBJECT, lowStockEmailBody, SENDER_NAME, type LowStockProduct } from './low_stock_message';
 import { businessDoc } from './memberships';
 import { requestData, requiredText, type RequestData } from './request_fields';
-import { smtpSettingsFromEnv, type SmtpSettings } from './smtp_settings';
+import { smtpPassword } from './secrets';
+import { smtpSettings, type SmtpSettings } from './smtp_settings';
 
 export interface SendLowStockEmailResponse {
   success: true;
@@ -62,14 +63,14 @@ async function send(settings: SmtpSettings, to: string, text: string): Promise<v
  * Request: { businessId, products: [{ name, quantity }] }. Sends the low-stock
  * e-mail to the owner of the business, whose address only the server knows.
  */
-export const sendLowStockEmail = onCall(async (request): Promise<SendLowStockEmailResponse> => {
+export const sendLowStockEmail = onCall({ secrets: [smtpPassword] }, async (request): Promise<SendLowStockEmailResponse> => {
   const caller = callerUid(request);
   const data = requestData(request.data);
   const businessId = requiredText(data, 'businessId');
   const products = lowStockProducts(data);
   await requireActiveMember(caller, businessId);
 
-  const settings = smtpSettingsFromEnv();
+  const settings = smtpSettings(smtpPassword.value());
   if (settings === null) {
     throw new HttpsError('failed-precondition', 'The low-stock e-mail is not configured on the server.');
   }

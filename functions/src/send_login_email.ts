@@ -2,10 +2,11 @@ import { HttpsError, onCall } from 'firebase-functions/https';
 import { logger } from 'firebase-functions';
 import { adminAuth, adminDb, isAuthError } from './admin';
 import { callerUid, requireManager } from './caller';
-import { BREVO_KEY_MISSING, brevoSettingsFromEnv } from './brevo_settings';
+import { BREVO_KEY_MISSING, brevoSettings } from './brevo_settings';
 import { LOGIN_EMAIL_PATH, loginEmailRequest } from './login_email_message';
 import { readMembership } from './memberships';
 import { requestData, requiredText } from './request_fields';
+import { brevoApiKey } from './secrets';
 
 export interface SendLoginEmailResponse {
   success: true;
@@ -36,7 +37,7 @@ async function requireMemberByEmail(email: string, businessId: string): Promise<
  * details through the transactional e-mail API, whose key only the server
  * holds. The password is neither logged nor kept.
  */
-export const sendLoginEmail = onCall(async (request): Promise<SendLoginEmailResponse> => {
+export const sendLoginEmail = onCall({ secrets: [brevoApiKey] }, async (request): Promise<SendLoginEmailResponse> => {
   const caller = callerUid(request);
   const data = requestData(request.data);
   const businessId = requiredText(data, 'businessId');
@@ -46,7 +47,7 @@ export const sendLoginEmail = onCall(async (request): Promise<SendLoginEmailResp
   await requireManager(caller, businessId);
   await requireMemberByEmail(email, businessId);
 
-  const settings = brevoSettingsFromEnv();
+  const settings = brevoSettings(brevoApiKey.value());
   if (settings === null) throw new HttpsError('failed-precondition', BREVO_KEY_MISSING);
 
   let response: Response;

@@ -8,6 +8,8 @@ const READY_TIMEOUT_MS = 180_000;
 export interface FirebaseEmulatorsOptions {
   repoRoot: string;
   workDir: string;
+  /** The functions' source folder the emulator loads (package, built code, `.secret.local`). */
+  functionsSource: string;
   projectId: string;
   host: string;
   authPort: number;
@@ -41,7 +43,7 @@ async function writeRunConfig(options: FirebaseEmulatorsOptions): Promise<string
   if (config.firestore?.indexes) config.firestore.indexes = fromWorkDir(config.firestore.indexes);
   // The emulators serve no hosting; its folder is relative to the repository.
   delete config.hosting;
-  config.functions = (config.functions ?? []).map((entry) => ({ ...entry, source: fromWorkDir(entry.source) }));
+  config.functions = (config.functions ?? []).map((entry) => ({ ...entry, source: relative(options.workDir, options.functionsSource) }));
   config.emulators = {
     ...config.emulators,
     singleProjectMode: true,

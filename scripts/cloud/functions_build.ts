@@ -1,14 +1,14 @@
 import { build } from 'esbuild';
-import { mkdir, readFile, rename, writeFile } from 'node:fs/promises';
+import { chmod, copyFile, mkdir, rename, symlink, writeFile } from 'node:fs/promises';
 import { dirname, join } from 'node:path';
+import { fileURLToPath, pathToFileURL } from 'node:url';
 
-// The emulator loads plain JavaScript; packages stay external and resolve
-// from the repository's node_modules. Other local clouds may be watching the
-// output, so it is replaced in one step and only when it changed.
-export async function buildFunctions(repoRoot: string): Promise<void> {
-  const outfile = join(repoRoot, 'functions/lib/index.js');
+const ENTRY = 'functions/src/index.ts';
+
+/** Bundles the functions into one plain JavaScript file; packages stay external and resolve from node_modules. */
+export async function buildFunctions(repoRoot: string, outfile = join(repoRoot, 'functions/lib/index.js')): Promise<void> {
   const result = await build({
-    entryPoints: [join(repoRoot, 'functions/src/index.ts')],
+    entryPoints: [join(repoRoot, ENTRY)],
     outfile,
     bundle: true,
     platform: 'node',
@@ -20,9 +20,35 @@ export async function buildFunctions(repoRoot: string): Promise<void> {
   });
   const code = result.outputFiles.find((file) => file.path === outfile)?.text;
   if (code === undefined) throw new Error('Building the functions gave no output');
-  if ((await readFile(outfile, 'utf8').catch(() => null)) === code) return;
   await mkdir(dirname(outfile), { recursive: true });
   const temporary = `${outfile}.${process.pid}.tmp`;
   await writeFile(temporary, code);
   await rename(temporary, outfile);
+}
+
+/**
+ * The functions' source folder for one local cloud, in its work folder: the
+ * package, the built code, the repository's packages, and the secrets in
+ * `.secret.local`, where the Functions emulator reads them. Clouds side by
+ * side thus each have their own secrets and code, and no secret is written
+ * into the repository.
+ */
+export async function prepareFunctionsSource(repoRoot: string, dir: string, secrets: Record<string, string>): Promise<void> {
+  await mkdir(dir, { recursive: true });
+  await Promise.all([
+    buildFunctions(repoRoot, join(dir, 'lib/index.js')),
+    copyFile(join(repoRoot, 'functions/package.json'), join(dir, 'package.json')),
+    symlink(join(repoRoot, 'node_modules'), join(dir, 'node_modules'), 'dir'),
+  ]);
+  const secretFile = join(dir, '.secret.local');
+  await writeFile(secretFile, Object.entries(secrets).map(([name, value]) => `${name}=${value}\n`).join(''), { mode: 0o600 });
+  await chmod(secretFile, 0o600);
+}
+
+// `npm run build` builds the functions for a deploy into functions/lib.
+if (process.argv[1] !== undefined && import.meta.url === pathToFileURL(process.argv[1]).href) {
+  buildFunctions(fileURLToPath(new URL('../..', import.meta.url))).catch((error: unknown) => {
+    console.error(error instanceof Error ? error.message : error);
+    process.exit(1);
+  });
 }
