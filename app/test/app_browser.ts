@@ -4,6 +4,10 @@ import type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, expect, onTestFailed } from 'vitest';
 import { writeCloudEnvAsset } from '../../scripts/app_env_asset';
 import { cloudHosts, readOobCodes, type OobCode } from '../../test/cloud/firebase_test_app';
+import { BROWSER_QUERY_PREFIX } from '../../test/indexes/browser_query_prefix';
+import { browserQueryRecorder } from '../../test/indexes/browser_query_recorder_plugin';
+import { QUERY_LOG_ENV, recordQuery } from '../../test/indexes/query_log';
+import type { QueryShape } from '../../test/indexes/query_shape';
 import { launchChromium, newTestContext, saveScreenshot, serveVite, watchPage, type PageProblems, type ServedSite } from '../../test/support/browser';
 
 const appRoot = fileURLToPath(new URL('..', import.meta.url));
@@ -18,7 +22,9 @@ export interface AppSite {
 /** Builds the app as it ships, pointed at this run's local cloud, and starts Chromium. */
 export async function startAppSite(): Promise<AppSite> {
   process.env.ZORVIK_ENV_ASSET = writeCloudEnvAsset(cloudHosts());
-  const site: ServedSite = await serveVite({ root: appRoot, configFile, mode: 'build' });
+  // While the run records queries, the build tells the ones it runs (see phoneContext).
+  const plugins = process.env[QUERY_LOG_ENV] ? [browserQueryRecorder()] : [];
+  const site: ServedSite = await serveVite({ root: appRoot, configFile, mode: 'build', plugins });
   const browser = await launchChromium();
   return {
     url: site.url,
@@ -88,7 +94,10 @@ export async function phoneContext(site: AppSite): Promise<BrowserContext> {
   const refused: string[] = [];
   violations.set(context, refused);
   context.on('console', (message) => {
-    if (/Content Security Policy/i.test(message.text())) refused.push(message.text());
+    const text = message.text();
+    if (text.startsWith(BROWSER_QUERY_PREFIX)) {
+      recordQuery({ source: 'app', site: 'the built app', shape: JSON.parse(text.slice(BROWSER_QUERY_PREFIX.length)) as QueryShape });
+    } else if (/Content Security Policy/i.test(text)) refused.push(text);
   });
   return context;
 }

@@ -10,7 +10,7 @@ import { tmpdir } from 'node:os';
 import { delimiter, dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { chromium, type Browser, type BrowserContext, type BrowserContextOptions, type Page } from 'playwright-core';
-import { build, createServer, preview, type InlineConfig } from 'vite';
+import { build, createServer, preview, type InlineConfig, type PluginOption } from 'vite';
 
 const repoRoot = resolve(dirname(fileURLToPath(import.meta.url)), '..', '..');
 
@@ -97,6 +97,8 @@ export interface ServeOptions {
   configFile?: string | false;
   /** 'dev' runs the dev server; 'build' builds into a temporary folder and previews it. */
   mode?: 'dev' | 'build';
+  /** More plugins, after those of the config file. */
+  plugins?: PluginOption[];
 }
 
 export interface ServedSite {
@@ -118,6 +120,7 @@ export async function serveVite(options: ServeOptions): Promise<ServedSite> {
     configFile: options.configFile,
     logLevel: 'warn',
     clearScreen: false,
+    plugins: options.plugins,
   };
   if ((options.mode ?? 'dev') === 'dev') {
     // Dev servers of parallel test files would otherwise share one dependency cache, and one
