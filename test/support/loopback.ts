@@ -10,8 +10,11 @@ export function isLoopbackHost(host: string): boolean {
   switch (isIP(name)) {
     case 4:
       return name.startsWith('127.') || name === '0.0.0.0';
-    case 6:
-      return name === '::1' || name === '::' || /^::ffff:127\./.test(name);
+    case 6: {
+      // The written forms of one address differ ("0:0::1", "::1"); the URL parser gives the short one.
+      const short = new URL(`http://[${name}]/`).hostname.slice(1, -1);
+      return short === '::1' || short === '::' || /^::ffff:(127\.|7f)/.test(short);
+    }
     default:
       return false;
   }
