@@ -1,31 +1,105 @@
-import { getDoc, getDocs, query, where } from 'firebase/firestore';
+import { getDoc, getDocFromCache, getDocs, query, runTransaction, where } from 'firebase/firestore';
 import type { Product } from '../../models/product';
 import type { StorageService } from '../storage_service';
 import { businessProducts, deviceStockQuantity, stockReadStart } from './_stock_records';
 
 /**
- * The products among `productIds` whose legacy item the cloud holds now.
- * A stock change goes only to those: the increment's update of a missing
- * item (a product deleted on another device) would refuse the whole batch,
- * and with it the record that carries the change. A failed read passes its
- * error on.
+ * Where a stock change of each product may go. The legacy item must be
+ * there: the increment's update of a missing item (a product deleted on
+ * another device) would refuse the whole batch, and with it the record that
+ * carries the change. The current document takes the increment only once it
+ * holds the product's figure: an increment of a missing document would start
+ * the stock from nothing.
  */
-export async function productsInCloud(
+export class StockTargets {
+  static readonly none = new StockTargets(new Set(), new Set());
+
+  constructor(
+    private readonly legacy: ReadonlySet<string>,
+    private readonly current: ReadonlySet<string>,
+  ) {}
+
+  /** The legacy item is there: the change may be sent. */
+  has(productId: string): boolean {
+    return this.legacy.has(productId);
+  }
+
+  /** The current document holds the figure too, so the change goes to it as well. */
+  hasCurrent(productId: string): boolean {
+    return this.current.has(productId);
+  }
+}
+
+/**
+ * Gives the current document of a product that the cloud holds only in the
+ * legacy layout the legacy item's figure, read and written in one cloud
+ * transaction, so no change made meanwhile on another device is lost and
+ * later increments add to the real stock. Whether the current document is
+ * there afterwards; a failed transaction passes its error on.
+ */
+export async function startCurrentFromLegacy(s: StorageService, businessId: string, productId: string): Promise<boolean> {
+  const current = s.cloudDoc('product', productId);
+  const legacy = s.legacyDoc('product', businessId, productId);
+  return runTransaction(s.firestore, async (tx) => {
+    if ((await tx.get(current)).exists()) return true;
+    const item = await tx.get(legacy);
+    if (!item.exists()) return false;
+    tx.set(current, { ...item.data(), businessId });
+    return true;
+  });
+}
+
+/**
+ * The current documents of the products that exist, every legacy-only one
+ * among them first given its figure (`startCurrentFromLegacy`).
+ */
+export async function currentProductDocuments(
   s: StorageService,
   businessId: string,
   productIds: Iterable<string>,
 ): Promise<Set<string>> {
   const ids = [...new Set(productIds)].filter((id) => id !== '');
   const found = await Promise.all(
-    ids.map(async (id) => ((await getDoc(s.legacyDoc('product', businessId, id))).exists() ? id : null)),
+    ids.map(async (id) => {
+      if ((await getDoc(s.cloudDoc('product', id))).exists()) return id;
+      return (await startCurrentFromLegacy(s, businessId, id)) ? id : null;
+    }),
   );
   return new Set(found.filter((id): id is string => id !== null));
 }
 
-/** Whether either layout holds the product; a failed read passes its error on. */
-export async function productDocumentsExist(s: StorageService, product: Product): Promise<boolean> {
-  if ((await getDoc(s.cloudDoc('product', product.id))).exists()) return true;
-  return (await getDoc(s.legacyDoc('product', product.businessId, product.id))).exists();
+/**
+ * The stock targets of `productIds`, read now, the current documents of
+ * legacy-only products started from their figure. A failed read passes its
+ * error on.
+ */
+export async function productsInCloud(
+  s: StorageService,
+  businessId: string,
+  productIds: Iterable<string>,
+): Promise<StockTargets> {
+  const ids = [...new Set(productIds)].filter((id) => id !== '');
+  const found = await Promise.all(
+    ids.map(async (id) => ((await getDoc(s.legacyDoc('product', businessId, id))).exists() ? id : null)),
+  );
+  const legacy = new Set(found.filter((id): id is string => id !== null));
+  return new StockTargets(legacy, await currentProductDocuments(s, businessId, legacy));
+}
+
+/**
+ * The stock targets of one product when the cloud cannot be asked (offline):
+ * taken to be in both layouts, unless the cloud store's cache knows that the
+ * current document is missing; the change then goes to the legacy item only,
+ * whose figure the current document starts from later.
+ */
+export async function assumedStockTargets(s: StorageService, productId: string): Promise<StockTargets> {
+  let current = true;
+  try {
+    current = (await getDocFromCache(s.cloudDoc('product', productId))).exists();
+  } catch {
+    // Not in the cache: most products have their current document.
+  }
+  return new StockTargets(new Set([productId]), current ? new Set([productId]) : new Set());
 }
 
 /**

@@ -33,7 +33,7 @@ import {
   uploadingProduct,
 } from './_stock_records';
 import { BATCH_WRITE_LIMIT, inChunks } from './_batches';
-import { productDocumentsExist } from './_cloud_stock';
+import { currentProductDocuments, startCurrentFromLegacy } from './_cloud_stock';
 import { PRODUCTS_PER_BATCH, handOffBatch, writeProductDocuments, type StockWrite } from './_stock_writes';
 
 /** Products per page of the products tab. */
@@ -204,24 +204,27 @@ export class ProductStorage {
     await s.productsBox.put(stored.id, stored);
     s.productsController.add(businessProducts(s, businessId));
     if (upload) {
-      const stock: StockWrite | null = known === undefined ? 'opening' : known.isOffline ? null : 'kept';
+      const stock = known === undefined ? 'opening' : null;
       uploadingProduct(s, stored.id, this._syncProductInBackground(stored, uid, businessId, stock));
     }
   }
 
   /**
-   * Uploads one product to both layouts; `stock` says whether its documents
-   * are new, and null makes the upload find out from the cloud first.
+   * Uploads one product to both layouts. `stock` 'opening' says its documents
+   * are new; null makes the upload find out from the cloud first, where a
+   * product held only in the legacy layout has its current document started
+   * from the legacy figure, which the upload then leaves as it is.
    */
   async _syncProductInBackground(
     product: Product,
     uid: string,
     businessId: string,
-    stock: StockWrite | null = null,
+    stock: 'opening' | null = null,
   ): Promise<void> {
     const s = this.s;
     try {
-      const write = stock ?? ((await productDocumentsExist(s, product)) ? 'kept' : 'opening');
+      const write: StockWrite =
+        stock ?? ((await currentProductDocuments(s, businessId, [product.id])).has(product.id) ? 'kept' : 'opening');
       const delivered = await handOffBatch(s, (batch) =>
         writeProductDocuments(batch, s, product, write, { businessId, updatedAt: product.updatedAt, ownerId: uid }),
       );
@@ -349,8 +352,8 @@ export class ProductStorage {
           toUpload.push({ product: p, stock: 'kept' });
           continue;
         }
-        const legacy = await getDoc(s.legacyDoc('product', p.businessId, p.id));
-        toUpload.push({ product: p, stock: legacy.exists() ? 'kept' : 'opening' });
+        const kept = await startCurrentFromLegacy(s, p.businessId, p.id);
+        toUpload.push({ product: p, stock: kept ? 'kept' : 'opening' });
       }
 
       let synced = 0;

@@ -18,7 +18,7 @@ import {
   sendingStock,
 } from './_stock_records';
 import { inChunks } from './_batches';
-import { productsInCloud } from './_cloud_stock';
+import { StockTargets, productsInCloud } from './_cloud_stock';
 import { STOCK_RECORDS_PER_BATCH, handOffBatch, writeRestock } from './_stock_writes';
 
 /** Box changes within this window make one emission of a restock stream. */
@@ -34,8 +34,6 @@ async function restocksInCloud(s: StorageService, ids: readonly string[]): Promi
   const found = await Promise.all(ids.map(async (id) => ((await getDoc(s.cloudDoc('restock', id))).exists() ? id : null)));
   return new Set(found.filter((id): id is string => id !== null));
 }
-
-const NO_PRODUCTS: ReadonlySet<string> = new Set();
 
 /** Stock changes of every business: saves, uploads, per-business streams. */
 export class RestockStorage {
@@ -100,7 +98,7 @@ export class RestockStorage {
       const read: { product?: Product } = {};
       const delivered = await handOffBatch(s, (batch) => {
         read.product = s.productsBox.get(restock.productId);
-        writeRestock(batch, s, restock, restock.businessId, read.product, counted.has(restock.id) ? NO_PRODUCTS : inCloud);
+        writeRestock(batch, s, restock, restock.businessId, read.product, counted.has(restock.id) ? StockTargets.none : inCloud);
       });
       // Queued offline, the batch is the cloud store's to deliver; the records stay as saved.
       if (!delivered) return;
@@ -164,7 +162,7 @@ export class RestockStorage {
         // Deleted since, or already sent by another upload.
         if (!s.restocksBox.get(r.id)?.isOffline) continue;
         const product = s.productsBox.get(r.productId);
-        writeRestock(batch, s, r, businessId, product, counted.has(r.id) ? NO_PRODUCTS : inCloud);
+        writeRestock(batch, s, r, businessId, product, counted.has(r.id) ? StockTargets.none : inCloud);
         sent.push({ restock: r, product });
       }
       for (const { restock } of sent) {

@@ -10,6 +10,7 @@ import type { Restock } from '../../models/restock';
 import type { StorageService } from '../storage_service';
 import { BATCH_WRITE_LIMIT } from './_batches';
 import { cloudStockQuantity } from './_stock_records';
+import type { StockTargets } from './_cloud_stock';
 
 /** Two documents per product. */
 export const PRODUCTS_PER_BATCH = BATCH_WRITE_LIMIT / 2;
@@ -50,11 +51,12 @@ export interface StockChange {
 }
 
 /**
- * Adds a stock change to both product documents as an increment, never as
+ * Adds a stock change to the product's documents as an increment, never as
  * a figure read from this device's copy, so changes made on several devices
- * all count. The legacy item must exist; the current document is written
- * only for a product this device holds, since its other fields come from
- * the stored record.
+ * all count. Nothing is written for a product whose legacy item is gone; the
+ * current document is written only once it holds the product's figure and
+ * only for a product this device holds, since its other fields come from the
+ * stored record.
  */
 export function writeStockChange(
   batch: WriteBatch,
@@ -62,13 +64,15 @@ export function writeStockChange(
   change: StockChange,
   legacyBusinessId: string,
   product: Product | undefined,
+  targets: StockTargets,
 ): void {
+  if (!targets.has(change.productId)) return;
   batch.update(s.legacyDoc('product', legacyBusinessId, change.productId), {
     quantity: increment(change.units),
     updatedAt: serverTimestamp(),
     isOffline: false,
   });
-  if (!product) return;
+  if (!product || !targets.hasCurrent(change.productId)) return;
   batch.set(
     s.cloudDoc('product', change.productId),
     {
@@ -90,12 +94,11 @@ export function writeRestock(
   restock: Restock,
   legacyBusinessId: string,
   product: Product | undefined,
-  inCloud: ReadonlySet<string>,
+  targets: StockTargets,
 ): void {
   writeRestockDocuments(batch, s, restock, legacyBusinessId);
-  if (!inCloud.has(restock.productId)) return;
   const change = { productId: restock.productId, businessId: restock.businessId, units: restock.quantity };
-  writeStockChange(batch, s, change, legacyBusinessId, product);
+  writeStockChange(batch, s, change, legacyBusinessId, product, targets);
 }
 
 /** How a product upload treats the stock. */

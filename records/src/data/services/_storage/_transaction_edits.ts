@@ -3,7 +3,7 @@ import { Transaction } from '../../models/transaction';
 import { log } from '../../../platform/log';
 import type { StorageService } from '../storage_service';
 import { ofBusiness, sortNewestFirst } from './_transaction_records';
-import { productsInCloud } from './_cloud_stock';
+import { StockTargets, assumedStockTargets, productsInCloud } from './_cloud_stock';
 import { writeStockChange } from './_stock_writes';
 
 /** A cloud batch whose failure the deletions drop: the local change is what counts. */
@@ -20,17 +20,19 @@ function emitTransactions(s: StorageService, businessId: string): void {
 }
 
 /**
- * Whether the product's legacy item is still in the cloud. Offline, or when
- * the read fails, it is taken to be: the deletion is then left to the cloud
- * store as it stands.
+ * Where the product's stock change may go. Offline, or when the read fails,
+ * the product is taken to be in the cloud (`assumedStockTargets`): the
+ * deletion is then left to the cloud store as it stands.
  */
-async function productStillInCloud(s: StorageService, businessId: string, productId: string): Promise<boolean> {
-  if (!(await s.isOnline())) return true;
-  try {
-    return (await productsInCloud(s, businessId, [productId])).has(productId);
-  } catch {
-    return true;
+async function stockTargetsOf(s: StorageService, businessId: string, productId: string): Promise<StockTargets> {
+  if (await s.isOnline()) {
+    try {
+      return await productsInCloud(s, businessId, [productId]);
+    } catch {
+      // Taken as offline.
+    }
   }
+  return assumedStockTargets(s, productId);
 }
 
 /**
@@ -62,13 +64,11 @@ export async function deleteTransaction(
     emitTransactions(s, businessId);
 
     const givesBack = restored !== undefined && quantity !== 0 && !record.isOffline;
-    const inCloud = givesBack && (await productStillInCloud(s, businessId, productId));
+    const targets = givesBack ? await stockTargetsOf(s, businessId, productId) : StockTargets.none;
     const batch = writeBatch(s.firestore);
     batch.delete(s.legacyDoc('sale', businessId, transactionId));
     batch.delete(s.cloudDoc('sale', transactionId));
-    if (restored && inCloud) {
-      writeStockChange(batch, s, { productId, businessId, units: quantity }, businessId, restored);
-    }
+    writeStockChange(batch, s, { productId, businessId, units: quantity }, businessId, restored, targets);
     await commitIgnoringFailure(s, batch);
   } catch (e) {
     log(`Error deleting transaction: ${String(e)}`);
@@ -150,9 +150,8 @@ export async function updateTransaction(s: StorageService, transaction: Transact
     const product = s.productsBox.get(productId);
     if (!product || n === 0) continue;
     moved.push([productId, n]);
-    if (!inCloud.has(productId)) continue;
     const change = { productId, businessId: transaction.businessId, units: n };
-    writeStockChange(batch, s, change, transaction.businessId, product.copyWith({ quantity: product.quantity + n }));
+    writeStockChange(batch, s, change, transaction.businessId, product.copyWith({ quantity: product.quantity + n }), inCloud);
   }
   await s.commitBatch(batch);
 

@@ -15,7 +15,7 @@ import { ofBusiness, sameApartFromFlag, sortNewestFirst } from './_transaction_r
 import { computeTotalCounts } from './_transaction_totals';
 import { inChunks } from './_batches';
 import { deviceStockQuantity, productWaits, sendingStock, stockUnitsOf } from './_stock_records';
-import { productsInCloud, readCloudStock } from './_cloud_stock';
+import { productsInCloud, readCloudStock, type StockTargets } from './_cloud_stock';
 import { STOCK_RECORDS_PER_BATCH, handOffBatch, writeStockChange } from './_stock_writes';
 
 type Doc = QueryDocumentSnapshot<DocumentData>;
@@ -277,14 +277,14 @@ export class TransactionStorage {
     batch: WriteBatch,
     t: Transaction,
     kind: TransactionUploadKind,
-    inCloud: ReadonlySet<string>,
+    inCloud: StockTargets,
   ): void {
     batch.set(this.legacyDocOf(t), t.toFirestore(kind));
     batch.set(this.currentDocOf(t), t.toCurrentFirestore(kind));
     const units = stockUnitsOf(t);
     const product = units !== 0 && inCloud.has(t.productId) ? this.s.productsBox.get(t.productId) : undefined;
     if (!product) return;
-    writeStockChange(batch, this.s, { productId: t.productId, businessId: t.businessId, units }, t.businessId, product);
+    writeStockChange(batch, this.s, { productId: t.productId, businessId: t.businessId, units }, t.businessId, product, inCloud);
   }
 
   /**
