@@ -312,3 +312,58 @@ describe('two tills selling the same product', () => {
     await expectSettled(shop, -2);
   }, 60_000);
 });
+
+describe('an open till following the stock of the business', () => {
+  /** A's stock of Rice, read from its box. */
+  const shown = (shop: Shop, till: Till) => () => till.service.productsBox.get(shop.rice.id)?.quantity;
+
+  it("shows B's sale, restock and deletion within 3 s, with its own waiting sale on top, and stops when told", async () => {
+    const shop = await openShop();
+    const stop = shop.a.service.productStorage.followCloudProducts(shop.businessId);
+    try {
+      const sold = await sell(shop, shop.b, 2);
+      await expect.poll(shown(shop, shop.a), { timeout: 3_000, interval: 50 }).toBe(8);
+
+      await offline(shop.a);
+      await sell(shop, shop.a, 1);
+      await restock(shop, shop.b, 5);
+      await online(shop.a);
+      // The cloud's 13 and A's own sale, still waiting.
+      await expect.poll(shown(shop, shop.a), { timeout: 3_000, interval: 50 }).toBe(12);
+
+      await shop.b.service.transactionStorage.deleteTransaction(sold, shop.businessId, shop.rice.id, 2);
+      await expect.poll(shown(shop, shop.a), { timeout: 3_000, interval: 50 }).toBe(14);
+    } finally {
+      stop();
+    }
+    await sell(shop, shop.b, 4);
+    await expect.poll(() => cloudStock(shop.businessId, shop.rice.id)).toEqual([11, 11]);
+    await new Promise((r) => setTimeout(r, 1_000));
+    expect(shown(shop, shop.a)()).toBe(14);
+    await expectSettled(shop, 10);
+  }, 60_000);
+
+  it('counts its own sales, deletions and edits once while following, as B sells too', async () => {
+    const shop = await openShop();
+    const stops = [shop.a, shop.b].map((t) => t.service.productStorage.followCloudProducts(shop.businessId));
+    try {
+      const [mine] = await Promise.all([sell(shop, shop.a, 3), sell(shop, shop.b, 2)]);
+      await expect.poll(shown(shop, shop.a), { timeout: 3_000, interval: 50 }).toBe(5);
+      await expect.poll(shown(shop, shop.b), { timeout: 3_000, interval: 50 }).toBe(5);
+
+      const edited = shop.a.service.transactionsBox.get(mine)!;
+      await shop.a.service.transactionStorage.updateTransaction(new Transaction({ ...edited.fields, quantity: 1, amount: 1200 }));
+      await expect.poll(shown(shop, shop.b), { timeout: 3_000, interval: 50 }).toBe(7);
+      expect(shown(shop, shop.a)()).toBe(7);
+
+      await shop.a.service.transactionStorage.deleteTransaction(mine, shop.businessId, shop.rice.id, 1);
+      await expect.poll(shown(shop, shop.b), { timeout: 3_000, interval: 50 }).toBe(8);
+      await new Promise((r) => setTimeout(r, 500));
+      expect([shown(shop, shop.a)(), shown(shop, shop.b)()]).toEqual([8, 8]);
+      expect(await cloudStock(shop.businessId, shop.rice.id)).toEqual([8, 8]);
+    } finally {
+      stops.forEach((stop) => stop());
+    }
+    await expectSettled(shop, 8);
+  }, 60_000);
+});

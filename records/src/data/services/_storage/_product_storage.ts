@@ -34,6 +34,7 @@ import {
 } from './_stock_records';
 import { BATCH_WRITE_LIMIT, inChunks } from './_batches';
 import { currentProductDocuments, startCurrentFromLegacy } from './_cloud_stock';
+import { followCloudProducts } from './_product_follow';
 import { PRODUCTS_PER_BATCH, handOffBatch, writeProductDocuments, type StockWrite } from './_stock_writes';
 
 /** Products per page of the products tab. */
@@ -66,6 +67,15 @@ export class ProductStorage {
     });
     s.productStreams.set(businessId, controller.stream);
     return controller.stream;
+  }
+
+  /**
+   * Follows the business's cloud stock into the products box until the
+   * returned stop is called (`followCloudProducts`); the home screen does
+   * while the business is open.
+   */
+  followCloudProducts(businessId: string): () => void {
+    return followCloudProducts(this.s, businessId);
   }
 
   private async mergeCloudIntoStream(businessId: string, emit: () => void): Promise<void> {

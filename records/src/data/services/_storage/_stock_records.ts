@@ -79,11 +79,18 @@ export function cloudStockQuantity(s: StorageService, product: Product): number 
  * record on its way is no longer waiting, yet the cloud's figure may not
  * hold it, so a cloud figure read meanwhile must not replace the stock.
  */
-const stockSends = new WeakMap<StorageService, { inFlight: Map<string, number>; begun: Map<string, number> }>();
+interface StockSends {
+  inFlight: Map<string, number>;
+  begun: Map<string, number>;
+  /** Who waits for the sends of a product to settle. */
+  settled: Map<string, (() => void)[]>;
+}
 
-function sendsOf(s: StorageService): { inFlight: Map<string, number>; begun: Map<string, number> } {
+const stockSends = new WeakMap<StorageService, StockSends>();
+
+function sendsOf(s: StorageService): StockSends {
   let sends = stockSends.get(s);
-  if (!sends) stockSends.set(s, (sends = { inFlight: new Map(), begun: new Map() }));
+  if (!sends) stockSends.set(s, (sends = { inFlight: new Map(), begun: new Map(), settled: new Map() }));
   return sends;
 }
 
@@ -106,7 +113,7 @@ export function productUploaded(s: StorageService, productId: string): Promise<v
 
 /** Runs an upload of stock changes of these products, known as on its way until it settles. */
 export async function sendingStock<T>(s: StorageService, productIds: Iterable<string>, send: () => Promise<T>): Promise<T> {
-  const { inFlight, begun } = sendsOf(s);
+  const { inFlight, begun, settled } = sendsOf(s);
   const ids = [...new Set(productIds)];
   for (const id of ids) {
     inFlight.set(id, (inFlight.get(id) ?? 0) + 1);
@@ -117,10 +124,28 @@ export async function sendingStock<T>(s: StorageService, productIds: Iterable<st
   } finally {
     for (const id of ids) {
       const left = (inFlight.get(id) ?? 1) - 1;
-      if (left > 0) inFlight.set(id, left);
-      else inFlight.delete(id);
+      if (left > 0) {
+        inFlight.set(id, left);
+        continue;
+      }
+      inFlight.delete(id);
+      const waiting = settled.get(id) ?? [];
+      settled.delete(id);
+      waiting.forEach((resume) => resume());
     }
   }
+}
+
+/** Whether a stock change of the product is on its way from this device now. */
+export function sendingStockOf(s: StorageService, productId: string): boolean {
+  return sendsOf(s).inFlight.has(productId);
+}
+
+/** Settles once no stock change of the product is on its way from this device. */
+export function stockSettled(s: StorageService, productId: string): Promise<void> {
+  const { inFlight, settled } = sendsOf(s);
+  if (!inFlight.has(productId)) return Promise.resolve();
+  return new Promise((resume) => settled.set(productId, [...(settled.get(productId) ?? []), resume]));
 }
 
 /**

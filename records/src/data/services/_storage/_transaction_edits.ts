@@ -5,6 +5,7 @@ import type { StorageService } from '../storage_service';
 import { ofBusiness, sortNewestFirst } from './_transaction_records';
 import { StockTargets, assumedStockTargets, productsInCloud } from './_cloud_stock';
 import { writeStockChange } from './_stock_writes';
+import { sendingStock } from './_stock_records';
 
 /** A cloud batch whose failure the deletions drop: the local change is what counts. */
 async function commitIgnoringFailure(s: StorageService, batch: WriteBatch): Promise<void> {
@@ -43,6 +44,17 @@ async function stockTargetsOf(s: StorageService, businessId: string, productId: 
  * upload never took them there.
  */
 export async function deleteTransaction(
+  s: StorageService,
+  transactionId: string,
+  businessId: string,
+  productId: string,
+  quantity: number,
+): Promise<void> {
+  // From the local change of the stock until the batch is handed over, the cloud's figure lacks it.
+  await sendingStock(s, [productId], () => deleteSale(s, transactionId, businessId, productId, quantity));
+}
+
+async function deleteSale(
   s: StorageService,
   transactionId: string,
   businessId: string,
@@ -97,11 +109,11 @@ export async function deleteExpenseTransaction(
   }
 }
 
+/** A sale's product and units before an edit; null when neither the device nor the legacy layout tells. */
+type SaleBeforeEdit = { productId: string; quantity: number; stored: Transaction | undefined } | null;
+
 /** A sale's product and units, as this device holds it or else as its legacy document says. */
-async function saleBeforeEdit(
-  s: StorageService,
-  transaction: Transaction,
-): Promise<{ productId: string; quantity: number; stored: Transaction | undefined } | null> {
+async function saleBeforeEdit(s: StorageService, transaction: Transaction): Promise<SaleBeforeEdit> {
   const stored = s.transactionsBox.get(transaction.id);
   if (stored) return { productId: stored.productId, quantity: stored.quantity, stored };
   const snap = await getDoc(s.legacyDoc('sale', transaction.businessId, transaction.id));
@@ -121,6 +133,17 @@ async function saleBeforeEdit(
  * what the edited sale took.
  */
 export async function updateTransaction(s: StorageService, transaction: Transaction): Promise<void> {
+  const before = await saleBeforeEdit(s, transaction);
+  const products = [transaction.productId, ...(before ? [before.productId] : [])];
+  // Until the device's stock follows the committed batch, a cloud figure would be counted twice.
+  await sendingStock(s, products, () => editSale(s, transaction, before));
+}
+
+async function editSale(
+  s: StorageService,
+  transaction: Transaction,
+  before: SaleBeforeEdit,
+): Promise<void> {
   const fields = {
     amount: transaction.amount,
     productId: transaction.productId,
@@ -129,7 +152,6 @@ export async function updateTransaction(s: StorageService, transaction: Transact
     timestamp: serverTimestamp(),
     isOffline: false,
   };
-  const before = await saleBeforeEdit(s, transaction);
   const units = new Map<string, number>();
   const add = (productId: string, n: number) => {
     if (productId !== '' && n !== 0) units.set(productId, (units.get(productId) ?? 0) + n);

@@ -55,6 +55,16 @@ interface StoredLine {
   upload: boolean;
 }
 
+/**
+ * The products whose stock the lines' immediate uploads change: from the
+ * moment such a line is stored as not waiting until its batch is handed
+ * over, the cloud's figure lacks its change, so no cloud figure read
+ * meanwhile may replace the stock.
+ */
+function uploadedStockOf(lines: readonly StoredLine[]): string[] {
+  return lines.filter((l) => l.upload && stockUnitsOf(l.record) !== 0).map((l) => l.record.productId);
+}
+
 function show(context: ScreenContext, text: string): void {
   if (context.mounted) context.showMessage(text, 'error');
 }
@@ -173,12 +183,19 @@ export class TransactionStorage {
     let stored: StoredLine;
     try {
       stored = this.stampedForSave(transaction, await this.s.isOnline());
-      await this.s.transactionsBox.put(stored.record.id, stored.record);
     } catch (e) {
       show(context, `Error saving transaction: ${String(e)}`);
       throw e;
     }
-    await this.followUp([stored], context);
+    await sendingStock(this.s, uploadedStockOf([stored]), async () => {
+      try {
+        await this.s.transactionsBox.put(stored.record.id, stored.record);
+      } catch (e) {
+        show(context, `Error saving transaction: ${String(e)}`);
+        throw e;
+      }
+      await this.followUp([stored], context);
+    });
   }
 
   /**
@@ -192,6 +209,10 @@ export class TransactionStorage {
     if (lines.length === 0) return [];
     const online = await this.s.isOnline();
     const stamped = lines.map((t) => this.stampedForSave(t, online));
+    return sendingStock(this.s, uploadedStockOf(stamped), () => this.storeLines(stamped, context));
+  }
+
+  private async storeLines(stamped: readonly StoredLine[], context: ScreenContext): Promise<unknown[]> {
     const writes = await Promise.allSettled(stamped.map(({ record }) => this.s.transactionsBox.put(record.id, record)));
     const failures: unknown[] = [];
     const stored: StoredLine[] = [];
