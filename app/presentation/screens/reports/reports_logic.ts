@@ -58,28 +58,39 @@ export function lowStockLevel(quantity: number): 'warning' | 'urgent' {
   return quantity <= 2 ? 'urgent' : 'warning';
 }
 
-export function areTransactionsEqual(a: readonly Transaction[], b: readonly Transaction[]): boolean {
+/** Same values in every field, dates by their time: the figures may read any of them. */
+function sameFields(a: object, b: object): boolean {
+  const x = a as Record<string, unknown>;
+  const y = b as Record<string, unknown>;
+  for (const key of Object.keys(x)) {
+    const u = x[key];
+    const v = y[key];
+    if (u === v) continue;
+    if (u instanceof Date && v instanceof Date && u.getTime() === v.getTime()) continue;
+    return false;
+  }
+  return true;
+}
+
+/** Same records in the same order, each with the same values: an edit shows as a change. */
+function sameRecords<T extends { fields: object }>(a: readonly T[], b: readonly T[]): boolean {
   if (a === b) return true;
   if (a.length !== b.length) return false;
   for (let i = 0; i < a.length; i++) {
     const x = a[i]!;
     const y = b[i]!;
     // The lists re-sent every half second mostly hold the very same records.
-    if (x === y) continue;
-    if (x.id !== y.id || x.amount !== y.amount || x.timestamp.getTime() !== y.timestamp.getTime()) return false;
+    if (x !== y && !sameFields(x.fields, y.fields)) return false;
   }
   return true;
 }
 
+export function areTransactionsEqual(a: readonly Transaction[], b: readonly Transaction[]): boolean {
+  return sameRecords(a, b);
+}
+
 export function areProductsEqual(a: readonly Product[], b: readonly Product[]): boolean {
-  if (a === b) return true;
-  if (a.length !== b.length) return false;
-  for (let i = 0; i < a.length; i++) {
-    const x = a[i]!;
-    const y = b[i]!;
-    if (x !== y && (x.id !== y.id || x.quantity !== y.quantity)) return false;
-  }
-  return true;
+  return sameRecords(a, b);
 }
 
 /** Differs whenever the period, the custom range or the metric differ. */

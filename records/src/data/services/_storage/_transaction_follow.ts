@@ -1,42 +1,111 @@
-import { limit, onSnapshot, orderBy, query, where } from 'firebase/firestore';
+import {
+  getDoc,
+  getDocs,
+  limit,
+  onSnapshot,
+  orderBy,
+  query,
+  Timestamp,
+  where,
+  type DocumentData,
+  type QueryDocumentSnapshot,
+  type Query,
+  type QuerySnapshot,
+} from 'firebase/firestore';
 import type { Transaction } from '../../models/transaction';
 import type { StorageService } from '../storage_service';
 import { mapToTransaction, type TransactionType } from './_transaction_documents';
 import { withLocalOnlyFields } from './_transaction_records';
 import { PAGE_SIZE } from './_transaction_lists';
 
+type Snapshot = QueryDocumentSnapshot<DocumentData>;
+
+/** The start of the device's day: the daily figures count from here. */
+function startOfDay(now: Date): Date {
+  return new Date(now.getFullYear(), now.getMonth(), now.getDate());
+}
+
 /**
- * Keeps the device's store up to date with the newest sales and expenses
- * other devices record for a business, while the returned stop is not called.
+ * Keeps the device's store up to date with the sales and expenses other
+ * devices record, edit and delete for a business, while the returned stop is
+ * not called: every record from the start of the day the follow began on,
+ * or from the oldest of the newest page when that is older, so that each of
+ * the day's figures and the first page of a list follow every change.
  * A business's stream reads only the store, so this is what brings another
- * member's new entries onto an open list.
+ * member's entries onto an open list.
  */
 export function followCloudTransactions(s: StorageService, businessId: string): () => void {
   if (businessId === '') return () => undefined;
   const now = () => s.clock.now();
-  const follow = (kind: TransactionType) =>
-    onSnapshot(
-      query(s.cloudCollection(kind === 'sales' ? 'sale' : 'expense'), where('businessId', '==', businessId), orderBy('timestamp', 'desc'), limit(PAGE_SIZE)),
-      (snapshot) => {
-        if (s.isDisposed) return;
-        const arrived: [string, Transaction][] = [];
-        for (const change of snapshot.docChanges()) {
-          // A record leaving the newest few is not a deletion, and this device's own writes are in the store already.
-          if (change.type === 'removed' || change.doc.metadata.hasPendingWrites) continue;
-          let record;
-          try {
-            record = mapToTransaction(change.doc, kind, now);
-          } catch {
-            continue;
-          }
-          arrived.push([record.id, withLocalOnlyFields(record, s.transactionsBox.get(record.id))]);
-        }
-        // One write for a snapshot's records, as a first snapshot brings a whole page.
-        if (arrived.length > 0) void s.transactionsBox.putAll(arrived);
-      },
-      // The member list's live query reports a refused access; the list keeps what it has.
-      () => undefined,
+
+  /** A record that left a followed query: gone from the store once the cloud no longer has it. */
+  const left = async (kind: TransactionType, doc: Snapshot): Promise<void> => {
+    const stored = s.transactionsBox.get(doc.id);
+    // Records still waiting for upload are this device's to send.
+    if (!stored || stored.isOffline || stored.businessId !== businessId) return;
+    if ((await getDoc(s.cloudDoc(kind === 'sales' ? 'sale' : 'expense', doc.id))).exists()) return;
+    if (s.transactionsBox.get(doc.id) === stored) await s.transactionsBox.delete(doc.id);
+  };
+
+  const arrive = (kind: TransactionType) => (snapshot: QuerySnapshot<DocumentData>) => {
+    if (s.isDisposed) return;
+    const arrived: [string, Transaction][] = [];
+    for (const change of snapshot.docChanges()) {
+      // This device's own writes are in the store already.
+      if (change.doc.metadata.hasPendingWrites) continue;
+      if (change.type === 'removed') {
+        void left(kind, change.doc).catch(() => undefined);
+        continue;
+      }
+      let record;
+      try {
+        record = mapToTransaction(change.doc, kind, now);
+      } catch {
+        continue;
+      }
+      arrived.push([record.id, withLocalOnlyFields(record, s.transactionsBox.get(record.id))]);
+    }
+    // One write for a snapshot's records, as a first snapshot brings a whole page.
+    if (arrived.length > 0) void s.transactionsBox.putAll(arrived);
+  };
+
+  let stopped = false;
+  const stops: (() => void)[] = [];
+  const follow = async (kind: TransactionType): Promise<void> => {
+    const records = s.cloudCollection(kind === 'sales' ? 'sale' : 'expense');
+    const ofBusiness = where('businessId', '==', businessId);
+    const since = await followedFrom(query(records, ofBusiness, orderBy('timestamp', 'desc'), limit(PAGE_SIZE)), now());
+    if (stopped) return;
+    stops.push(
+      onSnapshot(
+        query(records, ofBusiness, where('timestamp', '>=', since), orderBy('timestamp', 'desc')),
+        arrive(kind),
+        // The member list's live query reports a refused access; the list keeps what it has.
+        () => undefined,
+      ),
     );
-  const stops = [follow('sales'), follow('expenses')];
-  return () => stops.forEach((stop) => stop());
+  };
+  void follow('sales').catch(() => undefined);
+  void follow('expenses').catch(() => undefined);
+  return () => {
+    stopped = true;
+    stops.forEach((stop) => stop());
+  };
+}
+
+/**
+ * Where a follow starts: at the start of the day, or further back at the
+ * oldest record of the newest page when that is older, so that the page a
+ * list shows first follows too.
+ */
+async function followedFrom(newestPage: Query<DocumentData>, now: Date): Promise<Timestamp> {
+  const dayStart = Timestamp.fromDate(startOfDay(now));
+  let page;
+  try {
+    page = await getDocs(newestPage);
+  } catch {
+    return dayStart;
+  }
+  const oldest = page.docs[page.docs.length - 1]?.get('timestamp');
+  return oldest instanceof Timestamp && oldest.toMillis() < dayStart.toMillis() ? oldest : dayStart;
 }
