@@ -1,5 +1,6 @@
 import { mdiArrowRight, mdiPlus } from '@mdi/js';
-import { memo, useCallback } from 'react';
+import { memo, useCallback, useEffect, useMemo } from 'react';
+import type { Transaction } from '../../../../records/src/data/models';
 import { AuthService } from '../../../../records/src/data/services/auth_service';
 import type { StorageService } from '../../../../records/src/data/services/storage_service';
 import { useListenable, useFuture } from '../../../ui/listenable_hooks';
@@ -29,6 +30,7 @@ import { ReportsTabManager } from './reports_tab_manager';
 import { showBusinessChoice } from './select_business_dialog';
 import { CentredText } from './tab_manager_views';
 import { TransactionsTabManager } from './transactions_tab_manager';
+import { useListStream, useProductsOf } from './tab_streams';
 import './home.css';
 
 function SyncProgressBar({ syncing, busy }: { syncing: ValueNotifier<boolean>; busy: boolean }) {
@@ -37,14 +39,44 @@ function SyncProgressBar({ syncing, busy }: { syncing: ValueNotifier<boolean>; b
   return <div className="sync-progress" role="progressbar" aria-label="Syncing" />;
 }
 
-/** The daily card's place above the products and transactions tabs. */
-const DailyCardArea = memo(function DailyCardArea(props: { future: Promise<InitialData>; userId: string; userRole: string; onTap: () => void }) {
+export interface DailyCardAreaProps {
+  storageService: StorageService;
+  businessId: string;
+  future: Promise<InitialData>;
+  userId: string;
+  userRole: string;
+  onTap: () => void;
+}
+
+/**
+ * The daily card's place above the products and transactions tabs. Its
+ * figures follow the business's live lists, so every new, edited or deleted
+ * entry counts at once; until they first speak, the first data stands.
+ */
+export const DailyCardArea = memo(function DailyCardArea(props: DailyCardAreaProps) {
+  const { storageService, businessId } = props;
   const snap = useFuture(props.future);
+  const transactionStream = useMemo(() => storageService.transactionStorage.getTransactionsStream(businessId), [storageService, businessId]);
+  const liveTransactions = useListStream<Transaction>(transactionStream);
+  const liveProducts = useProductsOf(storageService, businessId);
   if (snap.state === 'error') return <CentredText>Error loading data</CentredText>;
   if (snap.state !== 'done') return null;
-  const { transactions = [], products = [] } = snap.data;
+  const transactions = liveTransactions.list ?? snap.data.transactions ?? [];
+  const products = liveProducts.list ?? snap.data.products ?? [];
   return <HomeReport transactions={transactions} products={products} userId={props.userId} userRole={props.userRole} onTap={props.onTap} />;
 });
+
+/** While a business is open, other devices' entries and stock changes come into this device's store as they happen. */
+function useCloudFollow(storageService: StorageService, businessId: string | null): void {
+  useEffect(() => {
+    if (businessId === null) return;
+    const stops = [
+      storageService.transactionStorage.followCloudTransactions(businessId),
+      storageService.productStorage.followCloudProducts(businessId),
+    ];
+    return () => stops.forEach((stop) => stop());
+  }, [storageService, businessId]);
+}
 
 function ProfileUnavailable({ state }: { state: _HomeScreenState }) {
   return (
@@ -79,6 +111,7 @@ export function HomeScreen(props: HomeScreenProps) {
   const businessId = state._selectedBusinessId;
   const onTabsSide = tabs.animation.value < 1.5;
   const onRefresh = useCallback(() => state._refreshData(), [state]);
+  useCloudFollow(storageService, state.showsTabs ? businessId : null);
 
   let body;
   if (state._userLoadFailed) body = <ProfileUnavailable state={state} />;
@@ -100,7 +133,16 @@ export function HomeScreen(props: HomeScreenProps) {
     };
     body = (
       <div className="home-body">
-        {onTabsSide && <DailyCardArea future={state._initialDataFuture} userId={userId} userRole={state._userRole} onTap={state._openReports} />}
+        {onTabsSide && (
+          <DailyCardArea
+            storageService={storageService}
+            businessId={businessId}
+            future={state._initialDataFuture}
+            userId={userId}
+            userRole={state._userRole}
+            onTap={state._openReports}
+          />
+        )}
         <div className="home-tab-area" data-refreshing={state._isRefreshing || undefined}>
           <RefreshIndicator onRefresh={onRefresh} strokeWidth={2.5}>
             <TabBarView controller={tabs}>

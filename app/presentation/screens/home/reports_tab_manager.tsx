@@ -1,5 +1,5 @@
 import { lazy, memo, Suspense, useEffect, useMemo } from 'react';
-import type { Product, Transaction } from '../../../../records/src/data/models';
+import type { Transaction } from '../../../../records/src/data/models';
 import type { StorageService } from '../../../../records/src/data/services/storage_service';
 import { NotificationService } from '../../../../records/src/data/services/notification_service';
 import { useFuture } from '../../../ui/listenable_hooks';
@@ -10,7 +10,7 @@ import { isRefusedAccess, type InitialData } from './home_logic';
 import type { RefusedAccess } from './home_screen_state';
 import { buildShimmerPlaceholder } from './shimmer_placeholder';
 import { InitialDataGate, RefusedAccessView } from './tab_manager_views';
-import { useListStream } from './tab_streams';
+import { useListStream, useProductsOf } from './tab_streams';
 
 // The reports tab and its chart library load with the tab, not with the home screen.
 const ReportsTab = lazy(async () => ({ default: (await import('../reports/reports_tab')).ReportsTab }));
@@ -30,12 +30,11 @@ export const ReportsTabManager = memo(function ReportsTabManager(props: ReportsT
   const tree = useServiceTree();
   const theme = useTheme();
   const snap = useFuture(initialDataFuture);
-  const productStream = useMemo(() => storageService.productStorage.getProductsStream(businessId), [storageService, businessId]);
   const transactionStream = useMemo(() => storageService.transactionStorage.getTransactionsStream(businessId), [storageService, businessId]);
-  const liveProducts = useListStream<Product>(productStream);
+  const liveProducts = useProductsOf(storageService, businessId);
   const liveTransactions = useListStream<Transaction>(transactionStream);
   const initial = snap.state === 'done' ? snap.data : null;
-  const products = liveProducts.list ?? initial?.products ?? null;
+  const products = snap.state === 'done' ? liveProducts.list : null;
   const transactions = liveTransactions.list ?? initial?.transactions ?? [];
 
   // A low-stock check each time the product list changes; the service alerts each product once a day,

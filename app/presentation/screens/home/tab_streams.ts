@@ -1,5 +1,7 @@
-import { useEffect, useState } from 'react';
+import { useEffect, useMemo, useState } from 'react';
 import type { Stream } from '../../../../drey';
+import type { Product } from '../../../../records/src/data/models';
+import type { StorageService } from '../../../../records/src/data/services/storage_service';
 import { afterFrame } from '../../../ui/use_state';
 
 /** The latest list of a stream for a tab host: null until one arrives; each error is its own event. */
@@ -32,6 +34,22 @@ export function useListStream<T>(stream: Stream<T[]> | null): ListSnapshot<T> {
     return () => sub.cancel();
   }, [stream]);
   return snap;
+}
+
+/**
+ * The business's live product list: the stream's latest, and until it
+ * speaks the products box as it is now. The stream sends only on a change
+ * and never replays, so a tab built after the last change would otherwise
+ * start from the home screen's older first data.
+ */
+export function useProductsOf(storage: StorageService, businessId: string): ListSnapshot<Product> {
+  const stream = useMemo(() => storage.productStorage.getProductsStream(businessId), [storage, businessId]);
+  const live = useListStream<Product>(stream);
+  const stored = useMemo(
+    () => [...storage.productsBox.values].filter((p) => p.businessId === businessId),
+    [storage, businessId],
+  );
+  return { list: live.list ?? stored, error: live.error };
 }
 
 /** Runs `action` after the frame, once for each refused access (not at every redraw that shows it). */

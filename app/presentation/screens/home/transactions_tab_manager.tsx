@@ -1,4 +1,4 @@
-import { memo, useEffect, useMemo } from 'react';
+import { memo, useMemo } from 'react';
 import type { AppUser, Product, Transaction } from '../../../../records/src/data/models';
 import type { StorageService } from '../../../../records/src/data/services/storage_service';
 import { errorText } from '../../../core/error_text';
@@ -30,8 +30,6 @@ export const TransactionsTabManager = memo(function TransactionsTabManager(props
   const snap = useFuture(initialDataFuture);
   const transactionStream = useMemo(() => storageService.transactionStorage.getTransactionsStream(businessId), [storageService, businessId]);
   const productStream = useMemo(() => storageService.productStorage.getProductsStream(businessId), [storageService, businessId]);
-  // The stream reads this device's store; other members' new entries reach it while the tab is up.
-  useEffect(() => storageService.transactionStorage.followCloudTransactions(businessId), [storageService, businessId]);
   const liveTransactions = useListStream<Transaction>(transactionStream);
   const liveProducts = useListStream<Product>(productStream);
   const initial = snap.state === 'done' ? snap.data : null;
