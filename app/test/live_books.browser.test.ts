@@ -130,4 +130,30 @@ describe("the owner's open app while another member sells", () => {
     await expect.poll(() => qty(page), { timeout: 10_000 }).toBe('QTY: 6');
     await expect.poll(() => dailyProfit(page), { timeout: 10_000 }).toBe('0');
   }, 120_000);
+
+  it("follows the owner's own deletion of another member's sale on the daily card and the stock", async () => {
+    shop = await businessOf(owner, 'Own Delete Shop');
+    const product = await rice(shop.id);
+    other = await adminDevice(shop.id);
+    const sold = await sell(other, product, 2);
+    const page = await openHome();
+    await expect.poll(() => qty(page), { timeout: 15_000 }).toBe('QTY: 4');
+    await expect.poll(() => dailyProfit(page), { timeout: 15_000 }).toBe('400');
+
+    await screen(page).getByRole('tab', { name: 'Transactions' }).click();
+    await screen(page).locator(`.transaction-card[data-id="${sold}"]`).click({ timeout: 20_000 });
+    await screen(page).getByRole('button', { name: 'Delete Sale' }).click();
+    await page.getByRole('dialog').getByRole('button', { name: 'Delete', exact: true }).click();
+    await expect.poll(() => screen(page).locator(`.transaction-card[data-id="${sold}"]`).count(), { timeout: 20_000 }).toBe(0);
+    await expect.poll(() => dailyProfit(page), { timeout: 10_000 }).toBe('0');
+    await screen(page).getByRole('tab', { name: 'Products' }).click();
+    await expect.poll(() => qty(page), { timeout: 10_000 }).toBe('QTY: 6');
+    // The other device follows the deletion's stock too once it follows the business.
+    const stop = other.service.productStorage.followCloudProducts(shop.id);
+    try {
+      await expect.poll(() => other!.service.productsBox.get(product.id)?.quantity, { timeout: 10_000 }).toBe(6);
+    } finally {
+      stop();
+    }
+  }, 120_000);
 });
