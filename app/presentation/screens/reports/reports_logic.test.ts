@@ -3,7 +3,7 @@ import { Product } from '../../../../records/src/data/models/product';
 import { Transaction, type TransactionFields } from '../../../../records/src/data/models/transaction';
 import { dailyFigures } from './daily_card_logic';
 import { periodFigures } from './period_figures';
-import { filterTransactions, lowStockCandidates, lowStockLevel, lowStockProducts, reportsCacheKey, type Viewer } from './reports_logic';
+import { areProductsEqual, areTransactionsEqual, filterTransactions, lowStockCandidates, lowStockLevel, lowStockProducts, reportsCacheKey, type Viewer } from './reports_logic';
 import { bottomTitleInterval, formatNumberWithSuffix, trendMaxY, trendPoints, trendTimeLabel } from './sales_trend_logic';
 import { filterLabel, periodWindow, inWindow, type DateRange, type TimeFilter } from './time_filter';
 import { topExpenses } from './top_expenses_logic';
@@ -266,5 +266,33 @@ describe('daily card', () => {
   it('goes negative when the cost exceeds the sales, and counts only a salesperson\'s own', () => {
     const list = [sale(wednesday, { amount: 100, quantity: 5 }), sale(wednesday, { amount: 9999, entryByUid: 'other', quantity: 1 })];
     expect(dailyFigures(list, products, { role: 'salesperson', userId: 'owner' }, wednesday)).toEqual({ profit: -50, expenses: 0 });
+  });
+});
+
+describe('whether the lists the reports draw from changed', () => {
+  const base = tx({ id: 'same', quantity: 2, amount: 200, category: null });
+  it.each<[string, Partial<TransactionFields>, boolean]>([
+    ['a copy with the same values', {}, true],
+    ['an edited quantity (its cost of goods sold)', { quantity: 3 }, false],
+    ['an edited amount', { amount: 250 }, false],
+    ['another product', { productId: 'p2' }, false],
+    ['another time', { timestamp: new Date(2025, 4, 14, 16) }, false],
+    ['another member', { entryByUid: 'other' }, false],
+  ])('a sale: %s', (_, change, same) => {
+    expect(areTransactionsEqual([base], [new Transaction({ ...base.fields, ...change })])).toBe(same);
+  });
+
+  it('a deleted record is a change', () => {
+    expect(areTransactionsEqual([base, tx({})], [base])).toBe(false);
+  });
+
+  it.each<[string, Partial<ConstructorParameters<typeof Product>[0]>, boolean]>([
+    ['a copy with the same values', {}, true],
+    ['a new stock figure', { quantity: 4 }, false],
+    ['a new cost', { cost: 70 }, false],
+    ['a new name', { name: 'Other' }, false],
+  ])('a product: %s', (_, change, same) => {
+    const p = product('p1', { cost: 60 });
+    expect(areProductsEqual([p], [new Product({ ...p.fields, ...change })])).toBe(same);
   });
 });
