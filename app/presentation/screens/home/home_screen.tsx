@@ -1,6 +1,5 @@
 import { mdiArrowRight, mdiPlus } from '@mdi/js';
-import { memo, useCallback, useEffect, useMemo } from 'react';
-import type { Transaction } from '../../../../records/src/data/models';
+import { memo, useCallback, useEffect } from 'react';
 import { AuthService } from '../../../../records/src/data/services/auth_service';
 import type { StorageService } from '../../../../records/src/data/services/storage_service';
 import { useListenable, useFuture } from '../../../ui/listenable_hooks';
@@ -30,7 +29,7 @@ import { ReportsTabManager } from './reports_tab_manager';
 import { showBusinessChoice } from './select_business_dialog';
 import { CentredText } from './tab_manager_views';
 import { TransactionsTabManager } from './transactions_tab_manager';
-import { useListStream, useProductsOf } from './tab_streams';
+import { useProductsOf, useTransactionsOf } from './tab_streams';
 import './home.css';
 
 function SyncProgressBar({ syncing, busy }: { syncing: ValueNotifier<boolean>; busy: boolean }) {
@@ -39,7 +38,7 @@ function SyncProgressBar({ syncing, busy }: { syncing: ValueNotifier<boolean>; b
   return <div className="sync-progress" role="progressbar" aria-label="Syncing" />;
 }
 
-export interface DailyCardAreaProps {
+interface DailyCardAreaProps {
   storageService: StorageService;
   businessId: string;
   future: Promise<InitialData>;
@@ -51,19 +50,16 @@ export interface DailyCardAreaProps {
 /**
  * The daily card's place above the products and transactions tabs. Its
  * figures follow the business's live lists, so every new, edited or deleted
- * entry counts at once; until they first speak, the first data stands.
+ * entry counts at once; it waits for the first data to be loaded.
  */
-export const DailyCardArea = memo(function DailyCardArea(props: DailyCardAreaProps) {
+const DailyCardArea = memo(function DailyCardArea(props: DailyCardAreaProps) {
   const { storageService, businessId } = props;
   const snap = useFuture(props.future);
-  const transactionStream = useMemo(() => storageService.transactionStorage.getTransactionsStream(businessId), [storageService, businessId]);
-  const liveTransactions = useListStream<Transaction>(transactionStream);
-  const liveProducts = useProductsOf(storageService, businessId);
+  const transactions = useTransactionsOf(storageService, businessId);
+  const products = useProductsOf(storageService, businessId);
   if (snap.state === 'error') return <CentredText>Error loading data</CentredText>;
   if (snap.state !== 'done') return null;
-  const transactions = liveTransactions.list ?? snap.data.transactions ?? [];
-  const products = liveProducts.list ?? snap.data.products ?? [];
-  return <HomeReport transactions={transactions} products={products} userId={props.userId} userRole={props.userRole} onTap={props.onTap} />;
+  return <HomeReport transactions={transactions.list} products={products.list} userId={props.userId} userRole={props.userRole} onTap={props.onTap} />;
 });
 
 /** While a business is open, other devices' entries and stock changes come into this device's store as they happen. */

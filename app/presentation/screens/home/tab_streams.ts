@@ -1,6 +1,6 @@
 import { useEffect, useMemo, useState } from 'react';
 import type { Stream } from '../../../../drey';
-import type { Product } from '../../../../records/src/data/models';
+import type { Product, Transaction } from '../../../../records/src/data/models';
 import type { StorageService } from '../../../../records/src/data/services/storage_service';
 import { afterFrame } from '../../../ui/use_state';
 
@@ -42,11 +42,26 @@ export function useListStream<T>(stream: Stream<T[]> | null): ListSnapshot<T> {
  * and never replays, so a tab built after the last change would otherwise
  * start from the home screen's older first data.
  */
-export function useProductsOf(storage: StorageService, businessId: string): ListSnapshot<Product> {
+export function useProductsOf(storage: StorageService, businessId: string): ListSnapshot<Product> & { list: Product[] } {
   const stream = useMemo(() => storage.productStorage.getProductsStream(businessId), [storage, businessId]);
   const live = useListStream<Product>(stream);
   const stored = useMemo(
     () => [...storage.productsBox.values].filter((p) => p.businessId === businessId),
+    [storage, businessId],
+  );
+  return { list: live.list ?? stored, error: live.error };
+}
+
+/**
+ * The business's live sales and expenses: the stream's latest, and until it
+ * speaks (it sends every half second) the transactions box as it is now,
+ * which is what the stream sends next, rather than older first data.
+ */
+export function useTransactionsOf(storage: StorageService, businessId: string): ListSnapshot<Transaction> & { list: Transaction[] } {
+  const stream = useMemo(() => storage.transactionStorage.getTransactionsStream(businessId), [storage, businessId]);
+  const live = useListStream<Transaction>(stream);
+  const stored = useMemo(
+    () => [...storage.transactionsBox.values].filter((t) => t.businessId === businessId),
     [storage, businessId],
   );
   return { list: live.list ?? stored, error: live.error };
