@@ -144,14 +144,18 @@ export class BrowserLocalNotifications implements LocalNotifications {
   }
 }
 
-/** The channel "zorvik/notifications" on the web: a platform without exact alarms. */
+/**
+ * The channel "zorvik/notifications" on the web. No permission stands between
+ * a page and its timer at a time of day, so exact alarms are always allowed
+ * and there is nothing to ask for.
+ */
 export class BrowserNotificationChannel implements MethodChannel {
   readonly name = NOTIFICATIONS_CHANNEL_NAME;
 
   async invokeMethod(method: string): Promise<unknown> {
     switch (method) {
       case 'canScheduleExactAlarms':
-        return false;
+        return true;
       case 'requestExactAlarmPermission':
         return null;
       default:

@@ -209,7 +209,7 @@ describe('the books in the browser', () => {
   it('shows a product with its sales and stock history; re-stocks by the carton, removes units, and counts an offline re-stock once', async () => {
     const page = await signIn(book.owner);
     const oil = book.products[2]!;
-    await screen(page).getByRole('button', { name: 'Open Palm Oil' }).click();
+    await screen(page).getByRole('button', { name: /^Palm Oil/ }).click();
     const detail = screen(page);
     await detail.getByText('Palm Oil History').waitFor();
     await detail.locator('.history-row').first().waitFor({ timeout: 20_000 });
@@ -255,7 +255,7 @@ describe('the books in the browser', () => {
   it('lets the owner edit a product and delete one from its detail screen', async () => {
     const page = await signIn(book.owner);
     const sugar = book.products[3]!;
-    await screen(page).getByRole('button', { name: 'Open Sugar' }).click();
+    await screen(page).getByRole('button', { name: /^Sugar/ }).click();
     const detail = screen(page);
     await detail.getByText('Sugar History').waitFor();
     await detail.getByText('No transactions found for this product.').waitFor({ timeout: 20_000 });
@@ -276,7 +276,7 @@ describe('the books in the browser', () => {
     await expectNoAxeViolations(page, '.route-overlay');
     await dialog.getByRole('button', { name: 'Delete', exact: true }).click();
     await bar(page, 'Product deleted successfully');
-    await expect.poll(() => screen(page).getByRole('button', { name: 'Open Sugar' }).count(), { timeout: 20_000 }).toBe(0);
+    await expect.poll(() => screen(page).getByRole('button', { name: /^Sugar/ }).count(), { timeout: 20_000 }).toBe(0);
     for (const path of productPaths(sugar)) await expect.poll(() => cloudDoc(path), { timeout: 20_000 }).toBeUndefined();
   }, 180_000);
 });

@@ -194,7 +194,7 @@ async function pickRange(page: Page, range: Range): Promise<void> {
       if (shown === target) break;
       await dialog.getByRole('button', { name: shown > target ? 'Go to the Previous Month' : 'Go to the Next Month' }).click();
     }
-    await dialog.getByRole('button', { name: new RegExp(format(day, 'EEEE, MMMM do, yyyy')) }).click();
+    await dialog.getByRole('button', { name: new RegExp(format(day, 'EEEE, MMMM d, yyyy')) }).click();
   }
   await dialog.getByRole('button', { name: 'Save' }).click();
   await dialog.waitFor({ state: 'detached' });

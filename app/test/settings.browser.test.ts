@@ -283,12 +283,11 @@ describe('the inbox, the reminder and help', () => {
     const reminders = screen(page).getByRole('switch', { name: /Daily Reminders/ });
     await reminders.waitFor();
     await expect(reminders.isChecked()).resolves.toBe(false);
+    // The web needs no exact-alarm permission: the switch goes on without asking.
     await reminders.click();
-    const ask = page.getByRole('dialog', { name: 'Enable Daily Reminders' });
-    await ask.waitFor();
-    await expectNoAxeViolations(page);
-    await ask.getByRole('button', { name: 'Go to Settings' }).click();
     await expect.poll(() => reminders.isChecked()).toBe(true);
+    await expect(page.getByRole('dialog', { name: 'Enable Daily Reminders' }).count()).resolves.toBe(0);
+    await expectNoAxeViolations(page);
     await page.reload();
     await onRoute(page, '/home');
     await openSettings(page);

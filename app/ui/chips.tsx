@@ -23,16 +23,18 @@ export const Chip = memo(function Chip({
 }) {
   return (
     <span className={`chip ${selected ? 'chip-selected' : ''}`}>
-      <button
-        type="button"
-        className="chip-body"
-        aria-pressed={onSelected ? selected : undefined}
-        onClick={onSelected ? () => onSelected(!selected) : undefined}
-        disabled={!onSelected && !onDeleted}
-      >
-        {showCheckmark && selected ? <Icon path={mdiCheck} size={18} /> : icon}
-        <span>{label}</span>
-      </button>
+      {onSelected ? (
+        <button type="button" className="chip-body" aria-pressed={selected} onClick={() => onSelected(!selected)}>
+          {showCheckmark && selected ? <Icon path={mdiCheck} size={18} /> : icon}
+          <span>{label}</span>
+        </button>
+      ) : (
+        // Nothing to tap but the remove button, if any: the label is plain text.
+        <span className="chip-body">
+          {icon}
+          <span>{label}</span>
+        </span>
+      )}
       {onDeleted && (
         <button type="button" className="chip-delete" aria-label={`Remove ${label}`} onClick={onDeleted}>
           <Icon path={mdiClose} size={18} />

@@ -1,6 +1,6 @@
 import { format } from 'date-fns';
 import { useState } from 'react';
-import { DayPicker, type DateRange as PickedRange } from 'react-day-picker';
+import { DayPicker, type DateRange as PickedRange, type Modifiers } from 'react-day-picker';
 import 'react-day-picker/style.css';
 import { AlertDialog } from './alert_dialog';
 import { showDialog, type NavigatorState } from './navigator';
@@ -17,6 +17,12 @@ export function startOfDay(d: Date): Date {
 }
 
 const formatDay = (d: Date) => format(d, 'MMM d, yyyy');
+
+/** A day's name holds its number as drawn ("Sunday, January 10, 2027"), not as an ordinal ("10th"). */
+function labelDayButton(date: Date, modifiers: Modifiers): string {
+  const day = format(date, 'EEEE, MMMM d, yyyy');
+  return `${modifiers.today ? 'Today, ' : ''}${day}${modifiers.selected ? ', selected' : ''}`;
+}
 
 function RangePicker({ firstDate, lastDate, initial, today }: { firstDate: Date; lastDate: Date; initial: PickedRange | undefined; today: Date }) {
   const nav = useNavigator();
@@ -40,6 +46,7 @@ function RangePicker({ firstDate, lastDate, initial, today }: { firstDate: Date;
           endMonth={lastDate}
           disabled={[{ before: firstDate }, { after: lastDate }]}
           today={today}
+          labels={{ labelDayButton }}
           className="date-range-picker"
         />
       }

@@ -3,8 +3,12 @@ import type { PageController } from './page_controller';
 
 const easeInOut = (t: number) => (t < 0.5 ? 4 * t * t * t : 1 - (-2 * t + 2) ** 3 / 2);
 
-/** Pages side by side, one at a time, changed by swiping or through the controller. */
-export function PageView({ controller, children }: { controller: PageController; children: ReactNode[] }) {
+/**
+ * Pages side by side, one at a time, changed by swiping, by the arrow keys
+ * once focused, or through the controller. `label` names the pages as one
+ * region for assistive technology.
+ */
+export function PageView({ controller, children, label }: { controller: PageController; children: ReactNode[]; label?: string }) {
   const box = useRef<HTMLDivElement>(null);
 
   useEffect(() => {
@@ -49,7 +53,8 @@ export function PageView({ controller, children }: { controller: PageController;
   }, [controller]);
 
   return (
-    <div className="page-view" ref={box}>
+    // Focusable, so a keyboard can scroll it also when its pages hold nothing else to focus.
+    <div className="page-view" ref={box} tabIndex={0} role={label ? 'region' : undefined} aria-label={label}>
       {children.map((child, i) => (
         <div className="page-view-page" key={i}>
           {child}

@@ -241,18 +241,6 @@ export function InputDecorator({
   );
 }
 
-export function Checkbox({ checked, onChange, label }: { checked: boolean; onChange: (v: boolean) => void; label: string }) {
-  return (
-    <input
-      type="checkbox"
-      className="checkbox"
-      checked={checked}
-      aria-label={label}
-      onChange={(e) => onChange(e.target.checked)}
-    />
-  );
-}
-
 /** An SVG asset drawn in one colour (tinted like the toolkit's colour filter). */
 export function TintedImage({ src, color, size, label }: { src: string; color: string; size: number; label: string }) {
   const style: CSSProperties = {

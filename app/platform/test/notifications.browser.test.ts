@@ -85,9 +85,9 @@ describe('local notifications in Chromium', () => {
 });
 
 describe('the rest of the port in Chromium', () => {
-  it('answers the channel as a platform without exact alarms, and has no push token without the app worker', async () => {
+  it('answers the channel as a platform where exact alarms need no permission, and has no push token without the app worker', async () => {
     const page = await openPage([]);
-    expect(await call(page, (api) => api.channel('canScheduleExactAlarms'))).toBe(false);
+    expect(await call(page, (api) => api.channel('canScheduleExactAlarms'))).toBe(true);
     expect(await call(page, (api) => api.channel('requestExactAlarmPermission'))).toBeNull();
     expect(await call(page, (api) => api.channel('somethingElse'))).toMatch(/^error: MissingPluginException/);
     expect(await call(page, (api) => api.pushToken())).toBeNull();

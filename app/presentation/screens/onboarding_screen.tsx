@@ -10,7 +10,7 @@ export function OnboardingScreen() {
   return (
     <div className="onboarding">
       <div className="onboarding-pages">
-        <PageView controller={state._pageController}>
+        <PageView controller={state._pageController} label="Onboarding pages">
           {onboardingContents.map((page) => (
             <section className="onboarding-page" key={page.title} aria-label={page.title}>
               <img className="onboarding-image" src={`/${page.image}`} alt="" />
@@ -22,7 +22,7 @@ export function OnboardingScreen() {
       </div>
       <div className="onboarding-bar">
         <TextButton onPressed={() => void state._completeOnboarding()}>Skip</TextButton>
-        <div className="onboarding-dots" aria-label={`Page ${state._currentPage + 1} of ${onboardingContents.length}`}>
+        <div className="onboarding-dots" role="img" aria-label={`Page ${state._currentPage + 1} of ${onboardingContents.length}`}>
           {onboardingContents.map((page, i) => (
             <span key={page.title} className={`onboarding-dot ${i === state._currentPage ? 'active' : ''}`} />
           ))}

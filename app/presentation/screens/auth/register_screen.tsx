@@ -4,7 +4,8 @@ import { getAppConfig } from '../../../core/startup/app_globals';
 import { useServiceTree } from '../../../ui/service_tree_view';
 import { browserUrlLauncher } from '../../../ui/url_launcher';
 import { useScreenState } from '../../../ui/use_state';
-import { Checkbox, FilledButton, TextButton, TextField } from '../../../ui/widgets';
+import { CheckboxRow } from '../../../ui/toggles';
+import { FilledButton, TextButton, TextField } from '../../../ui/widgets';
 import { authCallerContext } from './auth_caller_context';
 import { AuthLayout, PasswordField } from './auth_layout';
 import { _RegisterScreenState } from './register_screen_state';
@@ -56,18 +57,24 @@ export function RegisterScreen() {
           onToggle={() => state._togglePasswordVisibility()}
           autoComplete="new-password"
         />
+        {/* The whole row ticks the box, but for its two links, which open their pages. */}
         <div className="agreement-row">
-          <Checkbox checked={state._agreedToTerms} onChange={() => state._toggleTerms()} label="I agree to the Terms & Conditions and Privacy Policy" />
-          <span>
-            I agree to the{' '}
-            <button type="button" className="link-button" onClick={() => state._openTerms()}>
-              Terms &amp; Conditions
-            </button>{' '}
-            and{' '}
-            <button type="button" className="link-button" onClick={() => state._openPrivacyPolicy()}>
-              Privacy Policy
-            </button>
-          </span>
+          <CheckboxRow
+            checked={state._agreedToTerms}
+            onChanged={() => state._toggleTerms()}
+            label={
+              <>
+                I agree to the{' '}
+                <button type="button" className="link-button" onClick={() => state._openTerms()}>
+                  Terms &amp; Conditions
+                </button>{' '}
+                and{' '}
+                <button type="button" className="link-button" onClick={() => state._openPrivacyPolicy()}>
+                  Privacy Policy
+                </button>
+              </>
+            }
+          />
         </div>
         <FilledButton busy={state._isLoading}>
           Register

@@ -3,7 +3,7 @@ import { memo, useCallback, useEffect } from 'react';
 import { AuthService } from '../../../../records/src/data/services/auth_service';
 import type { StorageService } from '../../../../records/src/data/services/storage_service';
 import { useListenable, useFuture } from '../../../ui/listenable_hooks';
-import { ScaffoldMessenger } from '../../../ui/messenger_view';
+import { keepClearOfMessages, ScaffoldMessenger } from '../../../ui/messenger_view';
 import { scaffoldMessengerKey } from '../../../ui/scaffold_messenger';
 import { SettingsService } from '../../../data/services/settings_service';
 import { useServiceTree } from '../../../ui/service_tree_view';
@@ -188,6 +188,7 @@ export function HomeScreen(props: HomeScreenProps) {
           <button
             type="button"
             className="home-fab"
+            {...keepClearOfMessages}
             aria-label={state.floatingButtonIcon === 'arrowForward' ? 'Proceed to sale' : 'Add'}
             disabled={!state.isFloatingButtonEnabled}
             onClick={() => void state._onFloatingButtonPressed()}
@@ -195,7 +196,7 @@ export function HomeScreen(props: HomeScreenProps) {
             <Icon path={state.floatingButtonIcon === 'arrowForward' ? mdiArrowRight : mdiPlus} />
           </button>
         )}
-        <div className="home-bottom">
+        <div className="home-bottom" {...keepClearOfMessages}>
           <SyncProgressBar syncing={state._syncingNotifier} busy={state._isAddingTransaction} />
           <HomeBottomBar tabController={tabs} />
         </div>

@@ -13,7 +13,7 @@ export const ProductCard = memo(function ProductCard(props: ProductCardProps & {
   const p = state.currentProduct;
   return (
     <div className="product-card" data-product-id={p.id}>
-      <button type="button" className="product-card-main" onClick={() => props.onTap()} aria-label={`Open ${p.name}`}>
+      <button type="button" className="product-card-main" onClick={() => props.onTap()}>
         <span className="product-avatar" style={{ background: colorForProduct(p.name) }} aria-hidden>
           {avatarLetter(p.name)}
         </span>

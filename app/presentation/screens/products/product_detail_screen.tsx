@@ -24,6 +24,7 @@ import { openEditProductSheet } from './edit_product';
 import { updateStockRoute } from './restock_form';
 import '../transactions/transactions.css';
 import './product_detail_screen.css';
+import { keepClearOfMessages } from '../../../ui/messenger_view';
 
 /** The detail screen as a full page over the products tab. */
 export function productDetailRoute(props: ProductDetailProps): AppRoute {
@@ -230,7 +231,7 @@ export function ProductDetailScreen(props: ProductDetailProps) {
         </div>
       </main>
       {state.canManage && (
-        <button type="button" className="extended-fab product-restock-fab" onClick={() => void state._showUpdateStockModal()}>
+        <button type="button" className="extended-fab product-restock-fab" {...keepClearOfMessages} onClick={() => void state._showUpdateStockModal()}>
           <BooksIcon name="inventory" />
           Re-stock
         </button>

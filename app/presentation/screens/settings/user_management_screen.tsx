@@ -17,6 +17,7 @@ import { sendLoginEmail } from './login_email_client';
 import { capitalize, shownName } from './team_logic';
 import { _UserManagementScreenState, type NewRole } from './user_management_screen_state';
 import './settings.css';
+import { keepClearOfMessages } from '../../../ui/messenger_view';
 
 function useRedrawOn(state: _UserManagementScreenState): void {
   useSyncExternalStore(state.subscribe, state.getRevision);
@@ -228,6 +229,7 @@ export function UserManagementScreen() {
         <button
           type="button"
           className="extended-fab team-fab"
+          {...keepClearOfMessages}
           onClick={() => void showDialog(nav, () => <AddMemberDialog state={state} businessId={businessId} />, { label: 'Add Team Member' })}
         >
           <Icon path={mdiAccountPlus} /> Add Member
