@@ -217,6 +217,7 @@ describe.each([390, 412])('at %i px', (width) => {
       Close: checkout.getByRole('button', { name: 'Close' }),
     });
     await checkout.getByRole('button', { name: 'Close' }).click();
+    await shot(page, `phone-${width}-canceled-bar`);
     await expectBarAbove(page, 'Transaction canceled', {
       'the bottom tabs': page.getByRole('tablist', { name: 'Home tabs' }),
       'the floating button': fab(page, 'Add'),
@@ -233,6 +234,7 @@ describe.each([390, 412])('at %i px', (width) => {
     const addTag = page.getByRole('dialog', { name: 'Add New Tag' });
     await addTag.getByLabel('Enter Tag Name').waitFor();
     await expectCentredDialog(page, addTag, ['Cancel', 'Add']);
+    await shot(page, `phone-${width}-add-tag`);
     await expectNoSeriousAxeFindings(page, '.route-overlay');
     await addTag.getByRole('button', { name: 'Cancel' }).click();
     await addTag.waitFor({ state: 'detached' });
@@ -243,6 +245,11 @@ describe.each([390, 412])('at %i px', (width) => {
     await screen(page).getByRole('button', { name: /^Filter/ }).click();
     const filter = page.getByRole('dialog');
     await filter.getByText('Filter Transactions').waitFor();
+    await expectTouchTargets({
+      section: filter.locator('.filter-links').getByRole('button'),
+      row: filter.getByRole('checkbox'),
+      Close: filter.getByRole('button', { name: 'Close' }),
+    });
     await filter.getByRole('button', { name: 'Sales', exact: true }).click();
     await filter.getByRole('checkbox', { name: 'Sales' }).click();
     await filter.getByRole('button', { name: 'Expenses', exact: true }).click();
@@ -269,6 +276,7 @@ describe.each([390, 412])('at %i px', (width) => {
     });
     await expectWithinWidth(page, '.route-overlay');
     await expectNoSeriousAxeFindings(page, '.route-overlay');
+    await shot(page, `phone-${width}-date-picker`);
     const accent = await page.evaluate(() => {
       const probe = document.createElement('span');
       probe.style.color = 'var(--app-accent)';
@@ -290,9 +298,12 @@ describe.each([390, 412])('at %i px', (width) => {
     const label = `${format(first, 'd/M/yyyy')} to ${format(today, 'd/M/yyyy')}`;
     const custom = periods.getByRole('button', { name: label, exact: true });
     await expect(custom.getAttribute('aria-pressed')).resolves.toBe('true');
-    await custom.scrollIntoViewIfNeeded();
-    // Shown whole: nothing of the text is cut off.
+    await shot(page, `phone-${width}-reports-custom`);
+    // Shown whole, where it is, without scrolling the row: nothing of the text is cut off.
     await expect(custom.evaluate((el) => el.scrollWidth <= el.clientWidth && el.textContent)).resolves.toBe(label);
+    const [chip, row] = [await boxOf(custom), await boxOf(periods)];
+    expect(chip.left).toBeGreaterThanOrEqual(row.left);
+    expect(chip.right).toBeLessThanOrEqual(Math.min(row.right, width));
     await expectWithinWidth(page, topPage);
 
     // A product's page: its bar keeps the "Re-stock" button free.
@@ -321,6 +332,7 @@ describe.each([390, 412])('at %i px', (width) => {
     const add = page.getByRole('dialog', { name: 'Add Team Member' });
     await add.getByLabel('Email').waitFor();
     await expectCentredDialog(page, add, ['Cancel', 'Add Member']);
+    await shot(page, `phone-${width}-add-member`);
     await expectNoSeriousAxeFindings(page, '.route-overlay');
     await add.getByRole('button', { name: 'Cancel' }).click();
     await add.waitFor({ state: 'detached' });

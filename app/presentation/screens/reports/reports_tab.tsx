@@ -1,4 +1,4 @@
-import { memo, useEffect, useMemo } from 'react';
+import { memo, useEffect, useLayoutEffect, useMemo, useRef } from 'react';
 import { NOTIFIED_PRODUCTS_BOX, NotificationService } from '../../../../records/src/data/services/notification_service';
 import { StorageService } from '../../../../records/src/data/services/storage_service';
 import { systemClock } from '../../../../records/src/platform/clock';
@@ -40,10 +40,23 @@ function reportsDeps(services: ServiceTree, navigator: NavigatorState): ReportsT
   };
 }
 
+/** Scrolls the row sideways, as little as it takes, so that its chosen button shows whole (a custom range's is long). */
+function revealChosen(row: HTMLElement): void {
+  const chosen = row.querySelector<HTMLElement>('[aria-pressed="true"]');
+  if (!chosen) return;
+  const padding = parseFloat(getComputedStyle(row).paddingLeft) || 0;
+  const start = chosen.offsetLeft - row.offsetLeft - padding;
+  const end = chosen.offsetLeft - row.offsetLeft + chosen.offsetWidth + padding - row.clientWidth;
+  if (row.scrollLeft > start) row.scrollLeft = start;
+  else if (row.scrollLeft < end) row.scrollLeft = end;
+}
+
 const PeriodCard = memo(function PeriodCard({ selected, range, onSelect }: { selected: TimeFilter; range: DateRange | null; onSelect: (f: TimeFilter) => void }) {
+  const row = useRef<HTMLDivElement>(null);
+  useLayoutEffect(() => revealChosen(row.current!), [selected, range]);
   return (
     <div className="report-period-header">
-      <div className="report-card report-period-card" role="group" aria-label="Report period">
+      <div className="report-card report-period-card" role="group" aria-label="Report period" ref={row}>
         {timeFilters.map((f) => (
           <button key={f} type="button" className="report-toggle" aria-pressed={f === selected} onClick={() => onSelect(f)}>
             {filterLabel(f, range)}
