@@ -18,10 +18,10 @@ export const keepClearOfMessages = { 'data-clear-of-messages': '' } as const;
 
 const floatingGapPx = 8;
 
-/** How far above the window's bottom the bar must sit on the page shown now. */
+/** How far above the window's bottom the bar must sit on the page shown now; under a dialog or sheet nothing of it shows. */
 function clearanceOfTopPage(): number {
   const page = [...document.querySelectorAll('.route-page:not([hidden])')].pop();
-  if (!page) return 0;
+  if (!page || page.hasAttribute('inert')) return 0;
   const pageWidth = page.getBoundingClientRect().width;
   let top = window.innerHeight;
   for (const el of page.querySelectorAll('[data-clear-of-messages]')) {
