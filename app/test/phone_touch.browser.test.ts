@@ -48,13 +48,25 @@ async function phone(width: number): Promise<Page> {
 const topPage = '.route-page:not([hidden])';
 
 /**
- * Axe's serious and critical findings on what is shown. Contrast is left to the scenarios of each screen,
- * which list the colours their screens are given.
+ * Colours the screens are given, which stay as they are: the kit's floating field labels, the grey texts of the
+ * onboarding pages and the account screens, the daily card's figures, a product row's price line and the labels of
+ * the bottom tabs not chosen.
  */
+const givenColours = [
+  '.text-field-label',
+  '.onboarding-description',
+  '.auth-text',
+  '.daily-card',
+  '.product-card-price',
+  '.home-bottom-bar .tab:not(.tab-selected) .tab-label',
+];
+
+/** Axe's serious and critical findings on what is shown. */
 async function expectNoSeriousAxeFindings(page: Page, ...include: string[]): Promise<void> {
   await settled(page);
-  let builder = new AxeBuilder({ page }).disableRules(['color-contrast']);
+  let builder = new AxeBuilder({ page });
   for (const selector of include) builder = builder.include(selector);
+  for (const selector of givenColours) builder = builder.exclude(selector);
   const result = await builder.analyze();
   const serious = result.violations.filter((v) => v.impact === 'serious' || v.impact === 'critical');
   expect(serious.map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`)).toEqual([]);

@@ -127,8 +127,12 @@ describe('routes that resolve with a value', () => {
     const dialog = screen.getByRole('dialog');
     expect((within(dialog).getByRole('button', { name: 'Save' }) as HTMLButtonElement).disabled).toBe(true);
     const day = (n: number) => within(dialog).getAllByRole('button').find((b) => b.closest('[data-day]')?.getAttribute('data-day') === `2025-03-${String(n).padStart(2, '0')}`)!;
+    // Each day is named with its number as drawn, so the name holds the visible text.
+    expect(day(10).getAttribute('aria-label')).toBe('Monday, March 10, 2025');
+    expect(day(20).getAttribute('aria-label')).toBe('Today, Thursday, March 20, 2025');
     await actAsync(() => fireEvent.click(day(5)));
     await actAsync(() => fireEvent.click(day(12)));
+    expect(day(12).getAttribute('aria-label')).toBe('Wednesday, March 12, 2025, selected');
     expect((day(25) as HTMLButtonElement).disabled).toBe(true);
     await actAsync(() => fireEvent.click(within(dialog).getByRole('button', { name: 'Save' })));
     await expect(range).resolves.toEqual({ start: new Date(2025, 2, 5), end: new Date(2025, 2, 12) });
