@@ -38,8 +38,8 @@ export async function startAppSite(): Promise<AppSite> {
 
 export interface FileAppSite {
   readonly site: AppSite;
-  /** A phone context of its own, closed after the test that opened it. */
-  phone(): Promise<BrowserContext>;
+  /** A phone context of its own, closed after the test that opened it; 412 px wide unless told. */
+  phone(options?: PhoneOptions): Promise<BrowserContext>;
 }
 
 /**
@@ -66,8 +66,8 @@ export function appSiteForFile(alongside?: () => Promise<void>): FileAppSite {
       if (!site) throw new Error('The app is not served yet');
       return site;
     },
-    async phone() {
-      const context = await phoneContext(this.site);
+    async phone(options?: PhoneOptions) {
+      const context = await phoneContext(this.site, options);
       contexts.push(context);
       return context;
     },
@@ -83,13 +83,19 @@ export function cspViolations(context: BrowserContext): string[] {
   return violations.get(context) ?? [];
 }
 
+/** The phone's screen in CSS pixels. */
+export interface PhoneOptions {
+  width?: number;
+  height?: number;
+}
+
 /**
  * A phone-sized context of its own: its own storage, origin files and
  * service worker. Only this machine is reached: the cloud SDK's own
  * connectivity probes to outside hosts are refused.
  */
-export async function phoneContext(site: AppSite): Promise<BrowserContext> {
-  const context = await newTestContext(site.browser, { viewport: { width: 412, height: 860 }, isMobile: true, hasTouch: true });
+export async function phoneContext(site: AppSite, { width = 412, height = 860 }: PhoneOptions = {}): Promise<BrowserContext> {
+  const context = await newTestContext(site.browser, { viewport: { width, height }, isMobile: true, hasTouch: true });
   await context.route((url) => !loopback.has(url.hostname), (route) => route.abort('internetdisconnected'));
   const refused: string[] = [];
   violations.set(context, refused);

@@ -7,38 +7,19 @@ import AxeBuilder from '@axe-core/playwright';
 import { randomUUID } from 'node:crypto';
 import { format, startOfMonth } from 'date-fns';
 import { doc, setDoc } from 'firebase/firestore';
-import type { BrowserContext, Locator, Page } from 'playwright-core';
-import { afterAll, afterEach, beforeAll, describe, expect, it, onTestFailed } from 'vitest';
+import type { Locator, Page } from 'playwright-core';
+import { describe, expect, it, onTestFailed } from 'vitest';
 import { Product } from '../../records/src/data/models';
 import { signedInUser, type SignedInUser } from '../../test/cloud/business_fixture';
-import { newTestContext } from '../../test/support/browser';
-import { fillLogin, messageBar, onRoute, openApp, screen, shot, skipOnboarding, startAppSite, type AppSite } from './app_browser';
+import { appSiteForFile, fillLogin, messageBar, onRoute, openApp, screen, shot, skipOnboarding } from './app_browser';
 import { shopOf, type Shop } from './settings_seed';
 import { expectTouchTargets, expectWithinWidth, settled } from './touch_geometry';
 
-let site: AppSite;
-const contexts: BrowserContext[] = [];
-
-beforeAll(async () => {
-  site = await startAppSite();
-}, 180_000);
-
-afterEach(async () => {
-  for (const c of contexts.splice(0)) await c.close();
-});
-
-afterAll(async () => {
-  await site?.close();
-});
-
-const loopback = new Set(['127.0.0.1', 'localhost', '[::1]']);
+const app = appSiteForFile();
 
 /** A phone of the given width, reaching only this machine. */
 async function phone(width: number): Promise<Page> {
-  const context = await newTestContext(site.browser, { viewport: { width, height: 844 }, isMobile: true, hasTouch: true });
-  await context.route((url) => !loopback.has(url.hostname), (route) => route.abort('internetdisconnected'));
-  contexts.push(context);
-  const { page } = await openApp(context, site);
+  const { page } = await openApp(await app.phone({ width, height: 844 }), app.site);
   onTestFailed(async ({ task }) => {
     await shot(page, `phone-failed-${width}-${task.name.slice(0, 40).replace(/\W+/g, '-')}`).catch(() => undefined);
   });
