@@ -16,6 +16,8 @@ describe('the app bar title', () => {
   it.each([
     ['Ten Chars!', false, 'Zorvik - Ten Chars!'],
     ['Eleven Char', false, 'Zorvik - Eleven Cha...'],
+    ['Shop 1234🛒', false, 'Zorvik - Shop 1234🛒'],
+    ['Shop 12345🛒', false, 'Zorvik - Shop 12345...'],
     ['Shop', true, 'Zorvik - Loading...'],
     [null, false, 'Zorvik - Loading...'],
   ])('%s (loading %s) reads %s', (name, loading, title) => {

@@ -1,3 +1,4 @@
+import { cut } from '../../../core/cut_text';
 import { Product, type Transaction } from '../../../../records/src/data/models';
 
 /** The first data of the current business that the tab hosts and the daily card start from. */
@@ -95,7 +96,7 @@ export function textOr(value: unknown, fallback: string): string {
 /** The app bar's business line: "Zorvik - " and the name cut to 10 characters. */
 export function businessTitle(name: string | null | undefined, isLoading: boolean): string {
   if (isLoading || name == null) return 'Zorvik - Loading...';
-  return `Zorvik - ${name.length > 10 ? `${name.slice(0, 10)}...` : name}`;
+  return `Zorvik - ${cut(name, 10)}`;
 }
 
 /** The product list a products tab host starts from: products kept, maps with an id turned into products, the rest skipped. */

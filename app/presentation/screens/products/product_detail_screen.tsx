@@ -15,7 +15,7 @@ import { CircularProgressIndicator } from '../../../ui/widgets';
 import { BooksAppBar } from '../transactions/books_app_bar';
 import { BooksIcon, WaitingMark } from '../transactions/books_icon';
 import { transactionDetailsRoute } from '../transactions/transaction_details_screen';
-import { cut } from '../transactions/transactions_tab_logic';
+import { cut } from '../../../core/cut_text';
 import { colorForProduct, avatarLetter } from './products_tab_logic';
 import { formatDateTime, historyTitle, restockChangeText, stockText } from './product_detail_screen_logic';
 import { _ProductDetailScreenState, type ProductDetailProps, type ProductDetailRoutes } from './product_detail_screen_state';

@@ -4,7 +4,7 @@ import type { Product } from '../../../../records/src/data/models/product';
 import type { Restock } from '../../../../records/src/data/models/restock';
 import type { Transaction } from '../../../../records/src/data/models/transaction';
 import { BulkUnit } from '../../../../records/src/utils/bulk_unit_utils';
-import { cut } from '../transactions/transactions_tab_logic';
+import { cut } from '../../../core/cut_text';
 import { unitName } from '../transactions/transaction_details_logic';
 
 /** Sales are fetched this many at a time; a shorter page is the last. */

@@ -10,7 +10,7 @@ import { State } from '../../../ui/state';
 import { ValueNotifier } from '../../../ui/value_notifier';
 import type { TransactionDetailsProps } from '../transactions/transaction_details_screen_state';
 import { placeholderProduct } from '../transactions/transaction_details_logic';
-import { cut } from '../transactions/transactions_tab_logic';
+import { cut } from '../../../core/cut_text';
 import {
   SALES_LOAD_THRESHOLD_PX,
   SALES_PAGE_SIZE,

@@ -103,5 +103,7 @@ describe('picking', () => {
   it('cuts names longer than 15 characters', () => {
     expect(shortName('Sixteen letters!')).toBe('Sixteen letters...');
     expect(shortName('Fifteen letters')).toBe('Fifteen letters');
+    expect(shortName('Jollof Rice 🇳🇬🇬🇭🍚')).toBe('Jollof Rice 🇳🇬🇬🇭🍚');
+    expect(shortName('Jollof Rice 🇳🇬🇬🇭🍚!')).toBe('Jollof Rice 🇳🇬🇬🇭🍚...');
   });
 });

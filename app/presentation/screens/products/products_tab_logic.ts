@@ -1,3 +1,4 @@
+import { cut } from '../../../core/cut_text';
 import type { Product } from '../../../../records/src/data/models/product';
 
 /** Products per page of the tab. */
@@ -160,5 +161,5 @@ export function avatarLetter(name: string): string {
 }
 
 export function shortName(name: string): string {
-  return name.length > 15 ? `${name.slice(0, 15)}...` : name;
+  return cut(name, 15);
 }

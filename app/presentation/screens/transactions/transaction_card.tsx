@@ -9,7 +9,8 @@ import { useServiceTree } from '../../../ui/service_tree_view';
 import { BooksIcon } from './books_icon';
 import { placeholderProduct } from './transaction_details_logic';
 import { transactionDetailsRoute } from './transaction_details_screen';
-import { cardTime, cardTitle, cut, isSale } from './transactions_tab_logic';
+import { cut } from '../../../core/cut_text';
+import { cardTime, cardTitle, isSale } from './transactions_tab_logic';
 
 export interface TransactionCardProps {
   transaction: Transaction;

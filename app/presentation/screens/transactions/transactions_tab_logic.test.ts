@@ -6,7 +6,6 @@ import { transaction } from '../../../../records/test/support/storage_test_fixtu
 import {
   applyLiveDiff,
   cardTitle,
-  cut,
   filterChips,
   filterKey,
   dayRows,
@@ -139,13 +138,9 @@ describe('grouping by day', () => {
 });
 
 describe('card texts', () => {
-  it.each([
-    ['a'.repeat(15), 15, 'a'.repeat(15)],
-    ['a'.repeat(16), 15, `${'a'.repeat(15)}...`],
-    ['b'.repeat(10), 10, 'b'.repeat(10)],
-    ['b'.repeat(11), 10, `${'b'.repeat(10)}...`],
-  ])('cuts %s at %i', (text, max, shown) => {
-    expect(cut(text, max)).toBe(shown);
+  it("cuts a sale's product name at 15 characters", () => {
+    const named = (name: string) => new Product({ id: 'p', name, price: 1, quantity: 1, createdAt: day(1), updatedAt: day(1), createdBy: 'u1', businessId: 'b1' });
+    expect(cardTitle(tx('s', day(1)), named('Fresh Tomato 🍅🍅🍅'))).toBe('Fresh Tomato 🍅🍅...');
   });
 
   it('titles an expense by its category, or "Expense"', () => {

@@ -1,5 +1,6 @@
 import { format } from 'date-fns';
 import { enUS } from 'date-fns/locale';
+import { cut } from '../../../core/cut_text';
 import type { Transaction } from '../../../../records/src/data/models/transaction';
 import type { AppUser } from '../../../../records/src/data/models/app_user';
 import type { Product } from '../../../../records/src/data/models/product';
@@ -107,11 +108,6 @@ export function filterKey(filter: FilterValues, businessId: string, listRevision
 
 export function dayKey(date: Date): string {
   return format(date, DAY_KEY_PATTERN, { locale: enUS });
-}
-
-/** A text longer than `max` characters shows its first `max` followed by "...". */
-export function cut(text: string, max: number): string {
-  return text.length > max ? `${text.slice(0, max)}...` : text;
 }
 
 /** Hour and minute, two digits each, 24-hour form. */
