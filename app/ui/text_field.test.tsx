@@ -29,4 +29,12 @@ describe('TextField', () => {
     await actAsync(() => focus.unfocus());
     expect(focus.hasFocus).toBe(false);
   });
+
+  it('keeps an e-mail as typed, blanks included, with the e-mail keyboard', () => {
+    const controller = new TextEditingController();
+    renderInApp(() => <TextField label="Email" type="email" field={controller} />);
+    const input = screen.getByLabelText('Email') as HTMLInputElement;
+    fireEvent.change(input, { target: { value: '   ' } });
+    expect([input.value, controller.text, input.inputMode]).toEqual(['   ', '   ', 'email']);
+  });
 });

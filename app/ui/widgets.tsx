@@ -191,7 +191,8 @@ export function TextField({
       ) : (
         <input
           {...common}
-          type={type}
+          // An e-mail input would strip the blanks the user typed before the form's check sees them.
+          type={type === 'email' ? 'text' : type}
           inputMode={inputMode ?? (type === 'email' ? 'email' : undefined)}
           autoCapitalize={type === 'text' ? 'words' : 'none'}
         />
