@@ -49,6 +49,20 @@ describe('business set-up', () => {
     expect(h.routes).toEqual(['/home']);
   });
 
+  it("opened over a home screen (the switcher's \"Add New Business\"), leaves one home screen: a new one", async () => {
+    const { state, h } = setup();
+    const older = h.navigator.current!;
+    void h.navigator.pushReplacementNamed('/home');
+    const home = h.navigator.current!;
+    void h.navigator.pushNamed('/business_setup');
+    expect(older.isActive).toBe(false);
+    fill(state, 'Second Shop');
+    await state._saveBusinessDetails();
+    expect(h.routes).toEqual(['/home']);
+    expect(home.isActive).toBe(false);
+    expect(h.navigator.current).not.toBe(home);
+  });
+
   it('checks every field; another category empties the subcategory', async () => {
     const { state, calls } = setup();
     fill(state, '   ');

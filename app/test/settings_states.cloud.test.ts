@@ -117,13 +117,17 @@ describe('the settings hub', () => {
     await d.prefs.setString('lastSelectedBusiness', gone);
     await d.prefs.setString(`lastRole_${gone}`, 'owner');
     const state = new _SettingsScreenState(settingsDeps(d, gone));
-    const h = mount(state, { initialRoute: '/settings', widget: { isDarkMode: false, onThemeToggle: async () => undefined } });
+    const h = mount(state, { initialRoute: '/home', widget: { isDarkMode: false, onThemeToggle: async () => undefined } });
+    // The hub is opened over the home screen of the business it deletes.
+    const oldHome = h.navigator.current!;
+    void h.navigator.pushNamed('/settings');
     await loaded(state);
     const sheet = state.beginDeleteBusiness()!;
     const sheetContext = { mounted: true, showMessage: (text: string, kind: 'error' | 'success' | 'warning') => h.messenger.showSnackBar({ content: text, kind }) };
     expect(await state.confirmDeleteBusiness(sheet, 'Gone', sheetContext, () => undefined, () => undefined)).toBe('deleted');
     expect(h.bars.map((b) => b.content)).toContain('Business deleted successfully');
     expect(h.routes).toEqual(['/home']);
+    expect(oldHome.isActive).toBe(false);
     expect(d.prefs.getString('lastSelectedBusiness')).toBe(other);
     expect((await admin().doc(`businesses/${gone}`).get()).exists).toBe(false);
     expect((await admin().doc(`business_members/${gone}/members/${d.uid}`).get()).exists).toBe(false);

@@ -5,6 +5,7 @@ import { Icon } from '../../../ui/icons';
 import { useServiceTree } from '../../../ui/service_tree_view';
 import { useScreenState } from '../../../ui/use_state';
 import { FilledButton, Scaffold } from '../../../ui/widgets';
+import { openHome } from '../home/open_home';
 import { BusinessFormFields } from '../settings/business_form_fields';
 import { authCallerContext } from './auth_caller_context';
 import { _BusinessSetupScreenState } from './business_setup_screen_state';
@@ -25,7 +26,7 @@ export function BusinessSetupScreen() {
     <Scaffold
       appBar={
         <header className="app-bar">
-          <button type="button" className="icon-button" aria-label="Back" onClick={() => void state.context.navigator.pushReplacementNamed('/home')}>
+          <button type="button" className="icon-button" aria-label="Back" onClick={() => openHome(state.context.navigator)}>
             <Icon name="arrowBack" />
           </button>
           <h1 className="app-bar-title">Set Up Your Business</h1>

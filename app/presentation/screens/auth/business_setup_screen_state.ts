@@ -4,6 +4,7 @@ import { log } from '../../../../records/src/platform/log';
 import type { Preferences } from '../../../../records/src/platform/preferences';
 import { errorText } from '../../../core/error_text';
 import type { BuildContext } from '../../../ui/build_context';
+import { openHome } from '../home/open_home';
 import { BusinessFormState } from '../settings/business_form_state';
 import { currencyOf } from '../settings/business_tables';
 
@@ -75,7 +76,7 @@ export class _BusinessSetupScreenState extends BusinessFormState {
       await this.deps.settingsService.setCurrency(currency);
       if (this.mounted) {
         this.show('Business created successfully!', 'success');
-        void this.context.navigator.pushReplacementNamed('/home');
+        openHome(this.context.navigator);
       }
     } catch (e) {
       log(`Error creating business: ${errorText(e)}`);

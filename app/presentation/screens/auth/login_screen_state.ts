@@ -4,6 +4,7 @@ import { errorText } from '../../../core/error_text';
 import type { SnackBarAction } from '../../../ui/scaffold_messenger';
 import type { BuildContext } from '../../../ui/build_context';
 import { State } from '../../../ui/state';
+import { openHome } from '../home/open_home';
 import { denyWhitespace, FormState, TextEditingController } from '../../../ui/text_controller';
 import { authErrorCode, validateEmail, validatePassword } from './auth_fields';
 
@@ -71,7 +72,7 @@ export class _LoginScreenState<C = unknown> extends State {
       this.context.addPostFrameCallback(() => {
         if (!this.mounted) return;
         log('Navigating to /home');
-        void this.context.navigator.pushReplacementNamed('/home');
+        openHome(this.context.navigator);
       });
     } catch (e) {
       this.showLoginFailure(e);

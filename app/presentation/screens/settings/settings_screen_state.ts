@@ -11,6 +11,7 @@ import { errorText } from '../../../core/error_text';
 import type { BuildContext } from '../../../ui/build_context';
 import { noRoute } from '../../../ui/navigator';
 import { State } from '../../../ui/state';
+import { openHome } from '../home/open_home';
 import type { UrlLauncher } from '../../../ui/url_launcher';
 
 export interface SettingsScreenWidget {
@@ -280,7 +281,7 @@ export class _SettingsScreenState extends State<SettingsScreenWidget> {
   private async afterDeletion(hasBusiness: boolean): Promise<void> {
     const nav = this.context.navigator;
     if (hasBusiness) {
-      void nav.pushReplacementNamed('/home');
+      openHome(nav);
       return;
     }
     try {
