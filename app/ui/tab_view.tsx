@@ -41,8 +41,13 @@ export function TabBarView({ controller, children }: { controller: TabController
   const box = useRef<HTMLDivElement>(null);
   useEffect(() => {
     const el = box.current!;
+    // A covered page is not laid out: it has no width, and its scroll position can be neither read nor set.
+    const laidOut = () => el.clientWidth > 0;
     const width = () => Math.max(1, el.clientWidth);
-    el.scrollLeft = controller.index * width();
+    const place = () => {
+      el.scrollLeft = (controller.indexIsChanging ? controller.animation.value : controller.index) * width();
+    };
+    place();
     // Snapping would fight the frames of a move to a tapped tab.
     const follow = () => {
       if (!controller.indexIsChanging) return;
@@ -56,16 +61,32 @@ export function TabBarView({ controller, children }: { controller: TabController
     };
     let settleTimer = 0;
     const onScroll = () => {
-      if (controller.indexIsChanging) return;
+      if (controller.indexIsChanging || !laidOut()) return;
       controller.dragTo(el.scrollLeft / width());
       clearTimeout(settleTimer);
-      settleTimer = window.setTimeout(() => controller.settle(Math.round(el.scrollLeft / width())), 80);
+      settleTimer = window.setTimeout(() => {
+        if (laidOut()) controller.settle(Math.round(el.scrollLeft / width()));
+      }, 80);
     };
+    // Shown again (its page uncovered) or resized, the view comes back where the controller
+    // is, whatever the tabs did meanwhile: the page always follows the tab, never the reverse.
+    const resized =
+      typeof ResizeObserver === 'function'
+        ? new ResizeObserver(() => {
+            if (!laidOut()) {
+              clearTimeout(settleTimer);
+              return;
+            }
+            place();
+          })
+        : null;
+    resized?.observe(el);
     controller.animation.addListener(follow);
     controller.addListener(landed);
     el.addEventListener('scroll', onScroll, { passive: true });
     return () => {
       clearTimeout(settleTimer);
+      resized?.disconnect();
       controller.animation.removeListener(follow);
       controller.removeListener(landed);
       el.removeEventListener('scroll', onScroll);
