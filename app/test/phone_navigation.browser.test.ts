@@ -118,4 +118,49 @@ describe.each(widths)('the home screen on a phone %i px wide', (width) => {
     await screen(page).getByRole('button', { name: 'Settings' }).click({ timeout: 5_000 });
     await onRoute(page, '/settings');
   }, 120_000);
+
+  it('leaves one home screen after a business is set up from the switcher and after one is deleted, and no stale dialog over it', async () => {
+    const owner = await signedInUser({ displayName: 'Stack Owner' });
+    const first = await shopOf(owner, 'Stack Shop');
+    const page = await signIn(owner, width);
+    await businessTitle(page, first.name);
+
+    await screen(page).getByRole('button', { name: /Switch business/ }).click();
+    await page.getByRole('dialog').getByRole('button', { name: 'Add New Business' }).click();
+    await onRoute(page, '/business_setup');
+    const form = screen(page);
+    await form.getByLabel('Business Name').fill('Second Stall');
+    await form.getByLabel('Country').selectOption('Ghana');
+    await form.getByLabel('Business Category', { exact: true }).selectOption('Food & Beverage');
+    await form.getByLabel('Business Subcategory').selectOption('Caf\u00e9');
+    await form.getByRole('button', { name: 'Create Business' }).click();
+    await onRoute(page, '/home');
+    await businessTitle(page, 'Second Sta...');
+    expect(await homes(page)).toBe(1);
+
+    await screen(page).getByRole('button', { name: 'Settings' }).click();
+    await onRoute(page, '/settings');
+    await screen(page).getByRole('button', { name: 'Delete Business' }).click();
+    const sheet = page.getByRole('dialog', { name: 'Delete Business' });
+    await sheet.getByLabel('Enter business name').fill('Second Stall');
+    await sheet.getByRole('button', { name: 'Delete Business' }).click();
+    await onRoute(page, '/home');
+    await businessTitle(page, first.name);
+    expect(await homes(page)).toBe(1);
+    await watchActions(page);
+    await actionsDrawnWhileStill(page);
+    expect(await page.getByRole('dialog').count()).toBe(0);
+
+    // The team's "Add Member" keeps the blanks typed into its e-mail field, and says what is wrong with them.
+    await screen(page).getByRole('button', { name: 'Settings' }).click();
+    await onRoute(page, '/settings');
+    await screen(page).getByRole('button', { name: 'Manage Team' }).click();
+    await onRoute(page, '/users');
+    await screen(page).getByRole('button', { name: 'Add Member' }).click();
+    const add = page.getByRole('dialog', { name: 'Add Team Member' });
+    await add.getByLabel('Email').pressSequentially('   ');
+    await add.getByRole('button', { name: 'Add Member' }).click();
+    await add.getByText('Please enter a valid email', { exact: true }).waitFor();
+    expect(await add.getByLabel('Email').inputValue()).toBe('   ');
+  }, 180_000);
 });

@@ -11,6 +11,7 @@ function setup(overrides: Partial<BusinessSetupDeps['authService']> = {}) {
   const prefs = new MemoryPreferences();
   const calls: unknown[][] = [];
   const currencies: string[] = [];
+  const current: string[] = [];
   const state = new _BusinessSetupScreenState({
     authService: {
       currentUser: { uid: 'u1' },
@@ -22,10 +23,11 @@ function setup(overrides: Partial<BusinessSetupDeps['authService']> = {}) {
     },
     settingsService: { setCurrency: async (c) => void currencies.push(c) },
     prefs,
+    appState: { updateBusinessId: (id) => void current.push(id) },
     callerContext: () => ({}) as never,
   });
   const h = new ScreenHarness(state, { initialRoute: '/business_setup' });
-  return { state, h, prefs, calls, currencies };
+  return { state, h, prefs, calls, currencies, current };
 }
 
 function fill(state: _BusinessSetupScreenState, name: string): void {
@@ -37,13 +39,14 @@ function fill(state: _BusinessSetupScreenState, name: string): void {
 
 describe('business set-up', () => {
   it('creates the business with the trimmed name, makes it current and opens the home screen', async () => {
-    const { state, h, prefs, calls, currencies } = setup();
+    const { state, h, prefs, calls, currencies, current } = setup();
     fill(state, '  Mama Shop ');
     expect(state._selectedCurrency).toBe('NGN');
     state.selectCurrency('USD');
     await state._saveBusinessDetails();
     expect(calls).toEqual([['u1', 'Mama Shop', 'Nigeria', 'USD', 'Retail', 'Grocery']]);
     expect(prefs.getString('lastSelectedBusiness')).toBe('new-biz');
+    expect(current).toEqual(['new-biz']);
     expect(currencies).toEqual(['USD']);
     expect(h.bars.map((b) => [b.content, b.kind])).toEqual([['Business created successfully!', 'success']]);
     expect(h.routes).toEqual(['/home']);

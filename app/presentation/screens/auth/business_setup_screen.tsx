@@ -1,5 +1,6 @@
 import { AuthService } from '../../../../records/src/data/services/auth_service';
 import { StorageService } from '../../../../records/src/data/services/storage_service';
+import { AppState } from '../../../../records/src/providers/app_state';
 import { SettingsService } from '../../../data/services/settings_service';
 import { Icon } from '../../../ui/icons';
 import { useServiceTree } from '../../../ui/service_tree_view';
@@ -19,6 +20,7 @@ export function BusinessSetupScreen() {
         authService: tree.read(AuthService),
         settingsService: tree.read(SettingsService),
         prefs: tree.read(StorageService).prefs,
+        appState: tree.read(AppState),
         callerContext: authCallerContext,
       }),
   );

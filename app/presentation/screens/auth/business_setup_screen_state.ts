@@ -15,6 +15,8 @@ export interface BusinessSetupDeps {
   };
   settingsService: { setCurrency(currency: string): Promise<void> };
   prefs: Preferences;
+  /** The business the open screens follow (the settings hub among them). */
+  appState: { updateBusinessId(id: string): void };
   callerContext: (context: BuildContext) => AuthCallerContext;
 }
 
@@ -73,6 +75,8 @@ export class _BusinessSetupScreenState extends BusinessFormState {
         subcategory,
       );
       await this.deps.prefs.setString('lastSelectedBusiness', id);
+      // Opened over a home screen, the app followed the business of that one until now.
+      this.deps.appState.updateBusinessId(id);
       await this.deps.settingsService.setCurrency(currency);
       if (this.mounted) {
         this.show('Business created successfully!', 'success');
