@@ -10,8 +10,7 @@ const widths = [390, 412] as const;
 
 /** Signs in through the login screen on a phone `width` pixels wide. */
 async function signIn(user: { email: string; password: string }, width: number, landing = '/home'): Promise<Page> {
-  const { page } = await openApp(await app.phone(), app.site);
-  await page.setViewportSize({ width, height: 860 });
+  const { page } = await openApp(await app.phone({ width }), app.site);
   onTestFailed(async ({ task }) => {
     await shot(page, `navigation-failed-${width}-${task.name.slice(0, 30).replace(/\W+/g, '-')}`).catch(() => undefined);
   });
