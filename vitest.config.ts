@@ -28,6 +28,9 @@ export default defineConfig({
     // report still names every test that needed it.
     retry: 1,
     hookTimeout: 120_000,
+    // A poll waits for what a screen or the cloud shows after an action; on a busy machine
+    // (a second test run beside this one) a redraw can take longer than the default second.
+    expect: { poll: { timeout: 10_000 } },
     // firebase-admin otherwise probes a cloud metadata server off this machine.
     env: { METADATA_SERVER_DETECTION: 'none' },
     globalSetup: ['test/cloud/global-setup.ts'],
