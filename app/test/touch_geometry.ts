@@ -47,27 +47,35 @@ export async function expectTouchTargets(targets: Record<string, Locator>): Prom
 
 /**
  * The visible elements under `scope` that end past the viewport's right edge.
- * What a sideways-scrolling row holds beyond its own visible part is not counted: the row itself is.
+ * What a row meant to scroll sideways (a flex row that does not wrap, a line that
+ * does not break) or a box that clips holds beyond its own visible part is not
+ * counted: the row itself is. Any other box that scrolls sideways is counted
+ * itself: a sheet or a column must never scroll sideways.
  */
 export function pastRightEdge(page: Page, scope: string): Promise<string[]> {
   return page.evaluate((selector) => {
     const width = document.documentElement.clientWidth;
-    const scrollsSideways = (el: Element) => {
+    const overflows = (el: Element) => el.scrollWidth > el.clientWidth + 1;
+    const isRow = (style: CSSStyleDeclaration) =>
+      style.whiteSpace === 'nowrap' || (style.display.endsWith('flex') && style.flexDirection.startsWith('row') && style.flexWrap === 'nowrap');
+    const scrolls = (style: CSSStyleDeclaration) => style.overflowX === 'auto' || style.overflowX === 'scroll';
+    const hidesSideways = (el: Element) => {
       const style = getComputedStyle(el);
-      return (style.overflowX === 'auto' || style.overflowX === 'scroll' || style.overflowX === 'hidden') && el.scrollWidth > el.clientWidth;
+      return overflows(el) && (style.overflowX === 'hidden' || style.overflowX === 'clip' || (scrolls(style) && isRow(style)));
     };
     const inScroller = (el: Element) => {
-      for (let p = el.parentElement; p; p = p.parentElement) if (scrollsSideways(p)) return true;
+      for (let p = el.parentElement; p; p = p.parentElement) if (hidesSideways(p)) return true;
       return false;
     };
+    const name = (el: Element) => `${el.tagName.toLowerCase()}.${[...el.classList].join('.')} "${(el.textContent ?? '').trim().slice(0, 30)}"`;
     const out: string[] = [];
     for (const root of document.querySelectorAll(selector)) {
       for (const el of [root, ...root.querySelectorAll('*')]) {
         const box = el.getBoundingClientRect();
-        if (box.width === 0 || box.height === 0 || getComputedStyle(el).visibility === 'hidden') continue;
-        if (box.right > width + 0.5 && !inScroller(el)) {
-          out.push(`${el.tagName.toLowerCase()}.${[...el.classList].join('.')} "${(el.textContent ?? '').trim().slice(0, 30)}" ends at ${Math.round(box.right)}`);
-        }
+        const style = getComputedStyle(el);
+        if (box.width === 0 || box.height === 0 || style.visibility === 'hidden') continue;
+        if (scrolls(style) && !isRow(style) && overflows(el)) out.push(`${name(el)} scrolls sideways`);
+        if (box.right > width + 0.5 && !inScroller(el)) out.push(`${name(el)} ends at ${Math.round(box.right)}`);
       }
     }
     return out;
