@@ -121,15 +121,17 @@ function SaleLineCard({ state, line, index, currency }: { state: _AddTransaction
             onChanged={() => state.typeCount(line)}
             suffix={
               byBulk && product ? (
-                <DropdownField
-                  label="Unit"
-                  value={line.isBulkSale ? 'bulk' : 'single'}
-                  options={[
-                    { value: 'single', label: singleUnitName(product) },
-                    { value: 'bulk', label: product.bulkUnitName },
-                  ]}
-                  onChanged={(v) => state.pickUnit(line, v as 'single' | 'bulk')}
-                />
+                <div className="entry-unit">
+                  <DropdownField
+                    label="Unit"
+                    value={line.isBulkSale ? 'bulk' : 'single'}
+                    options={[
+                      { value: 'single', label: singleUnitName(product) },
+                      { value: 'bulk', label: product.bulkUnitName },
+                    ]}
+                    onChanged={(v) => state.pickUnit(line, v as 'single' | 'bulk')}
+                  />
+                </div>
               ) : undefined
             }
           />
