@@ -51,15 +51,15 @@ export class _ProductCardState extends State<ProductCardProps> {
 
   override didUpdateWidget(old: ProductCardProps): void {
     const now = this.widget;
-    if (old.salesMode && !now.salesMode) {
-      this.pickedCount = 0;
+    const salesModeLeft = old.salesMode && !now.salesMode;
+    const stockMoved = now.product.quantity !== old.product.quantity;
+    if (!salesModeLeft && !stockMoved) return;
+    // The view has already drawn the new props with the old count: it draws again with the new one.
+    this.setState(() => {
+      if (salesModeLeft) this.pickedCount = 0;
       this.availableQuantity = now.product.quantity;
       this.currentProduct = now.product;
-    }
-    if (now.product.quantity !== old.product.quantity) {
-      this.availableQuantity = now.product.quantity;
-      this.currentProduct = now.product;
-    }
+    });
   }
 
   _incrementSalesQuantity(): void {
