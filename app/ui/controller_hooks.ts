@@ -36,11 +36,14 @@ export function useScrollController(controller: ScrollController | undefined): R
       const resize = typeof ResizeObserver === 'function' ? new ResizeObserver(measure) : null;
       resize?.observe(el);
       if (el.firstElementChild) resize?.observe(el.firstElementChild);
+      const rows = typeof MutationObserver === 'function' ? new MutationObserver(measure) : null;
+      rows?.observe(el, { childList: true });
       measure();
       cleanup.current = () => {
         cancelAnimationFrame(frame);
         el.removeEventListener('scroll', report);
         resize?.disconnect();
+        rows?.disconnect();
         controller.detach(port);
       };
     },

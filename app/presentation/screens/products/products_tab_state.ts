@@ -101,7 +101,12 @@ export class ProductsTabState extends State<ProductsTabProps> {
     this.own(sub);
     void this._loadInitialProducts();
     void this.storage.transactionStorage.fetchTotalCounts(this.businessId).then(() => {
-      if (this.mounted) this.setState();
+      if (!this.mounted) return;
+      // A total counted after the first load would otherwise leave the list without its next pages.
+      this.setState(() => {
+        if (this.page > 0) this.hasMore = !this.lastPageIn && this.window.length < this.totalProducts;
+      });
+      this.checkEndAfterFrame();
     });
   }
 
@@ -144,6 +149,7 @@ export class ProductsTabState extends State<ProductsTabProps> {
         this.lastPageIn = !more;
         this.hasMore = hasMoreAfter(this.window.length, this.totalProducts, more);
       });
+      this.checkEndAfterFrame();
     } catch {
       if (!this.mounted) return;
       this.setState(() => {
@@ -170,6 +176,7 @@ export class ProductsTabState extends State<ProductsTabProps> {
         this.hasMore = hasMoreAfter(this.window.length, this.totalProducts, full);
         this.isLoadingMore = false;
       });
+      this.checkEndAfterFrame();
     } catch {
       if (this.mounted) this.setState(() => (this.isLoadingMore = false));
     }
@@ -178,6 +185,18 @@ export class ProductsTabState extends State<ProductsTabProps> {
   /** Every movement of the list: near the end, the next page. */
   _onScroll(): void {
     if (this.scrollController.isNearEnd(NEAR_END_PX) && !this.isLoadingMore && this.hasMore) void this._loadMoreProducts();
+  }
+
+  /**
+   * A load that leaves the list's end still in view (a page that added no row
+   * beyond the window, a list shorter than the screen) asks for the next one
+   * once the rows are laid out: a finger at the end of a list moves nothing,
+   * so no movement would ever ask for it.
+   */
+  private checkEndAfterFrame(): void {
+    this.context.addPostFrameCallback(() => {
+      if (this.mounted) this._onScroll();
+    });
   }
 
   /**
