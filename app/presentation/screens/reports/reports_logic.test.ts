@@ -4,7 +4,7 @@ import { Transaction, type TransactionFields } from '../../../../records/src/dat
 import { dailyFigures } from './daily_card_logic';
 import { periodFigures } from './period_figures';
 import { areProductsEqual, areTransactionsEqual, filterTransactions, lowStockCandidates, lowStockLevel, lowStockProducts, reportsCacheKey, type Viewer } from './reports_logic';
-import { bottomTitleInterval, formatNumberWithSuffix, trendMaxY, trendPoints, trendTimeLabel } from './sales_trend_logic';
+import { bottomTitleInterval, formatNumberWithSuffix, trendMaxY, trendPoints, trendTimeAxis, trendTimeLabel } from './sales_trend_logic';
 import { filterLabel, periodWindow, inWindow, type DateRange, type TimeFilter } from './time_filter';
 import { topExpenses } from './top_expenses_logic';
 import { topProducts } from './top_products_logic';
@@ -181,6 +181,15 @@ describe('sales trend', () => {
     ['custom without a range', at(0, 10 * day), 'custom', null, 2 * day],
   ])('spaces the time labels for %s', (_n, points, filter, r, interval) => {
     expect(bottomTitleInterval(points, filter, r)).toBe(interval);
+  });
+
+  it.each<[string, { x: number; y: number }[], ReturnType<typeof trendTimeAxis>]>([
+    ['no point', [], null],
+    ['a single point, in the middle with its own label', at(10 * day), { min: 9.5 * day, max: 10.5 * day, ticks: [10 * day] }],
+    ['two points', at(0, 3_600_000), { min: 0, max: 3_600_000, ticks: null }],
+    ['three points', at(0, day, 5 * day), { min: 0, max: 5 * day, ticks: null }],
+  ])('spans the time axis for %s', (_n, points, axis) => {
+    expect(trendTimeAxis(points, bottomTitleInterval(points, 'oneMonth', null))).toEqual(axis);
   });
 
   it.each([

@@ -5,7 +5,7 @@ import type { PeriodFigures } from './period_figures';
 import { CurrencyFormatter } from '../../../../records/src/utils/currency_formatter';
 import { cssColor, white, withOpacity } from '../../../ui/color';
 import { useTheme } from '../../../ui/theme_view';
-import { bottomTitleInterval, formatNumberWithSuffix, trendMaxY, trendPoints, trendTimeLabel } from './sales_trend_logic';
+import { bottomTitleInterval, formatNumberWithSuffix, trendMaxY, trendPoints, trendTimeAxis, trendTimeLabel } from './sales_trend_logic';
 import { filterLabel, type DateRange, type TimeFilter } from './time_filter';
 import { NoDataText } from './report_views';
 
@@ -31,6 +31,9 @@ export const SalesTrendCard = memo(function SalesTrendCard({ figures, filter, ra
     const label = cssColor(withOpacity(colors.textPrimary, 0.7));
     const maxY = trendMaxY(points);
     const font = { size: 10, weight: 500 };
+    const interval = bottomTitleInterval(points, filter, range);
+    const axis = trendTimeAxis(points, interval);
+    const ownTicks = axis?.ticks;
     return {
       responsive: true,
       maintainAspectRatio: false,
@@ -40,13 +43,14 @@ export const SalesTrendCard = memo(function SalesTrendCard({ figures, filter, ra
       scales: {
         x: {
           type: 'linear',
-          min: points[0]?.x,
-          max: points[points.length - 1]?.x,
+          min: axis?.min,
+          max: axis?.max,
+          ...(ownTicks ? { afterBuildTicks: (scale: { ticks: { value: number }[] }) => void (scale.ticks = ownTicks.map((value) => ({ value }))) } : {}),
           grid: { display: false },
           border: { display: false },
           afterFit: (scale) => void (scale.height = Math.max(scale.height, 22)),
           ticks: {
-            stepSize: bottomTitleInterval(points, filter, range),
+            stepSize: interval,
             callback: (value) => trendTimeLabel(Number(value), filter),
             color: label,
             font,

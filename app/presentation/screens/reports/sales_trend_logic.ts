@@ -32,6 +32,27 @@ export function bottomTitleInterval(points: readonly TrendPoint[], filter: TimeF
   return Math.max(span / parts, HOUR_MS);
 }
 
+/** Where the time axis starts and ends, and the labels it shows when it does not space them itself. */
+export interface TrendTimeAxis {
+  min: number;
+  max: number;
+  /** The one label of a single point; none when the axis spaces its labels by the interval. */
+  ticks: number[] | null;
+}
+
+/**
+ * The time axis spans the points. A single point would give an axis of no
+ * length, on which nothing can be placed: it stands in the middle of an axis
+ * one label spacing long, with its own label under it.
+ */
+export function trendTimeAxis(points: readonly TrendPoint[], interval: number): TrendTimeAxis | null {
+  const first = points[0];
+  const last = points[points.length - 1];
+  if (!first || !last) return null;
+  if (points.length > 1) return { min: first.x, max: last.x, ticks: null };
+  return { min: first.x - interval / 2, max: first.x + interval / 2, ticks: [first.x] };
+}
+
 /** 2.5M, 1.5K, 250.0. */
 export function formatNumberWithSuffix(value: number): string {
   const a = Math.abs(value);
