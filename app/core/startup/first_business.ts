@@ -1,4 +1,5 @@
 import type { Preferences } from '../../../records/src/platform/preferences';
+import { lastBusinessOf, preferredBusiness } from '../../../records/src/data/services/account_business';
 
 export interface BusinessLookup {
   getUserBusinessesWithRoles(uid: string): Promise<{ id: string; role?: unknown }[]>;
@@ -10,15 +11,16 @@ export function firstBusinessUnsettled(prefs: Preferences, online: boolean): boo
 }
 
 /**
- * A signed-in user without a current business gets the first business of
- * his memberships, its role stored under "lastRole_" and its id. Only when
+ * A signed-in user without a current business gets the one he last had open
+ * on this device while still a member, else the first business of his
+ * memberships, its role stored under "lastRole_" and its id. Only when
  * online; any failure of the lookup leaves the preferences as they were.
  */
 export async function settleFirstBusiness(prefs: Preferences, uid: string | null, online: boolean, lookup: BusinessLookup): Promise<void> {
   if (!uid || !firstBusinessUnsettled(prefs, online)) return;
   try {
     const businesses = await lookup.getUserBusinessesWithRoles(uid);
-    const first = businesses[0];
+    const first = preferredBusiness(businesses, lastBusinessOf(prefs, uid));
     if (!first) return;
     await prefs.setString('lastSelectedBusiness', first.id);
     const role = typeof first.role === 'string' && first.role !== '' ? first.role : 'salesperson';

@@ -27,6 +27,17 @@ describe('settleFirstBusiness', () => {
   });
 
   it.each([
+    ['C', 'C'],
+    ['gone', 'B'],
+  ])('prefers the business the account last had open here (%s), while it is still his', async (remembered, chosen) => {
+    const prefs = new MemoryPreferences();
+    await prefs.setString('lastBusinessOf_u1', remembered);
+    await prefs.setString('lastBusinessOf_u2', 'B');
+    await settleFirstBusiness(prefs, 'u1', true, lookup([{ id: 'B', role: 'admin' }, { id: 'C', role: 'owner' }]));
+    expect(prefs.getString('lastSelectedBusiness')).toBe(chosen);
+  });
+
+  it.each([
     ['a current business is already stored', 'u1', true, true],
     ['offline', 'u1', false, false],
     ['nobody is signed in', null, true, false],

@@ -117,6 +117,8 @@ export class _HomeScreenState extends State<HomeScreenProps> {
   /** Set once the screen has asked to be replaced, so that it never asks twice. */
   private _leaving = false;
   private linksRead: { uid: string; at: number; list: Promise<BusinessMap[]> } | null = null;
+  /** The account's businesses as the business choice found them. */
+  private accountBusinessIds: string[] = [];
   /** The first data of the business just chosen, read ahead during the first load. */
   private firstDataAhead: { businessId: string; data: Promise<InitialData> } | null = null;
   private readonly clock: Clock;
@@ -219,6 +221,7 @@ export class _HomeScreenState extends State<HomeScreenProps> {
         if (!this.live) return;
         log('Triggering initial sync after UI setup');
         this._safeTriggerBackgroundSync();
+        this.syncOtherBusinesses();
       });
       this.clock.timer(0, () => {
         if (this.live) this._safeFetchSalespersons();
@@ -334,6 +337,7 @@ export class _HomeScreenState extends State<HomeScreenProps> {
         this.replaceWith('/business_setup');
         return;
       }
+      this.accountBusinessIds = entries.map((e) => e.id);
       const chosen = chooseBusiness<BusinessEntry>(entries, this.storageService.prefs.getString(LAST_SELECTED))!;
       const resolved = await this._getUserRoleForBusiness(chosen.id);
       if (resolved) chosen.role = resolved.role;
@@ -584,6 +588,23 @@ export class _HomeScreenState extends State<HomeScreenProps> {
     this.storageService.syncAllToFirestore(id).catch(() => undefined);
   }
 
+  /**
+   * What this account left waiting in his other businesses goes up too: a
+   * sign-out may have come between a sale made offline and the connection,
+   * and he may come back to another business than the one he sold in.
+   */
+  private syncOtherBusinesses(): void {
+    const current = this._selectedBusinessId;
+    const others = this.accountBusinessIds.filter((id) => id !== current && this.storageService.utilStorage.hasOfflineData(id));
+    void (async () => {
+      for (const id of others) {
+        if (!this.live) return;
+        log(`Triggering syncAllToFirestore for business ${id}`);
+        await this.storageService.syncAllToFirestore(id).catch(() => undefined);
+      }
+    })();
+  }
+
   _initConnectivityListener(): void {
     if (this._isDisposed) return;
     this._connectivitySubscription?.cancel();
@@ -769,6 +790,8 @@ export class _HomeScreenState extends State<HomeScreenProps> {
     await this.reloadBusinessLists();
     if (this.live) {
       this._safeFetchSalespersons();
+      // Whatever waits in the business now open goes up with it.
+      this._safeTriggerBackgroundSync();
     }
   }
 
@@ -805,7 +828,8 @@ export class _HomeScreenState extends State<HomeScreenProps> {
       await Promise.all([this.reloadBusinessLists(), this._updateUserRoleForBusiness()]);
       if (this.live) {
         this._safeFetchSalespersons();
-        }
+        this._safeTriggerBackgroundSync();
+      }
     } catch {
       // The business stays as it was.
     }

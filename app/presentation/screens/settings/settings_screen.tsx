@@ -14,9 +14,11 @@ import {
 import { useState } from 'react';
 import { AuthService } from '../../../../records/src/data/services/auth_service';
 import type { StorageService } from '../../../../records/src/data/services/storage_service';
+import { waitingEntries } from '../../../../records/src/data/services/waiting_records';
 import { AppState } from '../../../../records/src/providers/app_state';
 import { getAppConfig } from '../../../core/startup/app_globals';
 import { errorText } from '../../../core/error_text';
+import { showAlertDialog } from '../../../ui/alert_dialog';
 import { Icon } from '../../../ui/icons';
 import { AppRoute, showModalBottomSheet } from '../../../ui/navigator';
 import { useNavigator } from '../../../ui/navigator_view';
@@ -83,6 +85,23 @@ async function showDeleteBusinessModal(state: _SettingsScreenState): Promise<voi
   state.deleteSheetClosed(sheet);
 }
 
+/** A sign-out that would leave entries waiting says so first, and lets the user stay. */
+async function confirmLogout(state: _SettingsScreenState): Promise<void> {
+  const warning = state.signOutWarning();
+  if (warning !== null) {
+    const leave = await showAlertDialog(state.context.navigator, {
+      title: 'Entries waiting to sync',
+      content: <p>{warning}</p>,
+      actions: [
+        { label: 'Stay', value: false },
+        { label: 'Logout anyway', value: true, destructive: true },
+      ],
+    });
+    if (leave !== true) return;
+  }
+  await state.logout();
+}
+
 export function SettingsScreen({ isDarkMode, onThemeToggle, storageService }: SettingsScreenProps) {
   const tree = useServiceTree();
   const state = useScreenState(
@@ -94,6 +113,7 @@ export function SettingsScreen({ isDarkMode, onThemeToggle, storageService }: Se
         businessStorage: storageService.businessStorage,
         appState: tree.read(AppState),
         callerContext: authCallerContext,
+        waitingEntryCount: () => waitingEntries(storageService).count,
         urlLauncher: browserUrlLauncher,
         feedbackFormUrl: getAppConfig().feedbackFormUrl,
       }),
@@ -168,7 +188,7 @@ export function SettingsScreen({ isDarkMode, onThemeToggle, storageService }: Se
         </SettingsCard>
         <SectionHeader title="ACCOUNT" />
         <SettingsCard>
-          <SettingTile icon={mdiLogout} title="Logout" tone="danger" onTap={() => void state.logout()} />
+          <SettingTile icon={mdiLogout} title="Logout" tone="danger" onTap={() => void confirmLogout(state)} />
         </SettingsCard>
       </div>
     );

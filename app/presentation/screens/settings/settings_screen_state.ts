@@ -48,6 +48,8 @@ export interface SettingsDeps {
     clearBusiness(): void;
   };
   callerContext: (context: BuildContext) => AuthCallerContext;
+  /** How many entries on this device still wait for upload. */
+  waitingEntryCount?: () => number;
   urlLauncher: UrlLauncher;
   feedbackFormUrl: string;
   clock?: Clock;
@@ -293,6 +295,12 @@ export class _SettingsScreenState extends State<SettingsScreenWidget> {
     } catch {
       void nav.pushNamedAndRemoveUntil('/login', noRoute);
     }
+  }
+
+  /** What a sign-out must say first: the entries still waiting, or null when nothing waits. */
+  signOutWarning(): string | null {
+    const n = this.deps.waitingEntryCount?.() ?? 0;
+    return n > 0 ? `You have ${n} entries waiting to sync. They will be uploaded when you log in again on this device.` : null;
   }
 
   async logout(): Promise<void> {

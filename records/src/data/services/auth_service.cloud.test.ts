@@ -368,6 +368,36 @@ describe('sessions and businesses', () => {
     expect(d.context.routes).toEqual(['/login']);
   });
 
+  it('opens at the next sign-in the business the account had open at sign-out, while he is still a member of it', async () => {
+    const d = await device();
+    const user = await registeredUser();
+    const other = await registeredUser();
+    const [a, b] = [await seedBusiness(user.uid), await seedBusiness(user.uid)];
+    await seedMember(a, other.uid, 'salesperson');
+    await seedUser(other.uid, { businessIds: [a] });
+    await d.auth.signInWithEmailAndPassword(user.email, user.password, d.context);
+    const first = d.storage.prefs.getString('lastSelectedBusiness');
+    const chosen = first === a ? b : a;
+    await d.storage.prefs.setString('lastSelectedBusiness', chosen);
+    await d.auth.signOut(d.context);
+
+    // Another account on the same phone gets his own business, not the one left open.
+    await d.auth.signInWithEmailAndPassword(other.email, other.password, d.context);
+    expect(d.storage.prefs.getString('lastSelectedBusiness')).toBe(a);
+    await d.auth.signOut(d.context);
+
+    await d.auth.signInWithEmailAndPassword(user.email, user.password, d.context);
+    expect(d.storage.prefs.getString('lastSelectedBusiness')).toBe(chosen);
+    expect(d.storage.prefs.getString(`lastRole_${chosen}`)).toBe('owner');
+    expect(d.appState.currentBusinessId).toBe(chosen);
+
+    // Once he is no longer an active member there, another of his businesses opens.
+    await d.auth.signOut(d.context);
+    await admin().doc(`user_businesses/${user.uid}/businesses/${chosen}`).update({ status: 'removed' });
+    await d.auth.signInWithEmailAndPassword(user.email, user.password, d.context);
+    expect(d.storage.prefs.getString('lastSelectedBusiness')).toBe(chosen === a ? b : a);
+  });
+
   it('signs out of a screen no longer shown without navigating, and changes only "isLoggedIn" without a business', async () => {
     const d = await device();
     const user = await registeredUser();

@@ -33,6 +33,8 @@ import type { PushPort } from '../../platform/push';
 import { AppException } from '../../utils/exceptions';
 import { AppUser } from '../models/app_user';
 import type { AuthCallerContext } from './auth_caller_context';
+import { lastBusinessOf, preferredBusiness, rememberLastBusiness } from './account_business';
+import { noteWaitingAccount } from './waiting_records';
 
 /** The part of the notification service that a first sign-in uses. */
 export interface WelcomeSender {
@@ -140,7 +142,8 @@ export class AuthService {
     const prefs = context.storageService.prefs;
     try {
       const links = await getDocs(query(collection(this.firestore, 'user_businesses', uid, 'businesses'), where('status', '==', 'active')));
-      const first = links.docs[0];
+      // The business this account last had open here, while he is still an active member of it.
+      const first = preferredBusiness(links.docs, lastBusinessOf(prefs, uid));
       if (first) {
         const role = first.get('role');
         await prefs.setString('lastSelectedBusiness', first.id);
@@ -310,6 +313,11 @@ export class AuthService {
       const prefs = context.storageService.prefs;
       await prefs.setBool('isLoggedIn', false);
       const businessId = prefs.getString('lastSelectedBusiness');
+      const uid = this.auth.currentUser?.uid;
+      if (uid) {
+        await rememberLastBusiness(prefs, uid, businessId);
+        await noteWaitingAccount(context.storageService, uid);
+      }
       if (businessId !== null) {
         await prefs.remove('lastSelectedBusiness');
         await prefs.remove(`lastRole_${businessId}`);

@@ -3,6 +3,7 @@ import { useOwnFirestoreProject } from '../../../../test/cloud/firebase_test_app
 import { admin, closeAdmin, seedBusiness, signedInDevice, uniqueId, type Device } from '../../../test/support/cloud_test_fixture';
 import { product, restock, settle, transaction } from '../../../test/support/storage_test_fixture';
 import type { SyncStatus } from './sync_status';
+import { noteWaitingAccount, waitingAccountOf, waitingEntries } from './waiting_records';
 
 // The sync pass calls no functions.
 useOwnFirestoreProject();
@@ -96,5 +97,33 @@ describe('syncAllToFirestore against the emulator', () => {
     expect(statuses).toEqual(['syncing', 'failed', 'failed']);
     expect(s.productsBox.get(pid)!.isOffline).toBe(true);
     expect(s.restocksBox.get(rid)!.isOffline).toBe(true);
+  });
+
+  it('sends what a signed-out account left waiting only under that account, and then forgets whose it was', async () => {
+    const d = await device();
+    const s = d.service;
+    const biz = await seedBusiness(d.uid);
+    const { t } = await recordOffline(d, biz);
+    // The sale and the restock; the product waits only for the stock they changed.
+    expect(waitingEntries(s)).toEqual({ count: 2, businessIds: [biz] });
+    await noteWaitingAccount(s, 'another-account');
+    const statuses = follow(d);
+
+    await s.syncAllToFirestore(biz);
+    await settle();
+    expect(statuses).toEqual([]);
+    expect(s.utilStorage.hasOfflineData(biz)).toBe(true);
+    expect((await admin().doc(`sales/${t}`).get()).exists).toBe(false);
+
+    // The mark of an earlier sign-out stands; once its own account is back, everything goes up.
+    await noteWaitingAccount(s, d.uid);
+    expect(waitingAccountOf(s.prefs, biz)).toBe('another-account');
+    await s.prefs.setString(`waitingAccount_${biz}`, d.uid);
+    await s.syncAllToFirestore(biz);
+    await settle();
+    expect(statuses).toEqual(['syncing', 'completed']);
+    expect((await admin().doc(`sales/${t}`).get()).exists).toBe(true);
+    expect(waitingAccountOf(s.prefs, biz)).toBeNull();
+    expect(waitingEntries(s)).toEqual({ count: 0, businessIds: [] });
   });
 });

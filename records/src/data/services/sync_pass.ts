@@ -3,6 +3,7 @@ import { isoText } from '../../utils/timestamp_utils';
 import type { StorageService } from './storage_service';
 import { SyncStatus } from './sync_status';
 import { takeCloudStock } from './_storage/_cloud_stock';
+import { clearWaitingAccount, waitingAccountOf } from './waiting_records';
 
 /**
  * Keeps the passes of one business apart: while one runs, one more may be
@@ -55,8 +56,15 @@ async function refreshStock(s: StorageService, businessId: string): Promise<void
 /** Uploads every waiting product, transaction and restock of one business, in that order. */
 export async function runSyncPass(s: StorageService, businessId: string): Promise<void> {
   if (s.isDisposed) return;
-  if (s.currentUid() === null) {
+  const uid = s.currentUid();
+  if (uid === null) {
     log('No user ID, skipping sync');
+    return;
+  }
+  const leftBy = waitingAccountOf(s.prefs, businessId);
+  if (leftBy !== null && leftBy !== uid) {
+    // They go up when the account that left them signs in again, never under another.
+    log(`Offline data of another account waits for business ${businessId}, skipping sync`);
     return;
   }
   if (!(await s.isOnline())) {
@@ -87,6 +95,7 @@ export async function runSyncPass(s: StorageService, businessId: string): Promis
     }
 
     await refreshStock(s, businessId);
+    if (leftBy !== null && !s.utilStorage.hasOfflineData(businessId)) await clearWaitingAccount(s.prefs, businessId);
 
     if (!stepRan) {
       log(`No offline data to sync for business ${businessId}`);
