@@ -23,6 +23,7 @@ import type { InitialData } from './home_logic';
 import { _HomeScreenState, type HomeScreenProps } from './home_screen_state';
 import type { ValueNotifier } from '../../../ui/value_notifier';
 import { KeepAliveTab } from './keep_alive_tab';
+import { BookLoadingNotice, useBookLoading } from './book_loading';
 import { HomeReport } from '../reports/daily_card';
 import { ProductsTabManager } from './products_tab_manager';
 import { ReportsTabManager } from './reports_tab_manager';
@@ -57,7 +58,9 @@ const DailyCardArea = memo(function DailyCardArea(props: DailyCardAreaProps) {
   const snap = useFuture(props.future);
   const transactions = useTransactionsOf(storageService, businessId);
   const products = useProductsOf(storageService, businessId);
+  const book = useBookLoading(storageService, businessId);
   if (snap.state === 'error') return <CentredText>Error loading data</CentredText>;
+  if (book !== null) return <BookLoadingNotice loaded={book.loaded} />;
   if (snap.state !== 'done') return null;
   return <HomeReport transactions={transactions.list} products={products.list} userId={props.userId} userRole={props.userRole} onTap={props.onTap} />;
 });
@@ -197,7 +200,7 @@ export function HomeScreen(props: HomeScreenProps) {
           </button>
         )}
         <div className="home-bottom" {...keepClearOfMessages}>
-          <SyncProgressBar syncing={state._syncingNotifier} busy={state._isAddingTransaction} />
+          <SyncProgressBar syncing={state._syncingNotifier} busy={state._isAddingTransaction || state.isBookLoading} />
           <HomeBottomBar tabController={tabs} />
         </div>
       </div>

@@ -148,6 +148,8 @@ export class _HomeScreenState extends State<HomeScreenProps> {
 
   override initState(): void {
     this._setupSyncStatusListener();
+    // The progress bar and the loading texts follow the book coming down.
+    this.listenTo(this.storageService.bookDownloads, () => this.redraw());
     this.context.addPostFrameCallback(() => {
       if (!this.mounted) return;
       void this._initializeData();
@@ -212,6 +214,7 @@ export class _HomeScreenState extends State<HomeScreenProps> {
         return;
       }
       this._initConnectivityListener();
+      this.loadWholeBook();
       const ahead = this.takeFirstDataAhead();
       this.setState(() => {
         this._initialDataFuture = ahead ?? this._fetchInitialData();
@@ -507,7 +510,28 @@ export class _HomeScreenState extends State<HomeScreenProps> {
   }
 
   get showsProgressBar(): boolean {
-    return this._syncingNotifier.value || this._isAddingTransaction;
+    return this._syncingNotifier.value || this._isAddingTransaction || this.isBookLoading;
+  }
+
+  /** The open business's book is still coming down to the device: its figures would be partial. */
+  get isBookLoading(): boolean {
+    const id = this._selectedBusinessId;
+    return id !== null && this.storageService.bookDownloads.isLoading(id);
+  }
+
+  /**
+   * Brings the open business's whole book down when the device lacks it;
+   * once it is in, the first data is read again, now from the whole book.
+   */
+  private loadWholeBook(): void {
+    const id = this._selectedBusinessId;
+    if (id === null || !this.live) return;
+    const downloads = this.storageService.bookDownloads;
+    const book = downloads.ensureWholeBook(id);
+    if (!downloads.isLoading(id)) return;
+    void book.then(() => {
+      if (this.live && this._selectedBusinessId === id) this.setState(() => (this._initialDataFuture = this._fetchInitialData()));
+    });
   }
 
   /** The products tab reports a change of sales mode: the floating button's icon follows. */
@@ -787,6 +811,7 @@ export class _HomeScreenState extends State<HomeScreenProps> {
       this._refusedAccess = null;
       this._initialDataFuture = this._fetchInitialData();
     });
+    this.loadWholeBook();
     await this.reloadBusinessLists();
     if (this.live) {
       this._safeFetchSalespersons();
@@ -825,6 +850,7 @@ export class _HomeScreenState extends State<HomeScreenProps> {
         this._refusedAccess = null;
         this._initialDataFuture = this._fetchInitialData();
       });
+      this.loadWholeBook();
       await Promise.all([this.reloadBusinessLists(), this._updateUserRoleForBusiness()]);
       if (this.live) {
         this._safeFetchSalespersons();

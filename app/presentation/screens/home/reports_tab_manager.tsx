@@ -11,6 +11,7 @@ import type { RefusedAccess } from './home_screen_state';
 import { buildShimmerPlaceholder } from './shimmer_placeholder';
 import { InitialDataGate, RefusedAccessView } from './tab_manager_views';
 import { useListStream, useProductsOf } from './tab_streams';
+import { BookLoadingNotice, useBookLoading } from './book_loading';
 
 // The reports tab and its chart library load with the tab, not with the home screen.
 const ReportsTab = lazy(async () => ({ default: (await import('../reports/reports_tab')).ReportsTab }));
@@ -30,6 +31,7 @@ export const ReportsTabManager = memo(function ReportsTabManager(props: ReportsT
   const tree = useServiceTree();
   const theme = useTheme();
   const snap = useFuture(initialDataFuture);
+  const book = useBookLoading(storageService, businessId);
   const transactionStream = useMemo(() => storageService.transactionStorage.getTransactionsStream(businessId), [storageService, businessId]);
   const liveProducts = useProductsOf(storageService, businessId);
   const liveTransactions = useListStream<Transaction>(transactionStream);
@@ -49,6 +51,7 @@ export const ReportsTabManager = memo(function ReportsTabManager(props: ReportsT
     props.refusedAccess !== null;
   if (snap.state !== 'done') return <InitialDataGate snap={snap} />;
   if (refused) return <RefusedAccessView />;
+  if (book !== null) return <BookLoadingNotice loaded={book.loaded} />;
   return (
     <div className="reports-scroll">
       <Suspense fallback={buildShimmerPlaceholder(theme)}>

@@ -31,6 +31,7 @@ import { TagStorage } from './_storage/_tag_storage';
 import { BusinessStorage } from './_storage/_business_storage';
 import { UserStorage } from './_storage/_user_storage';
 import { UtilStorage } from './_storage/_utils_storage';
+import { BookDownloads } from './book_download';
 
 export interface StorageServiceDeps {
   firestore: Firestore;
@@ -102,6 +103,8 @@ export class StorageService {
   readonly businessStorage: BusinessStorage;
   readonly userStorage: UserStorage;
   readonly utilStorage: UtilStorage;
+  /** The whole book of each business brought down to the device. */
+  readonly bookDownloads: BookDownloads;
 
   constructor(prefs: Preferences, deps: StorageServiceDeps) {
     this.isDisposed = false;
@@ -139,6 +142,7 @@ export class StorageService {
     this.businessStorage = new BusinessStorage(this);
     this.userStorage = new UserStorage(this);
     this.utilStorage = new UtilStorage(this);
+    this.bookDownloads = new BookDownloads(this);
 
     void this._initializePreferences();
   }
