@@ -35,6 +35,7 @@ import { LAST_SELECTED_BUSINESS, StorageService } from '../records/src/data/serv
 import type { SyncStatus } from '../records/src/data/services/sync_status';
 import { admin, closeAdmin, seedBusiness } from '../records/test/support/cloud_test_fixture';
 import { closeEngine, openEngine } from '../records/test/support/storage_test_fixture';
+import { seedBook, type BookSizes } from '../records/test/support/book_seed';
 import type { DreyImpl } from '../drey';
 
 const START_TRANSACTIONS = 100_000;
@@ -507,6 +508,43 @@ async function benchSyncPass(user: TestUser): Promise<void> {
   }
 }
 
+// ---- (c) the whole book coming down to a new device ----
+
+/** Ten thousand records: the new-device download must hold them within 30 s. */
+const BOOK: BookSizes = { products: 200, sales: 8000, expenses: 1200, restocks: 500, tags: 100 };
+const BOOK_RECORDS = BOOK.products + BOOK.sales + BOOK.expenses + BOOK.restocks + BOOK.tags;
+const BOOK_GOAL_S = 30;
+
+async function benchBookDownload(user: TestUser): Promise<void> {
+  console.log(`(c) a new device brings down a book of ${count(BOOK_RECORDS)} records from the local cloud (goal: within ${BOOK_GOAL_S} s)`);
+  const businessId = await seedBusiness(user.uid);
+  await seedBook(businessId, user.uid, BOOK);
+  const app = makeTestFirebaseApp();
+  await signInTestUser(app, user);
+  const dir = await mkdtemp(join(tmpdir(), 'zorvik-bench-book-'));
+  const prefs = new MemoryPreferences();
+  await prefs.setString(LAST_SELECTED_BUSINESS, businessId);
+  const device = await openDevice(dir, app, prefs, true);
+  try {
+    const { service } = device;
+    const start = performance.now();
+    await quietly(() => service.bookDownloads.ensureWholeBook(businessId));
+    const seconds = since(start);
+    const held =
+      [...service.transactionsBox.values].filter((t) => t.businessId === businessId).length +
+      [...service.productsBox.values].filter((p) => p.businessId === businessId).length +
+      [...service.restocksBox.values].filter((r) => r.businessId === businessId).length;
+    console.log(
+      `  whole book on the device         ${msText(seconds)}   ${count(BOOK_RECORDS / seconds).padStart(5)} records/s   ` +
+        `${seconds <= BOOK_GOAL_S ? 'within' : 'OVER'} the goal; records in the boxes: ${count(held)} of ${count(BOOK_RECORDS - BOOK.tags)}`,
+    );
+  } finally {
+    await closeDevice(device);
+    await rm(dir, { recursive: true, force: true });
+    await app.delete();
+  }
+}
+
 export async function runBooksBench(): Promise<void> {
   console.log('Books (storage service on the engine and the local cloud)');
   // The admin SDK that seeds the cloud would otherwise probe for a cloud metadata server.
@@ -517,6 +555,7 @@ export async function runBooksBench(): Promise<void> {
     const user = await createVerifiedUser({ displayName: 'Bench Owner' });
     await benchDeviceStart(user);
     await benchSyncPass(user);
+    await benchBookDownload(user);
   } finally {
     await closeAdmin();
     await cloud.release();

@@ -120,7 +120,7 @@ export class _HomeScreenState extends State<HomeScreenProps> {
   /** The account's businesses as the business choice found them. */
   private accountBusinessIds: string[] = [];
   /** The first data of the business just chosen, read ahead during the first load. */
-  private firstDataAhead: { businessId: string; data: Promise<InitialData> } | null = null;
+  private firstDataAhead: { businessId: string; data: Promise<InitialData>; whileBookLoading: boolean } | null = null;
   private readonly clock: Clock;
   private readonly messengerKey: GlobalKey<ScaffoldMessengerState>;
 
@@ -214,7 +214,6 @@ export class _HomeScreenState extends State<HomeScreenProps> {
         return;
       }
       this._initConnectivityListener();
-      this.loadWholeBook();
       const ahead = this.takeFirstDataAhead();
       this.setState(() => {
         this._initialDataFuture = ahead ?? this._fetchInitialData();
@@ -240,7 +239,9 @@ export class _HomeScreenState extends State<HomeScreenProps> {
   private takeFirstDataAhead(): Promise<InitialData> | null {
     const ahead = this.firstDataAhead;
     this.firstDataAhead = null;
-    return ahead !== null && ahead.businessId === this._selectedBusinessId ? ahead.data : null;
+    if (ahead === null || ahead.businessId !== this._selectedBusinessId) return null;
+    // Read while the book was coming down, it lacks what came down since.
+    return ahead.whileBookLoading && !this.isBookLoading ? null : ahead.data;
   }
 
   /** The user's way on after his profile could not be had: the first load again. */
@@ -351,8 +352,9 @@ export class _HomeScreenState extends State<HomeScreenProps> {
         this._userRole = textOr(chosen.role, ROLE_SALESPERSON);
       });
       await this.storageService.prefs.setString(LAST_SELECTED, chosen.id);
+      this.loadWholeBook();
       // The first data needs only the business, so it is read while the name and role are refreshed.
-      this.firstDataAhead = { businessId: chosen.id, data: this._fetchInitialData() };
+      this.firstDataAhead = { businessId: chosen.id, data: this._fetchInitialData(), whileBookLoading: this.isBookLoading };
       await Promise.all([this._fetchBusinessName(), this._updateUserRoleForBusiness()]);
     } catch (e) {
       log(`Error choosing the business: ${errorText(e)}`);
@@ -451,7 +453,9 @@ export class _HomeScreenState extends State<HomeScreenProps> {
         transactions: [...storage.transactionsBox.values].filter((t) => t.businessId === id),
         products: [...storage.productsBox.values].filter((p) => p.businessId === id),
       };
-      if (!online) return localInitialData(local);
+      // A whole book on the device is the truth to figure from; one coming down is read once it is in.
+      const downloads = storage.bookDownloads;
+      if (!online || downloads.isLoading(id) || downloads.holdsWholeBook(id)) return localInitialData(local);
       let remote: InitialData;
       try {
         // Both serve the business of "lastSelectedBusiness" and do not depend on each other.
@@ -756,6 +760,9 @@ export class _HomeScreenState extends State<HomeScreenProps> {
     if (!this.live) return;
     this.setState(() => (this._isRefreshing = true));
     try {
+      // What other devices recorded since comes down first.
+      const id = this._selectedBusinessId;
+      if (id !== null) await this.storageService.bookDownloads.ensureWholeBook(id);
       const data = await this._fetchInitialData();
       if (this.live) {
         this.setState(() => (this._initialDataFuture = Promise.resolve(data)));

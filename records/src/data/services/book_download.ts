@@ -24,7 +24,7 @@ import { withLocalOnlyFields } from './_storage/_transaction_records';
 import { localCopyOfCloudProduct, stockReadStart } from './_storage/_stock_records';
 
 /** Cloud documents per page of the download. */
-export const BOOK_PAGE_SIZE = 500;
+export const BOOK_PAGE_SIZE = 1000;
 
 /** A book last brought down longer ago than this is brought down whole again. */
 export const BOOK_STALE_MS = 7 * 24 * 60 * 60 * 1000;
@@ -70,6 +70,11 @@ export class BookDownloads extends ChangeNotifier {
     return this.running.get(businessId)?.progress ?? null;
   }
 
+  /** Whether the device holds the business's whole book from a recent download. */
+  holdsWholeBook(businessId: string): boolean {
+    return this.wholeSince(businessId) !== null;
+  }
+
   /** Since when the device holds the business's whole book, while its last download is recent. */
   private wholeSince(businessId: string): number | null {
     const at = this.s.prefs.getInt(loadedAtKey(businessId));
@@ -108,9 +113,9 @@ export class BookDownloads extends ChangeNotifier {
       this.notifyListeners();
     };
     try {
-      // The products first: the sales and restocks are figured against them.
-      await this.eachPage('product', businessId, (docs) => this.storeProducts(docs).then(counted));
+      // The kinds come down side by side; nothing is figured until all are in.
       await Promise.all([
+        this.eachPage('product', businessId, (docs) => this.storeProducts(docs).then(counted)),
         this.eachPage('sale', businessId, (docs) => this.storeTransactions(docs, 'sales').then(counted)),
         this.eachPage('expense', businessId, (docs) => this.storeTransactions(docs, 'expenses').then(counted)),
         this.eachPage('restock', businessId, (docs) => this.storeRestocks(docs).then(counted)),
