@@ -2,6 +2,7 @@ import { afterAll, afterEach, describe, expect, it, vi } from 'vitest';
 import { AppUser, Business } from '../../records/src/data/models';
 import { admin, closeAdmin, seedBusiness, seedUser, signedInDevice, type Device } from '../../records/test/support/cloud_test_fixture';
 import { eventually, product, transaction } from '../../records/test/support/storage_test_fixture';
+import { seedBook } from '../../records/test/support/book_seed';
 import { SyncStatus } from '../../records/src/data/services/sync_status';
 import { deleteTestFirebaseApps } from '../../test/cloud/firebase_test_app';
 import { accountRoles, rememberAccountBusinesses } from '../presentation/screens/home/account_businesses';
@@ -227,6 +228,7 @@ describe('initial data', () => {
     const biz = await seedBusiness(d.uid, [], { name: 'Books' });
     const t0 = new Date(2025, 0, 10, 9);
     const later = new Date(2025, 0, 10, 10);
+    bookNotDownloaded(d);
     const home = mountHome(d);
     await home.start();
     // What the cloud answers, as the storage hands it back.
@@ -254,6 +256,34 @@ describe('initial data', () => {
   });
 });
 
+/** A device whose whole book has not come down (yet): the first data joins the cloud's with its own. */
+function bookNotDownloaded(d: Device): void {
+  vi.spyOn(d.service.bookDownloads, 'ensureWholeBook').mockResolvedValue(undefined);
+}
+
+describe('the whole book of the business', () => {
+  it('comes down at the first load under the progress bar, and the first data is then all of it, from the device', async () => {
+    const d = await device();
+    const biz = await seedBusiness(d.uid, [], { name: 'Book' });
+    const book = await seedBook(biz, d.uid, { products: 4, sales: 30, expenses: 6, restocks: 3, tags: 2 });
+    const reads = vi.spyOn(d.service.transactionStorage, 'getTransactions');
+    const home = mountHome(d);
+    const barWhileLoading: boolean[] = [];
+    d.service.bookDownloads.addListener(() => {
+      if (home.state.isBookLoading) barWhileLoading.push(home.state.showsProgressBar);
+    });
+    await home.start();
+    await until(() => barWhileLoading.length > 0 && !home.state.isBookLoading);
+    expect(barWhileLoading.every(Boolean)).toBe(true);
+    await eventually(async () => expect((await home.state._initialDataFuture).transactions).toHaveLength(book.transactions.length));
+    const data = await home.state._initialDataFuture;
+    expect(data.transactions.map((t) => t.id).sort()).toEqual(book.transactions.map((t) => t.id).sort());
+    expect(data.products).toHaveLength(book.products.length);
+    // The device's whole book is the truth: the cloud is not read a second time for it.
+    expect(reads).not.toHaveBeenCalled();
+  });
+});
+
 describe('the first data of the first load', () => {
   it('is read once, while the business name is still being refreshed, for the business chosen', async () => {
     const d = await device();
@@ -266,6 +296,7 @@ describe('the first data of the first load', () => {
       return nameRead(id);
     });
     const reads = vi.spyOn(d.service.transactionStorage, 'getTransactions');
+    bookNotDownloaded(d);
     const home = mountHome(d);
     home.harness.endFrame();
     await until(() => reads.mock.calls.length > 0);
