@@ -9,3 +9,4 @@ await (await import('./screens/home')).runHomeBench();
 await (await import('./screens/reports')).runReportsBench();
 await (await import('./screens/books')).runBooksScreensBench();
 await (await import('./screens/selling')).runSellingBench();
+await (await import('./screens/new_device')).runNewDeviceBench();

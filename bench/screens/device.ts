@@ -146,12 +146,12 @@ async function serveFiles(dir: string): Promise<{ url: string; server: Server }>
 
 // ---- the local cloud ----
 
-interface CloudLease {
+export interface CloudLease {
   release(): Promise<void>;
 }
 
 /** Uses the local cloud whose variables are set, or starts one that `release` stops. */
-async function leaseCloud(): Promise<CloudLease> {
+export async function leaseCloud(): Promise<CloudLease> {
   if (process.env[CLOUD_ENV.firestoreHost] && process.env[CLOUD_ENV.authHost] && process.env[CLOUD_ENV.functionsHost]) {
     return { release: async () => undefined };
   }
@@ -202,7 +202,7 @@ function tabOf(browser: CdpPipe, targetId: string, sessionId: string): DeviceTab
   };
 }
 
-async function openTab(browser: CdpPipe, browserContextId: string, url: string, options: OpenOptions): Promise<DeviceTab> {
+export async function openTab(browser: CdpPipe, browserContextId: string, url: string, options: OpenOptions): Promise<DeviceTab> {
   const { targetId } = await browser.send<{ targetId: string }>('Target.createTarget', { url: 'about:blank', browserContextId });
   const { sessionId } = await browser.send<{ sessionId: string }>('Target.attachToTarget', { targetId, flatten: true });
   const tab = tabOf(browser, targetId, sessionId);
@@ -233,7 +233,7 @@ function preparePage(filesUrl: string): string {
 }
 
 /** Types into the login screen as React expects and presses "Login". */
-function signInScript(email: string, password: string): string {
+export function signInScript(email: string, password: string): string {
   return `(() => {
     const email = document.querySelector('input[type=email]');
     const password = document.querySelector('input[type=password]');
