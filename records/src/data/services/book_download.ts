@@ -24,7 +24,7 @@ import { withLocalOnlyFields } from './_storage/_transaction_records';
 import { localCopyOfCloudProduct, stockReadStart } from './_storage/_stock_records';
 
 /** Cloud documents per page of the download. */
-export const BOOK_PAGE_SIZE = 1000;
+export const BOOK_PAGE_SIZE = 2500;
 
 /** A book last brought down longer ago than this is brought down whole again. */
 export const BOOK_STALE_MS = 7 * 24 * 60 * 60 * 1000;
