@@ -40,6 +40,38 @@ const caughtUpAtKey = (businessId: string) => `bookCaughtUpAt_${businessId}`;
 
 type Doc = QueryDocumentSnapshot<DocumentData>;
 
+/**
+ * Which records of a box changed on the device while a download ran. A
+ * cloud copy read before such a change is older than the device's record
+ * (a product edited or a sale saved meanwhile) and must not replace it.
+ */
+class ChangesWhileReading {
+  private count = 0;
+  private readonly lastChange = new Map<string, number>();
+  private readonly subscription: { cancel(): void };
+
+  constructor(box: { watch(): { listen(onEvent: (e: { key: unknown }) => void): { cancel(): void } } }) {
+    this.subscription = box.watch().listen((e) => this.lastChange.set(String(e.key), ++this.count));
+  }
+
+  /** Taken as a read begins. */
+  mark(): number {
+    return this.count;
+  }
+
+  /** Whether the device's record is as it was when the read marked `at` began. */
+  untouchedSince(at: number, id: string): boolean {
+    return (this.lastChange.get(id) ?? 0) <= at;
+  }
+
+  stop(): void {
+    this.subscription.cancel();
+  }
+}
+
+/** A page of documents and, for each id, whether the device's record is still as it was when the page was asked for. */
+type PageStore = (docs: Doc[], untouched: (id: string) => boolean) => Promise<void>;
+
 /** Where one business's download stands. */
 export interface BookProgress {
   /** Records stored so far. */
@@ -112,21 +144,26 @@ export class BookDownloads extends ChangeNotifier {
       progress.loaded += n;
       this.notifyListeners();
     };
+    const products = new ChangesWhileReading(s.productsBox);
+    const transactions = new ChangesWhileReading(s.transactionsBox);
+    const restocks = new ChangesWhileReading(s.restocksBox);
     try {
       // The kinds come down side by side; nothing is figured until all are in.
       await Promise.all([
-        this.eachPage('product', businessId, (docs) => this.storeProducts(docs).then(counted)),
-        this.eachPage('sale', businessId, (docs) => this.storeTransactions(docs, 'sales').then(counted)),
-        this.eachPage('expense', businessId, (docs) => this.storeTransactions(docs, 'expenses').then(counted)),
-        this.eachPage('restock', businessId, (docs) => this.storeRestocks(docs).then(counted)),
+        this.eachPage('product', businessId, products, (docs, untouched) => this.storeProducts(docs, untouched).then(counted)),
+        this.eachPage('sale', businessId, transactions, (docs, untouched) => this.storeTransactions(docs, 'sales', untouched).then(counted)),
+        this.eachPage('expense', businessId, transactions, (docs, untouched) => this.storeTransactions(docs, 'expenses', untouched).then(counted)),
+        this.eachPage('restock', businessId, restocks, (docs, untouched) => this.storeRestocks(docs, untouched).then(counted)),
         // Tags live in the cloud store alone; reading them fills its local cache, which answers offline.
-        this.eachPage('tag', businessId, async (docs) => counted(docs.length)),
+        this.eachPage('tag', businessId, null, async (docs) => counted(docs.length)),
       ]);
       await Promise.all([s.productsBox.flush(), s.transactionsBox.flush(), s.restocksBox.flush()]);
       await s.prefs.setInt(loadedAtKey(businessId), startedAt);
       log(`Book of business ${businessId} on the device: ${progress.loaded} records in ${s.clock.now().getTime() - startedAt} ms`);
     } catch (e) {
       log(`Error loading the book of business ${businessId}: ${String(e)}`);
+    } finally {
+      [products, transactions, restocks].forEach((c) => c.stop());
     }
   }
 
@@ -140,18 +177,22 @@ export class BookDownloads extends ChangeNotifier {
     if (s.currentUid() === null || !(await s.isOnline())) return;
     const startedAt = s.clock.now().getTime();
     const from = Timestamp.fromMillis(since - CATCH_UP_MARGIN_MS);
+    const changes = new ChangesWhileReading(s.transactionsBox);
     try {
       await Promise.all(
         (['sale', 'expense'] as const).map(async (kind) => {
+          const at = changes.mark();
           const recent = [where('timestamp', '>=', from), orderBy('timestamp', 'desc')];
           let snap = await getDocs(query(s.cloudCollection(kind), where('businessId', '==', businessId), ...recent));
           if (snap.empty) snap = await getDocs(query(s.legacyCollection(kind, businessId), ...recent));
-          await this.storeTransactions(snap.docs, kind === 'sale' ? 'sales' : 'expenses');
+          await this.storeTransactions(snap.docs, kind === 'sale' ? 'sales' : 'expenses', (id) => changes.untouchedSince(at, id));
         }),
       );
       await s.prefs.setInt(caughtUpAtKey(businessId), startedAt);
     } catch (e) {
       log(`Error catching up the book of business ${businessId}: ${String(e)}`);
+    } finally {
+      changes.stop();
     }
   }
 
@@ -159,7 +200,7 @@ export class BookDownloads extends ChangeNotifier {
    * Every document of a kind, a page at a time, in id order: the current
    * layout, else the legacy one when the current holds none of the business.
    */
-  private async eachPage(kind: CloudKind, businessId: string, store: (docs: Doc[]) => Promise<void>): Promise<void> {
+  private async eachPage(kind: CloudKind, businessId: string, changes: ChangesWhileReading | null, store: PageStore): Promise<void> {
     const s = this.s;
     const pages = async (collectionRef: CollectionReference<DocumentData>, filters: QueryConstraint[]): Promise<number> => {
       let after: Doc | null = null;
@@ -167,9 +208,10 @@ export class BookDownloads extends ChangeNotifier {
       for (;;) {
         const constraints = [...filters, orderBy(documentId()), limit(BOOK_PAGE_SIZE)];
         if (after) constraints.push(startAfter(after));
+        const at = changes?.mark() ?? 0;
         const page = await getDocs(query(collectionRef, ...constraints) as Query<DocumentData>);
         if (page.empty) return total;
-        await store(page.docs);
+        await store(page.docs, (id) => changes?.untouchedSince(at, id) ?? true);
         total += page.size;
         if (page.size < BOOK_PAGE_SIZE || s.isDisposed) return total;
         after = page.docs[page.size - 1]!;
@@ -179,22 +221,22 @@ export class BookDownloads extends ChangeNotifier {
     if (current === 0) await pages(s.legacyCollection(kind, businessId), []);
   }
 
-  /** Cloud copies go in; a record that waits for upload keeps the device's version. */
-  private async storeTransactions(docs: Doc[], kind: 'sales' | 'expenses'): Promise<number> {
+  /** Cloud copies go in; a record that waits for upload, or changed since the read, keeps the device's version. */
+  private async storeTransactions(docs: Doc[], kind: 'sales' | 'expenses', untouched: (id: string) => boolean): Promise<number> {
     const box = this.s.transactionsBox;
     const now = () => this.s.clock.now();
     const entries: [string, Transaction][] = [];
     for (const d of docs) {
       const cloud = mapToTransaction(d, kind, now);
       const stored = box.get(cloud.id);
-      if (stored?.isOffline) continue;
+      if (stored?.isOffline || !untouched(cloud.id)) continue;
       entries.push([cloud.id, withLocalOnlyFields(cloud, stored)]);
     }
     await box.putAll(entries);
     return docs.length;
   }
 
-  private async storeProducts(docs: Doc[]): Promise<number> {
+  private async storeProducts(docs: Doc[], untouched: (id: string) => boolean): Promise<number> {
     const s = this.s;
     const settled = stockReadStart(s);
     const entries: [string, Product][] = [];
@@ -202,19 +244,19 @@ export class BookDownloads extends ChangeNotifier {
       const cloud = Product.fromMap(d.data(), d.id);
       const stored = s.productsBox.get(cloud.id);
       // A stock figure read while this device's own change was on its way misses that change.
-      if (stored && (stored.isOffline || !settled(cloud.id))) continue;
+      if (stored && (stored.isOffline || !settled(cloud.id) || !untouched(cloud.id))) continue;
       entries.push([cloud.id, localCopyOfCloudProduct(s, cloud)]);
     }
     await s.productsBox.putAll(entries);
     return docs.length;
   }
 
-  private async storeRestocks(docs: Doc[]): Promise<number> {
+  private async storeRestocks(docs: Doc[], untouched: (id: string) => boolean): Promise<number> {
     const box = this.s.restocksBox;
     const entries: [string, Restock][] = [];
     for (const d of docs) {
       const cloud = Restock.fromMap(d.data());
-      if (box.get(cloud.id)?.isOffline) continue;
+      if (box.get(cloud.id)?.isOffline || !untouched(cloud.id)) continue;
       entries.push([cloud.id, cloud.copyWith({ isOffline: false })]);
     }
     await box.putAll(entries);
