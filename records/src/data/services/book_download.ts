@@ -20,8 +20,8 @@ import { Restock } from '../models/restock';
 import type { Transaction } from '../models/transaction';
 import type { CloudKind, StorageService } from './storage_service';
 import { mapToTransaction } from './_storage/_transaction_documents';
-import { withLocalOnlyFields } from './_storage/_transaction_records';
-import { localCopyOfCloudProduct, stockReadStart } from './_storage/_stock_records';
+import { sameApartFromFlag, withLocalOnlyFields } from './_storage/_transaction_records';
+import { localCopyOfCloudProduct, sameProductVersion, stockReadStart } from './_storage/_stock_records';
 
 /** Cloud documents per page of the download. */
 export const BOOK_PAGE_SIZE = 2500;
@@ -230,9 +230,12 @@ export class BookDownloads extends ChangeNotifier {
       const cloud = mapToTransaction(d, kind, now);
       const stored = box.get(cloud.id);
       if (stored?.isOffline || !untouched(cloud.id)) continue;
-      entries.push([cloud.id, withLocalOnlyFields(cloud, stored)]);
+      const kept = withLocalOnlyFields(cloud, stored);
+      // The same record again is not written: every write makes the open lists draw anew.
+      if (stored && sameApartFromFlag(stored, kept)) continue;
+      entries.push([cloud.id, kept]);
     }
-    await box.putAll(entries);
+    if (entries.length > 0) await box.putAll(entries);
     return docs.length;
   }
 
@@ -245,9 +248,11 @@ export class BookDownloads extends ChangeNotifier {
       const stored = s.productsBox.get(cloud.id);
       // A stock figure read while this device's own change was on its way misses that change.
       if (stored && (stored.isOffline || !settled(cloud.id) || !untouched(cloud.id))) continue;
-      entries.push([cloud.id, localCopyOfCloudProduct(s, cloud)]);
+      const copy = localCopyOfCloudProduct(s, cloud);
+      if (sameProductVersion(stored, copy)) continue;
+      entries.push([cloud.id, copy]);
     }
-    await s.productsBox.putAll(entries);
+    if (entries.length > 0) await s.productsBox.putAll(entries);
     return docs.length;
   }
 
