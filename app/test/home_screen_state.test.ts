@@ -275,8 +275,7 @@ describe('the whole book of the business', () => {
     await home.start();
     await until(() => barWhileLoading.length > 0 && !home.state.isBookLoading);
     expect(barWhileLoading.every(Boolean)).toBe(true);
-    await eventually(async () => expect((await home.state._initialDataFuture).transactions).toHaveLength(book.transactions.length));
-    const data = await home.state._initialDataFuture;
+    const data = await home.state._fetchInitialData();
     expect(data.transactions.map((t) => t.id).sort()).toEqual(book.transactions.map((t) => t.id).sort());
     expect(data.products).toHaveLength(book.products.length);
     // The device's whole book is the truth: the cloud is not read a second time for it.

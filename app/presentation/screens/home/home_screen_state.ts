@@ -524,18 +524,15 @@ export class _HomeScreenState extends State<HomeScreenProps> {
   }
 
   /**
-   * Brings the open business's whole book down when the device lacks it;
-   * once it is in, the first data is read again, now from the whole book.
+   * Brings the open business's whole book down when the device lacks it.
+   * The tabs and the daily card follow the store's lists, so they figure on
+   * the whole book as it comes in; the first data is left as it is, since a
+   * new one would draw the tabs from their start again.
    */
   private loadWholeBook(): void {
     const id = this._selectedBusinessId;
     if (id === null || !this.live) return;
-    const downloads = this.storageService.bookDownloads;
-    const book = downloads.ensureWholeBook(id);
-    if (!downloads.isLoading(id)) return;
-    void book.then(() => {
-      if (this.live && this._selectedBusinessId === id) this.setState(() => (this._initialDataFuture = this._fetchInitialData()));
-    });
+    void this.storageService.bookDownloads.ensureWholeBook(id);
   }
 
   /** The products tab reports a change of sales mode: the floating button's icon follows. */
