@@ -1,5 +1,5 @@
 import { memo, useMemo } from 'react';
-import type { AppUser, Product, Transaction } from '../../../../records/src/data/models';
+import type { AppUser, Transaction } from '../../../../records/src/data/models';
 import type { StorageService } from '../../../../records/src/data/services/storage_service';
 import { errorText } from '../../../core/error_text';
 import type { GlobalKey } from '../../../ui/global_key';
@@ -10,7 +10,7 @@ import { CentredText, InitialDataGate, RefusedAccessView } from './tab_manager_v
 import { TransactionsTab } from '../transactions/transactions_tab';
 import { TAB_PAGE_SIZE, newestOfBusiness } from '../transactions/transactions_tab_logic';
 import type { TransactionsTabState } from '../transactions/transactions_tab_state';
-import { useListStream, useOncePerEvent } from './tab_streams';
+import { useListStream, useOncePerEvent, useProductsOf } from './tab_streams';
 
 export interface TransactionsTabManagerProps {
   storageService: StorageService;
@@ -29,14 +29,14 @@ export const TransactionsTabManager = memo(function TransactionsTabManager(props
   const { storageService, businessId, initialDataFuture } = props;
   const snap = useFuture(initialDataFuture);
   const transactionStream = useMemo(() => storageService.transactionStorage.getTransactionsStream(businessId), [storageService, businessId]);
-  const productStream = useMemo(() => storageService.productStorage.getProductsStream(businessId), [storageService, businessId]);
   const liveTransactions = useListStream<Transaction>(transactionStream);
-  const liveProducts = useListStream<Product>(productStream);
+  // The product stream speaks only when the box changes: until then the box as it is, which may hold more than the first data.
+  const liveProducts = useProductsOf(storageService, businessId);
   const initial = snap.state === 'done' ? snap.data : null;
   const list = liveTransactions.list ?? initial?.transactions ?? null;
   // The tab starts from the newest page of what is known and pages and follows the stream itself.
   const transactions = useMemo(() => (list ? newestOfBusiness(list, businessId, TAB_PAGE_SIZE) : []), [list, businessId]);
-  const products = liveProducts.list ?? initial?.products ?? [];
+  const products = liveProducts.list;
 
   const streamRefused =
     (liveTransactions.error && isRefusedAccess(liveTransactions.error.value) ? liveTransactions.error : null) ??
