@@ -40,6 +40,12 @@ export interface CloudOptions {
    * `ports` are kept as they are.
    */
   movePortsWhenBusy?: boolean;
+  /**
+   * Takes ports the system hands out for every service not set through
+   * ZORVIK_*_PORT or `ports`: test runs started together would otherwise all
+   * reach for the free defaults at once, and all but one would lose them.
+   */
+  systemPorts?: boolean;
   /** More variables for the Functions emulator and the functions it runs. */
   functionsEnv?: Record<string, string>;
 }
@@ -133,8 +139,8 @@ async function choosePorts(options: CloudOptions): Promise<CloudPorts> {
   try {
     for (const key of Object.keys(ports) as (keyof CloudPorts)[]) {
       const fixed = options.ports?.[key] !== undefined || Boolean(process.env[PORT_ENV[key]]);
-      if (options.movePortsWhenBusy && !fixed) {
-        const reservation = await reservePortPreferring(LOOPBACK, ports[key]);
+      if ((options.movePortsWhenBusy || options.systemPorts) && !fixed) {
+        const reservation = await reservePortPreferring(LOOPBACK, options.systemPorts ? 0 : ports[key]);
         reservations.push(reservation);
         ports[key] = reservation.port;
       } else {

@@ -1,7 +1,7 @@
 import { randomUUID } from 'node:crypto';
-import { deleteApp, initializeApp, type FirebaseApp } from 'firebase/app';
+import { deleteApp, initializeApp, onLog, type FirebaseApp } from 'firebase/app';
 import { connectAuthEmulator, getAuth, signInWithEmailAndPassword, type Auth, type User } from 'firebase/auth';
-import { connectFirestoreEmulator, getFirestore, type Firestore } from 'firebase/firestore';
+import { connectFirestoreEmulator, disableNetwork, enableNetwork, getFirestore, type Firestore } from 'firebase/firestore';
 import { connectFunctionsEmulator, getFunctions, type Functions } from 'firebase/functions';
 import { CLOUD_ENV } from '../../scripts/cloud/cloud_env';
 import type { SinkMessage } from '../../scripts/cloud/mail_message';
@@ -71,6 +71,45 @@ export interface TestFirebaseApp {
 
 const liveApps = new Set<TestFirebaseApp>();
 
+/** What the SDK keeps of a client's listen stream; read only to tell a broken one. */
+interface ListenStreamView {
+  _firestoreClient?: { _onlineComponents?: { remoteStore?: { watchStream?: { state?: number } } } };
+}
+/** A stream that failed and waits out its back-off before it starts again. */
+const BROKEN_STREAM_STATES = new Set([4, 5]);
+
+/**
+ * The Firestore emulator now and then breaks a Node client's listen stream with a garbled frame
+ * ("RESOURCE_EXHAUSTED: Received message larger than max"), after which the client waits its longest
+ * back-off, a minute, before it listens again, and every live test waits with it. A browser speaks
+ * WebChannel and never meets it. A test client whose listen stream broke so reconnects at once:
+ * turning its network off and on restarts the stream without the back-off. A client a test took
+ * offline has no stream in that state and is left alone.
+ */
+function restartBrokenListenStreams(): void {
+  for (const testApp of liveApps) {
+    const stream = (testApp.firestore as unknown as ListenStreamView)._firestoreClient?._onlineComponents?.remoteStore?.watchStream;
+    if (stream?.state === undefined || !BROKEN_STREAM_STATES.has(stream.state)) continue;
+    void disableNetwork(testApp.firestore)
+      .then(() => enableNetwork(testApp.firestore))
+      .catch(() => undefined);
+  }
+}
+
+let watchingListenStreams = false;
+function watchListenStreams(): void {
+  if (watchingListenStreams) return;
+  watchingListenStreams = true;
+  onLog(
+    ({ message }) => {
+      if (!message.includes('Received message larger than max')) return;
+      // The stream is marked broken right after the SDK logs its error.
+      setTimeout(restartBrokenListenStreams, 0);
+    },
+    { level: 'error' },
+  );
+}
+
 /**
  * A client app of the firebase SDK, its own instance, talking to the emulators only.
  * Its sign-in finds the accounts of the shared project whatever the app's project.
@@ -94,6 +133,7 @@ export function makeTestFirebaseApp(hosts: CloudHosts = cloudHosts()): TestFireb
     },
   };
   liveApps.add(testApp);
+  watchListenStreams();
   return testApp;
 }
 

@@ -24,7 +24,7 @@ async function selectedTestFiles(project: TestProject): Promise<string[]> {
 async function startMovingPorts(functionsEnv: Record<string, string>): Promise<Cloud> {
   for (let attempt = 1; ; attempt++) {
     try {
-      return await startCloud({ movePortsWhenBusy: true, functionsEnv });
+      return await startCloud({ systemPorts: true, functionsEnv });
     } catch (error) {
       if (attempt >= 3 || !/already in use|port taken|BindException|EADDRINUSE/i.test(String(error))) throw error;
     }
