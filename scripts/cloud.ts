@@ -5,7 +5,7 @@ import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 import { CLOUD_ENV } from './cloud/cloud_env';
-import { startFirebaseEmulators } from './cloud/firebase_emulators';
+import { startFirebaseEmulators, type FirebaseHelperPorts } from './cloud/firebase_emulators';
 import { findFirestoreEmulatorJar, startFirestoreEmulator } from './cloud/firestore_emulator';
 import { prepareFunctionsSource } from './cloud/functions_build';
 import type { SinkMessage } from './cloud/mail_message';
@@ -153,6 +153,13 @@ async function choosePorts(options: CloudOptions): Promise<CloudPorts> {
   return ports;
 }
 
+async function systemHelperPorts(): Promise<FirebaseHelperPorts> {
+  const reservations = await Promise.all([0, 1, 2, 3].map(() => reservePortPreferring(LOOPBACK, 0)));
+  await Promise.all(reservations.map((reservation) => reservation.release()));
+  const [hub, logging, eventarc, tasks] = reservations.map((reservation) => reservation.port) as [number, number, number, number];
+  return { hub, logging, eventarc, tasks };
+}
+
 export async function startCloud(options: CloudOptions = {}): Promise<Cloud> {
   const ports = await choosePorts(options);
   const echo = options.echo ?? false;
@@ -203,6 +210,7 @@ export async function startCloud(options: CloudOptions = {}): Promise<Cloud> {
       repoRoot: REPO_ROOT, workDir, functionsSource, projectId: PROJECT_ID, host: LOOPBACK,
       authPort: ports.auth, functionsPort: ports.functions, firestorePort: ports.firestore,
       externalFirestoreHost: firestore === null ? null : firestoreHost,
+      helperPorts: options.systemPorts ? await systemHelperPorts() : undefined,
       env: {
         ...process.env,
         ...options.functionsEnv,

@@ -19,6 +19,18 @@ export interface FirebaseEmulatorsOptions {
   firestorePort: number;
   env: NodeJS.ProcessEnv;
   echo: boolean;
+  /**
+   * Ports for firebase-tools' own helpers. Left out, it looks for free ones near their defaults,
+   * which two clouds starting at once race for.
+   */
+  helperPorts?: FirebaseHelperPorts;
+}
+
+export interface FirebaseHelperPorts {
+  hub: number;
+  logging: number;
+  eventarc: number;
+  tasks: number;
 }
 
 interface FirebaseConfig {
@@ -52,6 +64,9 @@ async function writeRunConfig(options: FirebaseEmulatorsOptions): Promise<string
     firestore: { host: options.host, port: options.firestorePort },
     ui: { enabled: false },
   };
+  for (const [name, port] of Object.entries(options.helperPorts ?? {})) {
+    config.emulators[name] = { host: options.host, port };
+  }
   const path = join(options.workDir, 'firebase.json');
   await writeFile(path, JSON.stringify(config, null, 2));
   return path;
