@@ -6,7 +6,7 @@
  */
 import { doc, setDoc } from 'firebase/firestore';
 import type { Page } from 'playwright-core';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { Product, Transaction } from '../../records/src/data/models';
 import { saleLineIds } from '../../records/src/utils/record_ids';
 import { closeAdmin, seedMember, seedUser, signedInDevice, type Device } from '../../records/test/support/cloud_test_fixture';
@@ -28,7 +28,9 @@ afterAll(closeAdmin);
 let owner: SignedInUser;
 let shop: SeededBusiness;
 
-beforeAll(async () => {
+// An owner of one business per test: a new device opens the first business of an account, and
+// with two it could be either.
+beforeEach(async () => {
   owner = await signedInUser({ displayName: 'Ada Owner' });
 }, 60_000);
 
