@@ -1,5 +1,5 @@
 import {
-  getDoc,
+  getDocFromServer,
   getDocs,
   limit,
   onSnapshot,
@@ -43,7 +43,9 @@ export function followCloudTransactions(s: StorageService, businessId: string): 
     const stored = s.transactionsBox.get(doc.id);
     // Records still waiting for upload are this device's to send.
     if (!stored || stored.isOffline || stored.businessId !== businessId) return;
-    if ((await getDoc(s.cloudDoc(kind === 'sales' ? 'sale' : 'expense', doc.id))).exists()) return;
+    // The server's answer only: a client that has just lost its connection answers from its cache,
+    // which still holds the record.
+    if ((await getDocFromServer(s.cloudDoc(kind === 'sales' ? 'sale' : 'expense', doc.id))).exists()) return;
     if (s.transactionsBox.get(doc.id) === stored) await s.transactionsBox.delete(doc.id);
   };
 
