@@ -45,6 +45,10 @@ export class RestockStorage {
       const now = s.clock.now();
       const online = await s.isOnline();
       const signedIn = s.currentUid() !== null;
+      // A product saved just before is being uploaded: once that settles it no
+      // longer waits, and its stock change can go at once rather than with the
+      // next sync pass.
+      if (online && signedIn) await productUploaded(s, restock.productId);
       // A product still waiting may have no documents in the cloud yet: its
       // stock change goes after it, with the sync pass.
       const waiting = !online || !signedIn || productWaits(s, restock.productId);
