@@ -1,6 +1,5 @@
 import type { Product } from '../../../../records/src/data/models/product';
 import { StorageService } from '../../../../records/src/data/services/storage_service';
-import { isOnline } from '../../../../records/src/platform/connectivity';
 import { log } from '../../../../records/src/platform/log';
 import { State } from '../../../ui/state';
 import { MoneyInputFormatter } from '../../../ui/input_formatters';
@@ -43,8 +42,14 @@ export interface AddTransactionProps {
   readonly showSnackBar: ShowSnackBar;
 }
 
-/** What the form needs of the storage: the connectivity query and the expense tags. */
-export type EntryStorage = Pick<StorageService, 'connectivity' | 'tagStorage'>;
+/** What the form needs of the storage: the expense tags. */
+export type EntryStorage = Pick<StorageService, 'tagStorage'>;
+
+/**
+ * A record the form builds waits for upload: the books' checkout decides
+ * its waiting flag, with its id, save time and stock change, when it stores it.
+ */
+const DRAFT_WAITS = true;
 
 let nextLineKey = 1;
 
@@ -301,7 +306,7 @@ export class _AddTransactionDialogState extends State<AddTransactionProps> {
     this.setState(() => (this._isSaving = true));
     const at = new Date();
     try {
-      const result = this._transactionType === 'sales' ? await this.buildSale(at) : await this.buildExpense(at);
+      const result = this._transactionType === 'sales' ? this.buildSale(at) : this.buildExpense(at);
       if (!result || !this.mounted) return;
       await new Promise((r) => setTimeout(r, PAUSE_BEFORE_CLOSE_MS));
       if (!this.mounted) return;
@@ -313,7 +318,7 @@ export class _AddTransactionDialogState extends State<AddTransactionProps> {
     }
   }
 
-  private async buildSale(at: Date): Promise<AddTransactionResult | null> {
+  private buildSale(at: Date): AddTransactionResult | null {
     const problems: string[] = [];
     const valid: ValidLine[] = [];
     this.productEntries.forEach((line, i) => {
@@ -341,9 +346,8 @@ export class _AddTransactionDialogState extends State<AddTransactionProps> {
     const transactions = [];
     const updatedProducts = [];
     for (const [i, line] of valid.entries()) {
-      const offline = !(await isOnline(this.storage.connectivity));
       log(`Creating transaction for ${line.product.name}`);
-      const record = saleRecord(line, ids[i]!, at, this.author, this._notesController.text, this._paymentMode, offline);
+      const record = saleRecord(line, ids[i]!, at, this.author, this._notesController.text, this._paymentMode, DRAFT_WAITS);
       log(`Transaction for ${line.product.name}: ${record.quantity} units, ${record.amount}`);
       transactions.push(record);
       updatedProducts.push(soldCopy(line, at));
@@ -351,7 +355,7 @@ export class _AddTransactionDialogState extends State<AddTransactionProps> {
     return { transactions, updatedProducts };
   }
 
-  private async buildExpense(at: Date): Promise<AddTransactionResult> {
+  private buildExpense(at: Date): AddTransactionResult {
     const amount = readAmount(this._amountController.text);
     if (amount === null) throw new Error(`Invalid number: "${this._amountController.text}"`);
     const values = {
@@ -363,8 +367,7 @@ export class _AddTransactionDialogState extends State<AddTransactionProps> {
       notes: this._notesController.text,
       paymentMode: this._paymentMode,
     };
-    const offline = !(await isOnline(this.storage.connectivity));
-    return { transactions: [expenseRecord({ ...values, isOffline: offline })], updatedProducts: null };
+    return { transactions: [expenseRecord({ ...values, isOffline: DRAFT_WAITS })], updatedProducts: null };
   }
 
   // ---- expense fields and tags ----

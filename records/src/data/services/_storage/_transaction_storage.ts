@@ -4,7 +4,6 @@ import type { Product } from '../../models/product';
 import type { Transaction, TransactionUploadKind } from '../../models/transaction';
 import { log } from '../../../platform/log';
 import type { ScreenContext } from '../../../platform/screen_context';
-import { AppException } from '../../../utils/exceptions';
 import { newRecordId } from '../../../utils/record_ids';
 import type { StorageService } from '../storage_service';
 import { SyncStatus } from '../sync_status';
@@ -14,40 +13,12 @@ import { followCloudTransactions } from './_transaction_follow';
 import { ofBusiness, sameApartFromFlag, sortNewestFirst } from './_transaction_records';
 import { computeTotalCounts } from './_transaction_totals';
 import { inChunks } from './_batches';
-import { deviceStockQuantity, productWaits, sendingStock, stockUnitsOf } from './_stock_records';
-import { productsInCloud, readCloudStock, type StockTargets } from './_cloud_stock';
+import { productWaits, sendingStock, stockUnitsOf } from './_stock_records';
+import { checkout } from '../../actions/checkout';
+import { productsInCloud, type StockTargets } from './_cloud_stock';
 import { STOCK_RECORDS_PER_BATCH, handOffBatch, writeStockChange } from './_stock_writes';
 
 type Doc = QueryDocumentSnapshot<DocumentData>;
-
-interface SoldUnits {
-  /** The name the shortfall message gives. */
-  name: string;
-  units: number;
-}
-
-/**
- * The units the sale lines take from each stored product, in the order of
- * the form's product copies and then of the lines. Every sale line of a
- * stored product lowers its stock, so each is checked, with or without a
- * copy; a product the device does not hold is neither checked nor changed.
- */
-function soldUnitsByProduct(
-  transactions: readonly Transaction[],
-  copies: readonly Product[],
-  stored: ReadonlyMap<string, Product>,
-): Map<string, SoldUnits> {
-  const needs = new Map<string, SoldUnits>();
-  const ordered = [...copies.map((c) => c.id), ...transactions.map((t) => t.productId)];
-  for (const id of ordered) {
-    const product = stored.get(id);
-    if (!product || needs.has(id)) continue;
-    const units = transactions.reduce((sum, t) => (t.productId === id ? sum - stockUnitsOf(t) : sum), 0);
-    if (units === 0) continue;
-    needs.set(id, { name: copies.find((c) => c.id === id)?.name ?? product.name, units });
-  }
-  return needs;
-}
 
 /** A transaction as stored, and whether it is uploaded at once. */
 interface StoredLine {
@@ -78,97 +49,14 @@ export class TransactionStorage {
 
   // ---- saving ----
 
-  /**
-   * The checkout of one entry form: checks stock for every sold product
-   * before anything is stored, then stores the sales, each of which lowers
-   * its product's stock, syncs when online and starts the low-stock check.
-   * Online, the check counts against the stock the cloud holds now, which
-   * other devices may have changed since this device last looked.
-   */
+  /** The checkout of one entry form; see `checkout`. */
   async saveTransactionsAndUpdateProducts(
     transactions: Transaction[],
     updatedProducts: Product[],
     businessId: string,
     context: ScreenContext,
   ): Promise<void> {
-    try {
-      const stored = new Map(
-        (await this.s.productStorage.fetchProducts(businessId)).map((p) => [p.id, p] as const),
-      );
-      const needs = soldUnitsByProduct(transactions, updatedProducts, stored);
-      const online = await this.s.isOnline();
-      const available = online ? await this.takeCloudStock(needs, businessId) : new Map<string, number>();
-      for (const [id, need] of needs) {
-        const product = this.s.productsBox.get(id) ?? stored.get(id)!;
-        const stock = available.get(id) ?? product.quantity;
-        if (stock - need.units < 0) {
-          throw new AppException(`Not enough stock for ${need.name}. Available: ${stock}, Required: ${need.units}`);
-        }
-      }
-
-      const lines = [...transactions];
-      const failures = await this.saveLines(lines, context);
-
-      const products = await this.s.productStorage.fetchProducts(businessId);
-      this.s.productsController.add(products);
-
-      if ((await this.s.isOnline()) && lines.length > 0) {
-        // Products first: a sale's stock change needs its product's documents.
-        await this.s.productStorage.syncProductsToFirestore(businessId);
-        await this.syncTransactionsToFirestore(businessId);
-      }
-
-      this.startLowStockCheck(products, businessId);
-
-      if (failures.length > 0) {
-        throw new AppException(
-          `Saved ${lines.length - failures.length} of ${lines.length} transactions; ` +
-            `the others were not stored: ${String(failures[0])}`,
-        );
-      }
-    } catch (e) {
-      show(context, `Error: ${String(e)}`);
-      throw e;
-    }
-  }
-
-  /**
-   * Reads the cloud's stock of each product and gives what this device may
-   * count on: that figure with its own changes still waiting. The stored
-   * copies take the same figure, so the screens show it. A product the cloud
-   * cannot tell about keeps the device's figure.
-   */
-  private async takeCloudStock(needs: Map<string, SoldUnits>, businessId: string): Promise<Map<string, number>> {
-    const s = this.s;
-    const available = new Map<string, number>();
-    const reads = await Promise.allSettled(
-      [...needs.keys()].map(async (id) => [id, await readCloudStock(s, id, businessId)] as const),
-    );
-    for (const read of reads) {
-      if (read.status === 'rejected') {
-        log(`Error reading cloud stock: ${String(read.reason)}`);
-        continue;
-      }
-      const [id, cloud] = read.value;
-      const product = s.productsBox.get(id);
-      if (cloud === null || !product) continue;
-      const stock = deviceStockQuantity(s, id, product.businessId, cloud);
-      available.set(id, stock);
-      if (stock !== product.quantity) await s.productsBox.put(id, product.copyWith({ quantity: stock }));
-    }
-    return available;
-  }
-
-  private startLowStockCheck(products: Product[], businessId: string): void {
-    const checker = this.s.notificationService;
-    if (!checker) return;
-    try {
-      checker.checkLowStock(products, businessId).catch((e: unknown) => {
-        log(`Error checking low stock: ${String(e)}`);
-      });
-    } catch (e) {
-      log(`Error checking low stock: ${String(e)}`);
-    }
+    await checkout(this.s, { businessId, transactions, updatedProducts }, context);
   }
 
   /**
@@ -199,15 +87,15 @@ export class TransactionStorage {
   }
 
   /**
-   * The lines of one checkout, stored as `saveTransaction` stores each. The
-   * writes start together so that the box reports them as one change, and
-   * the totals and the business's list are refreshed once for all of them:
-   * on a year of records each refresh reads the whole book. Gives the
-   * failures of the lines that were not stored.
+   * The lines of one checkout, stored as `saveTransaction` stores each,
+   * with the connectivity the checkout found. The writes start together so
+   * that the box reports them as one change, and the totals and the
+   * business's list are refreshed once for all of them: on a year of
+   * records each refresh reads the whole book. Gives the failures of the
+   * lines that were not stored.
    */
-  private async saveLines(lines: readonly Transaction[], context: ScreenContext): Promise<unknown[]> {
+  async saveLines(lines: readonly Transaction[], online: boolean, context: ScreenContext): Promise<unknown[]> {
     if (lines.length === 0) return [];
-    const online = await this.s.isOnline();
     const stamped = lines.map((t) => this.stampedForSave(t, online));
     return sendingStock(this.s, uploadedStockOf(stamped), () => this.storeLines(stamped, context));
   }
