@@ -1,5 +1,5 @@
 import type { Product } from '../../../../records/src/data/models/product';
-import { Restock } from '../../../../records/src/data/models/restock';
+import { restockProduct } from '../../../../records/src/data/actions/restock';
 import type { StorageService } from '../../../../records/src/data/services/storage_service';
 import { randomUuid } from '../../../../records/src/platform/uuid';
 import { State } from '../../../ui/state';
@@ -115,19 +115,12 @@ export class _UpdateStockDialogState extends State<UpdateStockDialogProps> {
     const change = signedChange(units, this.direction);
     const newStock = product.quantity + change;
     this.pendingId ??= randomUuid();
-    const restock = new Restock({
-      id: this.pendingId,
-      productId: product.id,
-      businessId: product.businessId,
-      quantity: change,
-      cost: 0,
-      timestamp: this.storage.clock.now(),
-      notes: this.notesText,
-      createdBy: this.widget.userId,
-      isOffline: false,
-    });
     try {
-      await this.storage.restockStorage.saveRestock(restock, this.context);
+      await restockProduct(
+        this.storage,
+        { id: this.pendingId, product, change, notes: this.notesText, createdBy: this.widget.userId },
+        this.context,
+      );
       const updated = product.copyWith({ quantity: newStock, updatedAt: this.storage.clock.now() });
       if (this.mounted) {
         this.context.messenger?.showSnackBar({ content: 'Stock updated successfully', kind: 'success', duration: 4000 });

@@ -39,11 +39,12 @@ async function restocksInCloud(s: StorageService, ids: readonly string[]): Promi
 export class RestockStorage {
   constructor(private readonly s: StorageService) {}
 
-  async saveRestock(restock: Restock, context: ScreenContext | null): Promise<void> {
+  /** Stores a restock and raises its product's stock; `online` is the connectivity when the caller has asked already. */
+  async saveRestock(restock: Restock, context: ScreenContext | null, known?: { online: boolean }): Promise<void> {
     const s = this.s;
     try {
       const now = s.clock.now();
-      const online = await s.isOnline();
+      const online = known ? known.online : await s.isOnline();
       const signedIn = s.currentUid() !== null;
       // A product saved just before is being uploaded: once that settles it no
       // longer waits, and its stock change can go at once rather than with the
