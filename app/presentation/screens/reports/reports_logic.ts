@@ -1,6 +1,6 @@
 import type { Product } from '../../../../records/src/data/models/product';
 import type { Transaction } from '../../../../records/src/data/models/transaction';
-import { parseIsoDateTime } from '../../../../records/src/utils/timestamp_utils';
+import { alertDue, isLowOnStock, lastAlertTime, notifiedProductKey } from '../../../../records/src/data/services/low_stock_rules';
 import { inWindow, periodWindow, timeFilterText, type DateRange, type TimeFilter } from './time_filter';
 
 /** Owners and admins see the whole business; every other role text sees only its own entries. */
@@ -46,11 +46,8 @@ export interface ReportTotals {
   sales: number;
 }
 
-/** Below this many units a product is low in stock. */
-export const LOW_STOCK_BELOW = 5;
-
 export function lowStockProducts(products: readonly Product[]): Product[] {
-  return products.filter((p) => p.quantity < LOW_STOCK_BELOW);
+  return products.filter(isLowOnStock);
 }
 
 /** 3 and 4 units warn; 2 or fewer are urgent. */
@@ -99,18 +96,9 @@ export function reportsCacheKey(filter: TimeFilter, range: DateRange | null, met
   return `${timeFilterText(filter)}${days}${metric}`;
 }
 
-/** The key of a product's last low-stock alert in the box "notifiedProducts". */
-export function notifiedProductKey(businessId: string, uid: string | null, productId: string): string {
-  return `${businessId}-${uid ?? 'null'}-${productId}`;
-}
-
-const HOUR_MS = 3_600_000;
-const REALERT_HOURS = 24;
-
 /**
- * The products that have no alert on record, or whose last alert is 24 whole
- * hours old or more. Quantity plays no part: the notification service decides
- * which are low. An entry that does not read as a date-time counts as none.
+ * The products whose low-stock alert is due. Quantity plays no part: the
+ * notification service decides which are low.
  */
 export function lowStockCandidates(
   products: readonly Product[],
@@ -119,15 +107,5 @@ export function lowStockCandidates(
   uid: string | null,
   now: Date,
 ): Product[] {
-  return products.filter((p) => {
-    const stored = lastAlertOf(notifiedProductKey(businessId, uid, p.id));
-    if (stored === undefined) return true;
-    let last: Date;
-    try {
-      last = parseIsoDateTime(stored);
-    } catch {
-      return true;
-    }
-    return Math.trunc((now.getTime() - last.getTime()) / HOUR_MS) >= REALERT_HOURS;
-  });
+  return products.filter((p) => alertDue(lastAlertTime(lastAlertOf(notifiedProductKey(businessId, uid, p.id))), now));
 }

@@ -14,10 +14,11 @@ import {
 import { log } from '../../platform/log';
 import type { Preferences } from '../../platform/preferences';
 import type { PushMessage, PushPort } from '../../platform/push';
-import { isoText, parseIsoDateTime } from '../../utils/timestamp_utils';
+import { isoText } from '../../utils/timestamp_utils';
 import type { Product } from '../models/product';
-import { LOW_STOCK_LIMIT, LOW_STOCK_TITLE, lowStockMessage } from './low_stock_texts';
+import { LOW_STOCK_TITLE, alertDue, isLowOnStock, lastAlertTime, lowStockMessage, notifiedProductKey } from './low_stock_rules';
 import { NotificationModel } from './notification_model';
+import { PrefKeys } from '../../platform/preference_keys';
 
 export interface NotificationServiceDeps {
   auth: Auth;
@@ -42,11 +43,9 @@ export const WELCOME_BODY = 'Welcome to Zorvik! Get started by adding products, 
 
 const DUPLICATE_WINDOW_MINUTES = 5;
 const NEW_PRODUCT_GRACE_SECONDS = 60;
-const REALERT_HOURS = 24;
 const DEFAULT_ICON = '@mipmap/ic_launcher';
 
 const MINUTE_MS = 60_000;
-const HOUR_MS = 60 * MINUTE_MS;
 
 function wholeUnits(ms: number, unit: number): number {
   return Math.trunc(ms / unit);
@@ -195,10 +194,10 @@ export class NotificationService extends ChangeNotifier {
 
   async checkLowStock(products: Product[], businessId: string): Promise<void> {
     const now = this.now();
-    const prefix = `${businessId}-${this.deps.auth.currentUser?.uid ?? 'null'}`;
+    const uid = this.deps.auth.currentUser?.uid ?? null;
     const candidates = products.filter(
       (p) =>
-        p.quantity < LOW_STOCK_LIMIT &&
+        isLowOnStock(p) &&
         !(p.quantity === 0 && wholeUnits(now.getTime() - p.createdAt.getTime(), 1000) < NEW_PRODUCT_GRACE_SECONDS),
     );
     if (candidates.length === 0) {
@@ -208,15 +207,8 @@ export class NotificationService extends ChangeNotifier {
     const box = this._notifiedProductsBox;
     if (!box) throw new Error(`The box "${NOTIFIED_PRODUCTS_BOX}" is not open: the notification service has not been initialized`);
 
-    const lastAlertOf = (p: Product): Date | null => {
-      const stored = box.get(`${prefix}-${p.id}`);
-      if (stored === undefined) return null;
-      try {
-        return parseIsoDateTime(stored);
-      } catch {
-        return null;
-      }
-    };
+    const keyOf = (p: Product): string => notifiedProductKey(businessId, uid, p.id);
+    const lastAlertOf = (p: Product): Date | null => lastAlertTime(box.get(keyOf(p)));
     const lastAlert = this.lastLowStockAlert;
     if (
       lastAlert &&
@@ -226,10 +218,7 @@ export class NotificationService extends ChangeNotifier {
       log('Low stock check skipped due to debounce - no new low stock products');
       return;
     }
-    const due = candidates.filter((p) => {
-      const last = lastAlertOf(p);
-      return last === null || wholeUnits(now.getTime() - last.getTime(), HOUR_MS) >= REALERT_HOURS;
-    });
+    const due = candidates.filter((p) => alertDue(lastAlertOf(p), now));
     if (due.length === 0) {
       log(`No new low stock products to notify in business ${businessId}`);
       return;
@@ -238,14 +227,14 @@ export class NotificationService extends ChangeNotifier {
     this.lastLowStockAlert = now;
     await this.sendLowStockNotification(due, message, businessId);
     const alertedAt = isoText(this.now());
-    await box.putAll(due.map((p) => [`${prefix}-${p.id}`, alertedAt] as const));
+    await box.putAll(due.map((p) => [keyOf(p), alertedAt] as const));
     log(`Low stock notified for ${due.length} products in business ${businessId} with message: ${message}`);
   }
 
   /** `businessId` is the business whose products these are: its owner receives the e-mail. */
   async sendLowStockNotification(products: Product[], message: string, businessId: string): Promise<void> {
     if (products.length === 0) return;
-    const current = this.deps.prefs.getString('lastSelectedBusiness') ?? '';
+    const current = this.deps.prefs.getString(PrefKeys.lastSelectedBusiness) ?? '';
     const uid = this.deps.auth.currentUser?.uid ?? null;
     await this._showLocalNotification(LOW_STOCK_TITLE, message);
     this.addNotification(
@@ -311,7 +300,7 @@ export class NotificationService extends ChangeNotifier {
 
   async scheduleDailyTransactionReminder(): Promise<void> {
     const { prefs, localNotifications } = this.deps;
-    if (prefs.getBool('dailyReminderScheduled') === true) return;
+    if (prefs.getBool(PrefKeys.dailyReminderScheduled) === true) return;
     if (this.localZone === null) throw new Error('The local time zone is not set up yet: initialize the notification service first');
     const now = this.now();
     const firstAt = new Date(now);
@@ -333,7 +322,7 @@ export class NotificationService extends ChangeNotifier {
         firstAt,
         exact,
       });
-      await prefs.setBool('dailyReminderScheduled', true);
+      await prefs.setBool(PrefKeys.dailyReminderScheduled, true);
       log(`Daily transaction reminder scheduled for 7 PM (${exact ? 'exact' : 'inexact'})`);
     } catch (e) {
       log(`Failed to schedule daily reminder: ${String(e)}`);
@@ -342,7 +331,7 @@ export class NotificationService extends ChangeNotifier {
 
   async cancelDailyReminder(): Promise<void> {
     await this.deps.localNotifications.cancel(DAILY_REMINDER_ID);
-    await this.deps.prefs.setBool('dailyReminderScheduled', false);
+    await this.deps.prefs.setBool(PrefKeys.dailyReminderScheduled, false);
     log('Daily transaction reminder cancelled');
   }
 
