@@ -4,6 +4,7 @@ import type { Preferences } from '../records/src/platform/preferences';
 import { AppException } from '../records/src/utils/exceptions';
 import { AppTheme, type ThemeData } from './core/theme/theme';
 import { errorText } from './core/error_text';
+import { PrefKeys } from '../records/src/platform/preference_keys';
 
 export interface HomeScreenData<S> {
   user: AppUser | null;
@@ -39,7 +40,7 @@ export class _InitialAppState<S = unknown> extends ChangeNotifier {
   async _loadThemePreference(): Promise<void> {
     let dark = false;
     try {
-      dark = this.deps.prefs().getBool('isDarkMode') ?? false;
+      dark = this.deps.prefs().getBool(PrefKeys.isDarkMode) ?? false;
     } catch {
       dark = false;
     }
@@ -51,7 +52,7 @@ export class _InitialAppState<S = unknown> extends ChangeNotifier {
   readonly _toggleTheme = async (): Promise<void> => {
     const prefs = this.deps.prefs();
     this._isDarkMode = !this._isDarkMode;
-    void prefs.setBool('isDarkMode', this._isDarkMode);
+    void prefs.setBool(PrefKeys.isDarkMode, this._isDarkMode);
     this.notifyListeners();
   };
 
@@ -76,8 +77,8 @@ export class _InitialAppState<S = unknown> extends ChangeNotifier {
       } catch (e) {
         throw new AppException(`Failed to fetch user: ${errorText(e)}`);
       }
-      await prefs.setString('lastUserId', uid);
-      await prefs.setBool('stayLoggedIn', true);
+      await prefs.setString(PrefKeys.lastUserId, uid);
+      await prefs.setBool(PrefKeys.stayLoggedIn, true);
     }
     return { user, storageService };
   }

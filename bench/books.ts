@@ -31,7 +31,8 @@ import { ManualConnectivity } from '../records/src/platform/connectivity';
 import { MemoryPreferences } from '../records/src/platform/preferences';
 import { setLogSink } from '../records/src/platform/log';
 import { Product, Restock, Transaction } from '../records/src/data/models';
-import { LAST_SELECTED_BUSINESS, StorageService } from '../records/src/data/services/storage_service';
+import { StorageService } from '../records/src/data/services/storage_service';
+import { PrefKeys } from '../records/src/platform/preference_keys';
 import type { SyncStatus } from '../records/src/data/services/sync_status';
 import { admin, closeAdmin, seedBusiness } from '../records/test/support/cloud_test_fixture';
 import { closeEngine, openEngine } from '../records/test/support/storage_test_fixture';
@@ -345,7 +346,7 @@ async function benchDeviceStart(user: TestUser): Promise<void> {
   await signInTestUser(app, user);
   await disableNetwork(app.firestore);
   const prefs = new MemoryPreferences();
-  await prefs.setString(LAST_SELECTED_BUSINESS, businessId);
+  await prefs.setString(PrefKeys.lastSelectedBusiness, businessId);
   const data = await prepareStartFolder(user.uid, businessId);
   try {
     const alone: number[] = [];
@@ -465,7 +466,7 @@ async function benchSyncPass(user: TestUser): Promise<void> {
   const warmBusiness = await seedBusiness(user.uid);
   const dir = await mkdtemp(join(tmpdir(), 'zorvik-bench-sync-'));
   const prefs = new MemoryPreferences();
-  await prefs.setString(LAST_SELECTED_BUSINESS, passBusiness);
+  await prefs.setString(PrefKeys.lastSelectedBusiness, passBusiness);
   const device = await openDevice(dir, app, prefs, true);
   try {
     const { service, drey } = device;
@@ -523,7 +524,7 @@ async function benchBookDownload(user: TestUser): Promise<void> {
   await signInTestUser(app, user);
   const dir = await mkdtemp(join(tmpdir(), 'zorvik-bench-book-'));
   const prefs = new MemoryPreferences();
-  await prefs.setString(LAST_SELECTED_BUSINESS, businessId);
+  await prefs.setString(PrefKeys.lastSelectedBusiness, businessId);
   const device = await openDevice(dir, app, prefs, true);
   try {
     const { service } = device;

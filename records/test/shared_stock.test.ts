@@ -24,7 +24,8 @@ import { MemoryPreferences } from '../src/platform/preferences';
 import { newRecordId, saleLineIds } from '../src/utils/record_ids';
 import { Product, Restock, Transaction } from '../src/data/models';
 import type { DreyImpl } from '../../drey';
-import { LAST_SELECTED_BUSINESS, StorageService } from '../src/data/services/storage_service';
+import { StorageService } from '../src/data/services/storage_service';
+import { PrefKeys } from '../src/platform/preference_keys';
 import { admin, closeAdmin, seedBusiness } from './support/cloud_test_fixture';
 import { closeEngine, openEngine, RecordingContext } from './support/storage_test_fixture';
 
@@ -80,7 +81,7 @@ async function openTill(user: TestUser, businessId: string): Promise<Till> {
   await signInTestUser(app, user);
   const dir = await mkdtemp(join(tmpdir(), 'zorvik-till-'));
   const prefs = new MemoryPreferences();
-  await prefs.setString(LAST_SELECTED_BUSINESS, businessId);
+  await prefs.setString(PrefKeys.lastSelectedBusiness, businessId);
   const connectivity = new ManualConnectivity(true, (online) =>
     online ? enableNetwork(app.firestore) : disableNetwork(app.firestore),
   );

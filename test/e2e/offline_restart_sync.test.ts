@@ -29,7 +29,8 @@ import { MemoryPreferences } from '../../records/src/platform/preferences';
 import { newRecordId, saleLineIds } from '../../records/src/utils/record_ids';
 import { Product, Restock, Transaction } from '../../records/src/data/models';
 import type { DreyImpl } from '../../drey';
-import { LAST_SELECTED_BUSINESS, StorageService } from '../../records/src/data/services/storage_service';
+import { StorageService } from '../../records/src/data/services/storage_service';
+import { PrefKeys } from '../../records/src/platform/preference_keys';
 import type { SyncStatus } from '../../records/src/data/services/sync_status';
 import { admin, closeAdmin, seedBusiness, seedMember } from '../../records/test/support/cloud_test_fixture';
 import { closeEngine, openEngine, RecordingContext, settle } from '../../records/test/support/storage_test_fixture';
@@ -68,7 +69,7 @@ async function newOwner(): Promise<Owner> {
   folders.push(dir);
   const businessId = await seedBusiness(user.uid);
   const prefs = new MemoryPreferences();
-  await prefs.setString(LAST_SELECTED_BUSINESS, businessId);
+  await prefs.setString(PrefKeys.lastSelectedBusiness, businessId);
   return { user, dir, prefs, businessId, screen: new RecordingContext() };
 }
 
@@ -79,7 +80,7 @@ async function newMember(owner: Owner): Promise<Owner> {
   const dir = await mkdtemp(join(tmpdir(), 'zorvik-device-'));
   folders.push(dir);
   const prefs = new MemoryPreferences();
-  await prefs.setString(LAST_SELECTED_BUSINESS, owner.businessId);
+  await prefs.setString(PrefKeys.lastSelectedBusiness, owner.businessId);
   return { user, dir, prefs, businessId: owner.businessId, screen: new RecordingContext() };
 }
 

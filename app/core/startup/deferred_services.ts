@@ -1,6 +1,7 @@
 import type { Preferences } from '../../../records/src/platform/preferences';
 import type { Completer } from '../completer';
 import { appStateServicesReady, type ReadyServices } from './app_state_services_ready';
+import { PrefKeys } from '../../../records/src/platform/preference_keys';
 
 /** What the deferred start-up takes from the service tree and start-up. */
 export interface DeferredStart {
@@ -34,8 +35,8 @@ export async function _initializeRemainingServices(
     if (start.online) await notificationService.initialize();
     const settingsService = await start.settingsService();
     if (!(await currentUser)) {
-      await start.prefs.remove('lastSelectedBusiness');
-      await start.prefs.remove('lastSelectedBusinessId');
+      await start.prefs.remove(PrefKeys.lastSelectedBusiness);
+      await start.prefs.remove(PrefKeys.lastSelectedBusinessId);
     }
     if (!ready.isCompleted) ready.complete({ settingsService, notificationService });
   } catch (e) {

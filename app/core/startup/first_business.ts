@@ -1,5 +1,6 @@
 import type { Preferences } from '../../../records/src/platform/preferences';
 import { lastBusinessOf, preferredBusiness } from '../../../records/src/data/services/account_business';
+import { PrefKeys, lastRoleKey } from '../../../records/src/platform/preference_keys';
 
 export interface BusinessLookup {
   getUserBusinessesWithRoles(uid: string): Promise<{ id: string; role?: unknown }[]>;
@@ -7,7 +8,7 @@ export interface BusinessLookup {
 
 /** Whether a signed-in user could still lack a current business that start-up can settle. */
 export function firstBusinessUnsettled(prefs: Preferences, online: boolean): boolean {
-  return online && !prefs.containsKey('lastSelectedBusiness');
+  return online && !prefs.containsKey(PrefKeys.lastSelectedBusiness);
 }
 
 /**
@@ -22,9 +23,9 @@ export async function settleFirstBusiness(prefs: Preferences, uid: string | null
     const businesses = await lookup.getUserBusinessesWithRoles(uid);
     const first = preferredBusiness(businesses, lastBusinessOf(prefs, uid));
     if (!first) return;
-    await prefs.setString('lastSelectedBusiness', first.id);
+    await prefs.setString(PrefKeys.lastSelectedBusiness, first.id);
     const role = typeof first.role === 'string' && first.role !== '' ? first.role : 'salesperson';
-    await prefs.setString(`lastRole_${first.id}`, role);
+    await prefs.setString(lastRoleKey(first.id), role);
   } catch {
     // The current business is chosen again at the next sign-in.
   }

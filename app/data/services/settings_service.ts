@@ -4,6 +4,7 @@ import { Drey, type Box, type DreyInterface } from '../../../drey';
 import { ChangeNotifier } from '../../../records/src/platform/change_notifier';
 import type { Preferences } from '../../../records/src/platform/preferences';
 import { getPreferences } from '../../core/startup/app_globals';
+import { PrefKeys } from '../../../records/src/platform/preference_keys';
 
 export interface SettingsServiceDeps {
   prefs: Preferences;
@@ -70,7 +71,7 @@ export class SettingsService extends ChangeNotifier {
     if (!box) throw new Error('The settings are not loaded yet');
     await box.put('currency', currency);
     this._currency = currency;
-    const businessId = this.deps.prefs.getString('lastSelectedBusiness');
+    const businessId = this.deps.prefs.getString(PrefKeys.lastSelectedBusiness);
     if (businessId) {
       try {
         updateDoc(doc(this.deps.firestore, 'businesses', businessId), { currency, updatedAt: serverTimestamp() }).catch(() => undefined);
@@ -84,7 +85,7 @@ export class SettingsService extends ChangeNotifier {
   async _init(): Promise<void> {
     const box = await this.deps.drey.openBox<unknown>(SETTINGS_BOX);
     this._settingsBox = box;
-    const businessId = this.deps.prefs.getString('lastSelectedBusiness') ?? storedText(box, 'businessId');
+    const businessId = this.deps.prefs.getString(PrefKeys.lastSelectedBusiness) ?? storedText(box, 'businessId');
     this._currency = storedText(box, 'currency');
     if (businessId !== '') await this._syncCurrencyFromFirestore(businessId);
     this.notifyListeners();

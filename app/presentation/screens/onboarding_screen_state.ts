@@ -1,6 +1,7 @@
 import type { Preferences } from '../../../records/src/platform/preferences';
 import { PageController } from '../../ui/page_controller';
 import { State } from '../../ui/state';
+import { PrefKeys } from '../../../records/src/platform/preference_keys';
 
 /** One introductory page. */
 export class OnboardingContent {
@@ -74,7 +75,7 @@ export class _OnboardingScreenState extends State {
 
   /** Also the action of "Skip". */
   async _completeOnboarding(): Promise<void> {
-    await this.deps.prefs.setBool('isFirstTime', false);
+    await this.deps.prefs.setBool(PrefKeys.isFirstTime, false);
     if (this.mounted) void this.context.navigator.pushReplacementNamed('/login');
   }
 }

@@ -1,5 +1,6 @@
 import type { Preferences } from '../../../records/src/platform/preferences';
 import { State } from '../../ui/state';
+import { PrefKeys } from '../../../records/src/platform/preference_keys';
 
 /** The account as the splash needs it. */
 export interface SessionUser {
@@ -52,20 +53,20 @@ export class _SplashScreenState extends State {
   async _determineInitialRoute(): Promise<InitialRoute> {
     const { prefs, authService } = this.deps;
     try {
-      if (prefs.containsKey('isFirstTime') && prefs.getBool('isFirstTime') === null) {
+      if (prefs.containsKey(PrefKeys.isFirstTime) && prefs.getBool(PrefKeys.isFirstTime) === null) {
         throw new TypeError('The preference "isFirstTime" is not a bool');
       }
-      const isFirstTime = prefs.getBool('isFirstTime');
+      const isFirstTime = prefs.getBool(PrefKeys.isFirstTime);
       if (isFirstTime === null || isFirstTime) return '/onboarding';
 
-      await prefs.setBool('stayLoggedIn', true);
+      await prefs.setBool(PrefKeys.stayLoggedIn, true);
 
       // An account whose e-mail is not verified has no session to resume: it signs in again.
       const user = authService.currentUser;
       if (user) return user.emailVerified ? await this.signedInRoute(user.uid) : '/login';
 
-      const lastUserId = prefs.getString('lastUserId');
-      if ((prefs.getBool('isLoggedIn') ?? false) && lastUserId) {
+      const lastUserId = prefs.getString(PrefKeys.lastUserId);
+      if ((prefs.getBool(PrefKeys.isLoggedIn) ?? false) && lastUserId) {
         try {
           const restored = await authService.restoreUserSession(lastUserId);
           if (restored?.emailVerified) return await this.signedInRoute(lastUserId);

@@ -7,6 +7,7 @@ import type { BuildContext } from '../../../ui/build_context';
 import { openHome } from '../home/open_home';
 import { BusinessFormState } from '../settings/business_form_state';
 import { currencyOf } from '../settings/business_tables';
+import { PrefKeys } from '../../../../records/src/platform/preference_keys';
 
 export interface BusinessSetupDeps {
   authService: {
@@ -74,7 +75,7 @@ export class _BusinessSetupScreenState extends BusinessFormState {
         category,
         subcategory,
       );
-      await this.deps.prefs.setString('lastSelectedBusiness', id);
+      await this.deps.prefs.setString(PrefKeys.lastSelectedBusiness, id);
       // Opened over a home screen, the app followed the business of that one until now.
       this.deps.appState.updateBusinessId(id);
       await this.deps.settingsService.setCurrency(currency);

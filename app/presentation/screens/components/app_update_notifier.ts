@@ -10,9 +10,8 @@ import { getPreferences } from '../../../core/startup/app_globals';
 import type { BuildContext } from '../../../ui/build_context';
 import type { GlobalKey, ScaffoldMessengerState } from '../../../ui/scaffold_messenger';
 import { browserUrlLauncher, type UrlLauncher } from '../../../ui/url_launcher';
+import { PrefKeys } from '../../../../records/src/platform/preference_keys';
 
-export const REMIND_LATER_KEY = 'remind_later_timestamp';
-export const LAST_KNOWN_VERSION_KEY = 'last_known_app_version';
 export const REMIND_LATER_MS = 86_400_000;
 const MESSAGE_MS = 3000;
 
@@ -121,7 +120,7 @@ export class AppUpdateNotifier {
   async checkForUpdate(context: BuildContext): Promise<void> {
     try {
       const { prefs, clock } = this.deps;
-      const laterAt = prefs.getInt(REMIND_LATER_KEY) ?? 0;
+      const laterAt = prefs.getInt(PrefKeys.remindLaterTimestamp) ?? 0;
       if (clock.now().getTime() - laterAt < REMIND_LATER_MS) return;
       const online = await this._checkConnectivity();
       const installed = await this.deps.currentAppVersion();
@@ -145,7 +144,7 @@ export class AppUpdateNotifier {
   async _getLatestAppVersion(online: boolean): Promise<LatestAppVersion | null> {
     const { prefs, firestore } = this.deps;
     const cached = (): LatestAppVersion | null => {
-      const version = prefs.getString(LAST_KNOWN_VERSION_KEY);
+      const version = prefs.getString(PrefKeys.lastKnownAppVersion);
       return version === null ? null : { version, isCritical: false, androidUrl: '', iosUrl: '' };
     };
     if (!online) return cached();
@@ -154,7 +153,7 @@ export class AppUpdateNotifier {
       if (!snapshot.exists()) return null;
       const data = snapshot.data();
       if (typeof data.version !== 'string') throw new UpdateCheckError('"version" is not a text');
-      await prefs.setString(LAST_KNOWN_VERSION_KEY, data.version);
+      await prefs.setString(PrefKeys.lastKnownAppVersion, data.version);
       return {
         version: data.version,
         isCritical: data.isCritical ?? false,
@@ -175,7 +174,7 @@ export class AppUpdateNotifier {
       detail: 'This update includes new features and improvements.',
       buttons: storeUrl === '' ? [] : ['Later', 'Update Now'],
       later: async (close) => {
-        await this.deps.prefs.setInt(REMIND_LATER_KEY, this.deps.clock.now().getTime());
+        await this.deps.prefs.setInt(PrefKeys.remindLaterTimestamp, this.deps.clock.now().getTime());
         close();
       },
       updateNow: (close) => {

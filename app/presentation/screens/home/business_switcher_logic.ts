@@ -6,8 +6,8 @@ import type { AppState } from '../../../../records/src/providers/app_state';
 import { localDateTimeOf } from '../../../../records/src/utils/timestamp_utils';
 import { accountRoles, rememberAccountBusinesses } from './account_businesses';
 import { ROLE_SALESPERSON, textOr, UNNAMED_BUSINESS } from './home_logic';
+import { PrefKeys, lastRoleKey } from '../../../../records/src/platform/preference_keys';
 
-const roleKey = (id: string) => `lastRole_${id}`;
 
 export interface SwitcherCallbacks {
   onBusinessSelected: (id: string, name: string | undefined, role: string) => Promise<void> | void;
@@ -42,7 +42,7 @@ export class BusinessSwitcher {
       const fetched = await this.storage.userStorage.fetchUserBusinesses(this.user.uid);
       await rememberAccountBusinesses(prefs, this.user.uid, fetched.map((e) => ({ id: e.id, role: textOr(e.role, ROLE_SALESPERSON) })));
       for (const entry of fetched) {
-        await prefs.setString(roleKey(entry.id), textOr(entry.role, ROLE_SALESPERSON));
+        await prefs.setString(lastRoleKey(entry.id), textOr(entry.role, ROLE_SALESPERSON));
         if (businessesBox.get(entry.id) === undefined) continue;
         const createdAt = entry['createdAt'];
         await businessesBox.putAll([
@@ -78,11 +78,11 @@ export class BusinessSwitcher {
       const link = (await this.storage.userStorage.fetchUserBusinesses(this.user.uid)).find((e) => e.id === entry.id);
       if (!link) throw new Error('No longer a member of this business');
       role = textOr(link.role, ROLE_SALESPERSON);
-      await prefs.setString(roleKey(entry.id), role);
+      await prefs.setString(lastRoleKey(entry.id), role);
     } catch {
       role = accountRoles(prefs, this.user.uid)[entry.id] ?? textOr(entry.role, ROLE_SALESPERSON);
     }
-    await prefs.setString('lastSelectedBusiness', entry.id);
+    await prefs.setString(PrefKeys.lastSelectedBusiness, entry.id);
     this.appState.updateBusinessId(entry.id);
     await callbacks.onBusinessSelected(entry.id, typeof entry['name'] === 'string' ? entry['name'] : undefined, role);
   }

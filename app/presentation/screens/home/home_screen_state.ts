@@ -33,6 +33,7 @@ import {
   type BusinessEntry,
   type InitialData,
 } from './home_logic';
+import { PrefKeys, lastRoleKey } from '../../../../records/src/platform/preference_keys';
 
 
 export interface HomeScreenProps {
@@ -77,8 +78,6 @@ export interface HomeScreenDeps {
   followBusinessCurrency?(businessId: string): void;
 }
 
-const LAST_SELECTED = 'lastSelectedBusiness';
-const roleKey = (id: string) => `lastRole_${id}`;
 const PRODUCTS_TAB = 0;
 const TRANSACTIONS_TAB = 1;
 /** How long one read of the account's links answers the steps of one load. */
@@ -196,7 +195,7 @@ export class _HomeScreenState extends State<HomeScreenProps> {
       if (!this.live) return;
       if (this._currentUser === null) {
         if (this.uid === null) {
-          await this.storageService.prefs.setBool('isLoggedIn', false);
+          await this.storageService.prefs.setBool(PrefKeys.isLoggedIn, false);
           this.replaceWith('/login');
         } else {
           // A spinner that never ends helps nobody: say so, and offer the way on.
@@ -342,7 +341,7 @@ export class _HomeScreenState extends State<HomeScreenProps> {
         return;
       }
       this.accountBusinessIds = entries.map((e) => e.id);
-      const chosen = chooseBusiness<BusinessEntry>(entries, this.storageService.prefs.getString(LAST_SELECTED))!;
+      const chosen = chooseBusiness<BusinessEntry>(entries, this.storageService.prefs.getString(PrefKeys.lastSelectedBusiness))!;
       const resolved = await this._getUserRoleForBusiness(chosen.id);
       if (resolved) chosen.role = resolved.role;
       if (!this.live) return;
@@ -351,7 +350,7 @@ export class _HomeScreenState extends State<HomeScreenProps> {
         this._selectedBusinessName = textOr(chosen.name, UNNAMED_BUSINESS);
         this._userRole = textOr(chosen.role, ROLE_SALESPERSON);
       });
-      await this.storageService.prefs.setString(LAST_SELECTED, chosen.id);
+      await this.storageService.prefs.setString(PrefKeys.lastSelectedBusiness, chosen.id);
       this.loadWholeBook();
       // The first data needs only the business, so it is read while the name and role are refreshed.
       this.firstDataAhead = { businessId: chosen.id, data: this._fetchInitialData(), whileBookLoading: this.isBookLoading };
@@ -426,7 +425,7 @@ export class _HomeScreenState extends State<HomeScreenProps> {
   }
 
   private async storeRole(uid: string, businessId: string, role: string): Promise<void> {
-    await this.storageService.prefs.setString(roleKey(businessId), role);
+    await this.storageService.prefs.setString(lastRoleKey(businessId), role);
     await rememberAccountRole(this.storageService.prefs, uid, businessId, role);
   }
 
@@ -795,13 +794,13 @@ export class _HomeScreenState extends State<HomeScreenProps> {
   async _onBusinessSelected(id: string, name: string | undefined, role: string): Promise<void> {
     if (!this.live) return;
     // The role is stored by its own resolution, and only when the cloud gave it.
-    await this.storageService.prefs.setString(LAST_SELECTED, id);
+    await this.storageService.prefs.setString(PrefKeys.lastSelectedBusiness, id);
     await this.switchTo(id, name ?? null, role);
   }
 
   async _onBusinessCreated(id: string): Promise<void> {
     if (!this.live) return;
-    await this.storageService.prefs.setString(LAST_SELECTED, id);
+    await this.storageService.prefs.setString(PrefKeys.lastSelectedBusiness, id);
     await this.switchTo(id, null, ROLE_SALESPERSON);
   }
 
@@ -847,7 +846,7 @@ export class _HomeScreenState extends State<HomeScreenProps> {
       }
       const id = await this.deps.showBusinessChoice(this.context, businesses);
       if (id === undefined || !this.live) return;
-      await this.storageService.prefs.setString(LAST_SELECTED, id);
+      await this.storageService.prefs.setString(PrefKeys.lastSelectedBusiness, id);
       this.setState(() => {
         this._selectedBusinessId = id;
         this._selectedBusinessName = textOr(businesses.find((b) => b.id === id)?.name, UNNAMED_BUSINESS);

@@ -5,6 +5,7 @@ import type { Preferences } from '../../../../records/src/platform/preferences';
 import { withName } from '../../../ui/navigator';
 import { State } from '../../../ui/state';
 import { inboxEntries } from './notification_logic';
+import { PrefKeys } from '../../../../records/src/platform/preference_keys';
 
 export interface NotificationScreenDeps {
   notificationService: Listenable & {
@@ -35,7 +36,7 @@ export class _NotificationScreenState extends State {
   }
 
   async _loadSelectedBusinessId(): Promise<void> {
-    const id = this.deps.prefs.getString('lastSelectedBusiness');
+    const id = this.deps.prefs.getString(PrefKeys.lastSelectedBusiness);
     if (this.mounted) this.setState(() => (this._selectedBusinessId = id));
   }
 

@@ -5,6 +5,7 @@ import { AppException } from '../../../../records/src/utils/exceptions';
 import { errorText } from '../../../core/error_text';
 import { BusinessFormState } from './business_form_state';
 import { businessCategories, subcategoriesOf } from './business_tables';
+import { PrefKeys } from '../../../../records/src/platform/preference_keys';
 
 export interface BusinessSettingsDeps {
   businessStorage: {
@@ -50,7 +51,7 @@ export class _BusinessSettingsScreenState extends BusinessFormState {
     if (!this.mounted) return;
     this.setState(() => (this._isLoading = true));
     try {
-      const id = this.deps.prefs.getString('lastSelectedBusiness');
+      const id = this.deps.prefs.getString(PrefKeys.lastSelectedBusiness);
       if (id === null || id === '') throw new AppException('No business selected');
       const data = await this.deps.businessStorage.getBusinessData(id);
       if (data === null) throw new AppException('Business not found');

@@ -13,6 +13,7 @@ import { noRoute } from '../../../ui/navigator';
 import { State } from '../../../ui/state';
 import { openHome } from '../home/open_home';
 import type { UrlLauncher } from '../../../ui/url_launcher';
+import { PrefKeys, lastRoleKey } from '../../../../records/src/platform/preference_keys';
 
 export interface SettingsScreenWidget {
   isDarkMode: boolean;
@@ -57,8 +58,6 @@ export interface SettingsDeps {
 
 export type DeleteOutcome = 'mismatch' | 'deleted' | 'failed' | 'busy';
 
-const LAST_SELECTED = 'lastSelectedBusiness';
-const roleKey = (id: string) => `lastRole_${id}`;
 const ROLE_ATTEMPTS = 3;
 const ROLE_RETRY_MS = 500;
 const DELETION_ERROR = 'Error deleting business: ';
@@ -140,7 +139,7 @@ export class _SettingsScreenState extends State<SettingsScreenWidget> {
 
   async _loadInitialData(askedId: string | null): Promise<SettingsData> {
     const prefs = this.deps.prefs;
-    let businessId = askedId ?? prefs.getString(LAST_SELECTED);
+    let businessId = askedId ?? prefs.getString(PrefKeys.lastSelectedBusiness);
     const user = await this.deps.authService.getCurrentUser();
     if (user === null) {
       if (!this._isDeletingBusiness && this.mounted) void this.context.navigator.pushNamedAndRemoveUntil('/login', noRoute);
@@ -159,15 +158,15 @@ export class _SettingsScreenState extends State<SettingsScreenWidget> {
         businessId = first.id;
         role = typeof first.role === 'string' && first.role !== '' ? first.role : 'salesperson';
         if (businessId !== '') {
-          await prefs.setString(LAST_SELECTED, businessId);
-          await prefs.setString(roleKey(businessId), role);
+          await prefs.setString(PrefKeys.lastSelectedBusiness, businessId);
+          await prefs.setString(lastRoleKey(businessId), role);
         }
       } else {
         if (!this._isDeletingBusiness && this.mounted) void this.context.navigator.pushReplacementNamed('/business_setup');
         businessId = null;
       }
     } else {
-      role = prefs.getString(roleKey(businessId)) ?? (await this.lookUpRole(user.uid, businessId));
+      role = prefs.getString(lastRoleKey(businessId)) ?? (await this.lookUpRole(user.uid, businessId));
     }
     let businessName: string | null = null;
     if (businessId !== null) {
@@ -195,7 +194,7 @@ export class _SettingsScreenState extends State<SettingsScreenWidget> {
         // Not a member: there is no role to keep.
         if (link === undefined) return 'salesperson';
         const role = typeof link.role === 'string' && link.role !== '' ? link.role : 'salesperson';
-        await this.deps.prefs.setString(roleKey(businessId), role);
+        await this.deps.prefs.setString(lastRoleKey(businessId), role);
         return role;
       } catch (e) {
         log(`Role lookup ${attempt} of ${ROLE_ATTEMPTS} failed: ${errorText(e)}`);

@@ -9,6 +9,7 @@ import type { NavigatorState } from '../../../ui/navigator';
 import { State } from '../../../ui/state';
 import { FormState, TextEditingController } from '../../../ui/text_controller';
 import { businessIdFrom, generateRandomPassword, validateMemberEmail } from './team_logic';
+import { PrefKeys } from '../../../../records/src/platform/preference_keys';
 
 export type NewRole = 'admin' | 'salesperson';
 
@@ -74,7 +75,7 @@ export class _UserManagementScreenState extends State {
   }
 
   _getBusinessId(): void {
-    this._businessId = businessIdFrom(this.context.route?.arguments, this.deps.prefs.getString('lastSelectedBusiness'));
+    this._businessId = businessIdFrom(this.context.route?.arguments, this.deps.prefs.getString(PrefKeys.lastSelectedBusiness));
   }
 
   async _loadInitialData(): Promise<void> {

@@ -35,6 +35,7 @@ import { AppUser } from '../models/app_user';
 import type { AuthCallerContext } from './auth_caller_context';
 import { lastBusinessOf, preferredBusiness, rememberLastBusiness } from './account_business';
 import { noteWaitingAccount } from './waiting_records';
+import { PrefKeys, lastRoleKey } from '../../platform/preference_keys';
 
 /** The part of the notification service that a first sign-in uses. */
 export interface WelcomeSender {
@@ -109,10 +110,10 @@ export class AuthService {
     const uid = credential.user.uid;
     const storage = context.storageService;
     const prefs = storage.prefs;
-    await prefs.setBool('stayLoggedIn', true);
+    await prefs.setBool(PrefKeys.stayLoggedIn, true);
     // "isLoggedIn" waits for the verification below: a restart must not resume an unverified account.
-    await prefs.setString('lastUserId', uid);
-    await prefs.setBool('isFirstTime', false);
+    await prefs.setString(PrefKeys.lastUserId, uid);
+    await prefs.setBool(PrefKeys.isFirstTime, false);
 
     const appUser = await this.getCurrentUser();
     if (appUser) await storage.usersBox.put(uid, appUser);
@@ -120,11 +121,11 @@ export class AuthService {
 
     await reload(credential.user);
     if (!this.auth.currentUser?.emailVerified) {
-      await prefs.setBool('isLoggedIn', false);
+      await prefs.setBool(PrefKeys.isLoggedIn, false);
       // The account stays signed in so that the verification e-mail can be sent again.
       throw new FirebaseError('email-not-verified', 'Please verify your email before signing in.');
     }
-    await prefs.setBool('isLoggedIn', true);
+    await prefs.setBool(PrefKeys.isLoggedIn, true);
 
     const userRef = doc(this.firestore, 'users', uid);
     const profile = (await getDoc(userRef)).data() ?? {};
@@ -146,11 +147,11 @@ export class AuthService {
       const first = preferredBusiness(links.docs, lastBusinessOf(prefs, uid));
       if (first) {
         const role = first.get('role');
-        await prefs.setString('lastSelectedBusiness', first.id);
-        await prefs.setString(`lastRole_${first.id}`, typeof role === 'string' ? role : 'salesperson');
+        await prefs.setString(PrefKeys.lastSelectedBusiness, first.id);
+        await prefs.setString(lastRoleKey(first.id), typeof role === 'string' ? role : 'salesperson');
         appState.updateBusinessId(first.id);
       } else {
-        await prefs.remove('lastSelectedBusiness');
+        await prefs.remove(PrefKeys.lastSelectedBusiness);
         appState.updateBusinessId(null);
       }
     } catch {
@@ -222,7 +223,7 @@ export class AuthService {
     const credential = await createUserWithEmailAndPassword(this.auth, email, password);
     const user = credential.user;
     // The new account is signed in but not verified: a restart must not resume it.
-    await context.storageService.prefs.setBool('isLoggedIn', false);
+    await context.storageService.prefs.setBool(PrefKeys.isLoggedIn, false);
     await sendEmailVerification(user);
     const token = await this.pushToken();
     await setDoc(doc(this.firestore, 'users', user.uid), {
@@ -311,16 +312,16 @@ export class AuthService {
   async signOut(context: AuthCallerContext): Promise<void> {
     try {
       const prefs = context.storageService.prefs;
-      await prefs.setBool('isLoggedIn', false);
-      const businessId = prefs.getString('lastSelectedBusiness');
+      await prefs.setBool(PrefKeys.isLoggedIn, false);
+      const businessId = prefs.getString(PrefKeys.lastSelectedBusiness);
       const uid = this.auth.currentUser?.uid;
       if (uid) {
         await rememberLastBusiness(prefs, uid, businessId);
         await noteWaitingAccount(context.storageService, uid);
       }
       if (businessId !== null) {
-        await prefs.remove('lastSelectedBusiness');
-        await prefs.remove(`lastRole_${businessId}`);
+        await prefs.remove(PrefKeys.lastSelectedBusiness);
+        await prefs.remove(lastRoleKey(businessId));
       }
       context.appState.clearBusiness();
       await signOut(this.auth);

@@ -32,6 +32,7 @@ import { BusinessStorage } from './_storage/_business_storage';
 import { UserStorage } from './_storage/_user_storage';
 import { UtilStorage } from './_storage/_utils_storage';
 import { BookDownloads } from './book_download';
+import { PrefKeys } from '../../platform/preference_keys';
 
 export interface StorageServiceDeps {
   firestore: Firestore;
@@ -52,9 +53,6 @@ export type CloudKind = 'product' | 'restock' | 'sale' | 'expense' | 'tag';
 
 type AnyDoc = DocumentReference<DocumentData>;
 type AnyCollection = CollectionReference<DocumentData>;
-
-/** The preference naming the current business. */
-export const LAST_SELECTED_BUSINESS = 'lastSelectedBusiness';
 
 /**
  * The one store of the books: open boxes, cloud handles and the state all
@@ -187,7 +185,7 @@ export class StorageService {
 
   /** The current business from "lastSelectedBusiness"; null when missing or empty. */
   currentBusinessId(): string | null {
-    const id = this.prefs.getString(LAST_SELECTED_BUSINESS);
+    const id = this.prefs.getString(PrefKeys.lastSelectedBusiness);
     return id ? id : null;
   }
 

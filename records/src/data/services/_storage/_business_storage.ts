@@ -21,7 +21,7 @@ import { log } from '../../../platform/log';
 import { AppException } from '../../../utils/exceptions';
 import type { ScreenContext } from '../../../platform/screen_context';
 import type { Business } from '../../models/business';
-import { LAST_SELECTED_BUSINESS, type StorageService } from '../storage_service';
+import type { StorageService } from '../storage_service';
 import {
   ADMIN_PERMISSIONS,
   ROLE_ADMIN,
@@ -33,6 +33,7 @@ import {
 } from './member_map';
 import type { BusinessMap } from './business_map';
 import { BATCH_WRITE_LIMIT, inChunks } from './_batches';
+import { PrefKeys } from '../../../platform/preference_keys';
 
 /** Firestore accepts at most this many writes in one batch. */
 
@@ -241,7 +242,7 @@ export class BusinessStorage {
       await s.businessesBox.delete(businessId);
 
       const uid = s.currentUid();
-      if (s.prefs.getString(LAST_SELECTED_BUSINESS) === businessId) await s.prefs.remove(LAST_SELECTED_BUSINESS);
+      if (s.prefs.getString(PrefKeys.lastSelectedBusiness) === businessId) await s.prefs.remove(PrefKeys.lastSelectedBusiness);
       // Only the cloud's own answer may lead to deleting the account, never the cached stand-in.
       const remaining = uid === null ? [] : await s.userStorage.fetchUserBusinesses(uid);
       if (remaining.length === 0) {
@@ -249,7 +250,7 @@ export class BusinessStorage {
         if (uid !== null) await s.userStorage._deleteUserAccount(uid, context);
         return false;
       }
-      await s.prefs.setString(LAST_SELECTED_BUSINESS, remaining[0]!.id);
+      await s.prefs.setString(PrefKeys.lastSelectedBusiness, remaining[0]!.id);
       return true;
     } catch (e) {
       if (context.mounted) context.showMessage(`Error deleting business: ${String(e)}`, 'error');

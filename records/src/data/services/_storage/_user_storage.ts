@@ -14,13 +14,12 @@ import { AppException } from '../../../utils/exceptions';
 import type { ScreenContext } from '../../../platform/screen_context';
 import { AppUser } from '../../models/app_user';
 import { Business } from '../../models/business';
-import { LAST_SELECTED_BUSINESS, type StorageService } from '../storage_service';
+import type { StorageService } from '../storage_service';
 import { localDateTimeOf } from '../../../utils/timestamp_utils';
 import { cachedBusinessMap, type BusinessMap } from './business_map';
 import { ROLE_SALESPERSON, optionalText } from './member_map';
+import { PrefKeys, lastRoleKey } from '../../../platform/preference_keys';
 
-const LAST_SELECTED_CURRENCY = 'lastSelectedCurrency';
-const LAST_ROLE_PREFIX = 'lastRole_';
 
 /** Cached users, display names, a user's businesses, the look-up by e-mail and the account's removal. */
 export class UserStorage {
@@ -102,7 +101,7 @@ export class UserStorage {
   private cachedBusinessMaps(): BusinessMap[] {
     const s = this.s;
     return [...s.businessesBox.values].map((b) =>
-      cachedBusinessMap(b, s.prefs.getString(LAST_ROLE_PREFIX + b.id) ?? ROLE_SALESPERSON),
+      cachedBusinessMap(b, s.prefs.getString(lastRoleKey(b.id)) ?? ROLE_SALESPERSON),
     );
   }
 
@@ -121,8 +120,8 @@ export class UserStorage {
   async _clearAllUserData(): Promise<void> {
     const s = this.s;
     try {
-      await s.prefs.remove(LAST_SELECTED_BUSINESS);
-      await s.prefs.remove(LAST_SELECTED_CURRENCY);
+      await s.prefs.remove(PrefKeys.lastSelectedBusiness);
+      await s.prefs.remove(PrefKeys.lastSelectedCurrency);
       await s.transactionsBox.clear();
       await s.restocksBox.clear();
       await s.productsBox.clear();
