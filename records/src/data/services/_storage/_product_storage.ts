@@ -6,11 +6,8 @@ import {
   query,
   startAfter,
   where,
-  type CollectionReference,
   type DocumentData,
   type DocumentReference,
-  type QueryConstraint,
-  type QueryDocumentSnapshot,
   type QuerySnapshot,
 } from 'firebase/firestore';
 import { StreamController, type Stream } from '../../../../../drey';
@@ -35,6 +32,7 @@ import {
 import { BATCH_WRITE_LIMIT, inChunks } from './_batches';
 import { currentProductDocuments, startCurrentFromLegacy } from './_cloud_stock';
 import { followCloudProducts } from './_product_follow';
+import { readCurrentElseLegacy } from './_cloud_layouts';
 import { PRODUCTS_PER_BATCH, handOffBatch, writeProductDocuments, type StockWrite } from './_stock_writes';
 
 /** Products per page of the products tab. */
@@ -44,7 +42,6 @@ export const RELATED_SALES_MESSAGE = 'Related sales exist. Delete them first.';
 export const DELETE_REFUSED_MESSAGE =
   'Insufficient permissions to delete product or restocks. Ensure you are an owner or admin.';
 
-type Snapshot = QueryDocumentSnapshot<DocumentData>;
 
 /** The products of every business: box, cloud mirror, streams and pages. */
 export class ProductStorage {
@@ -132,16 +129,13 @@ export class ProductStorage {
     try {
       const settled = stockReadStart(s);
       const cursor = loadMore ? (s.lastProductDocuments.get(businessId) ?? null) : null;
-      let snap = await getDocs(
-        this.pageQuery(s.cloudCollection('product'), cursor, [where('businessId', '==', businessId)]),
-      );
-      if (snap.empty) {
-        snap = await getDocs(this.pageQuery(s.legacyCollection('product', businessId), cursor, []));
-      }
+      // One cursor serves both layouts.
+      const page = [orderBy('createdAt', 'desc'), limit(PRODUCT_PAGE_SIZE), ...(cursor ? [startAfter(cursor)] : [])];
+      const snap = await readCurrentElseLegacy(s, 'product', businessId, ...page);
       if (!snap.empty) s.lastProductDocuments.set(businessId, snap.docs[snap.docs.length - 1]!);
-      const page = snap.docs.map((d) => Product.fromMap(d.data(), d.id));
       return await Promise.all(
-        page.map(async (cloud) => {
+        snap.docs.map(async (d) => {
+          const cloud = Product.fromMap(d.data(), d.id);
           const stored = s.productsBox.get(cloud.id);
           // A figure read while this device's stock change was on its way misses that change.
           if (stored && !settled(cloud.id)) return stored;
@@ -153,17 +147,6 @@ export class ProductStorage {
     } catch {
       return newestCreatedFirst(businessProducts(s, businessId)).slice(0, PRODUCT_PAGE_SIZE);
     }
-  }
-
-  /** A page query, after the cursor when there is one; the one cursor serves both layouts. */
-  private pageQuery(
-    collectionRef: CollectionReference<DocumentData>,
-    cursor: Snapshot | null,
-    filters: QueryConstraint[],
-  ) {
-    const constraints = [...filters, orderBy('createdAt', 'desc'), limit(PRODUCT_PAGE_SIZE)];
-    if (cursor) constraints.push(startAfter(cursor));
-    return query(collectionRef, ...constraints);
   }
 
   async fetchProducts(businessId: string): Promise<Product[]> {
@@ -407,8 +390,7 @@ export class ProductStorage {
   /** The business's cloud products: the current layout, else the legacy items. */
   private async readCloudProducts(businessId: string): Promise<Product[]> {
     const s = this.s;
-    let snap = await getDocs(query(s.cloudCollection('product'), where('businessId', '==', businessId)));
-    if (snap.empty) snap = await getDocs(s.legacyCollection('product', businessId));
+    const snap = await readCurrentElseLegacy(s, 'product', businessId);
     return snap.docs.map((d) => Product.fromMap(d.data(), d.id));
   }
 

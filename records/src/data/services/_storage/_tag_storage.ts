@@ -10,6 +10,7 @@ import {
 import { log } from '../../../platform/log';
 import { AppException } from '../../../utils/exceptions';
 import { newRecordId } from '../../../utils/record_ids';
+import { readBothLayouts } from './_cloud_layouts';
 import type { StorageService } from '../storage_service';
 
 type Doc = QueryDocumentSnapshot<DocumentData>;
@@ -45,24 +46,15 @@ export class TagStorage {
   /** The tag names of one expense category of a business, each once, in character-code order. */
   async fetchTags(businessId: string, category: string): Promise<string[]> {
     try {
-      const current = await getDocs(
-        query(
-          this.s.cloudCollection('tag'),
-          where('businessId', '==', businessId),
-          where('category', '==', category),
-        ),
-      );
-      const legacy = await getDocs(
-        query(this.s.legacyCollection('tag', businessId), where('category', '==', category)),
-      );
+      const { current, legacy } = await readBothLayouts(this.s, 'tag', businessId, where('category', '==', category));
       const names = new Set<string>();
-      for (const d of [...current.docs, ...legacy.docs]) {
+      for (const d of [...current, ...legacy]) {
         textField(d, 'category');
         names.add(textField(d, 'name'));
       }
       const sorted = [...names].sort();
       log(
-        `Fetched ${sorted.length} tags (new: ${current.size}, old: ${legacy.size}) ` +
+        `Fetched ${sorted.length} tags (new: ${current.length}, old: ${legacy.length}) ` +
           `for businessId: ${businessId}, category: ${category}`,
       );
       return sorted;
@@ -183,22 +175,14 @@ export class TagStorage {
 
   /** Whether either layout already holds the name in that category of the business. */
   private async nameTaken(businessId: string, category: string, name: string): Promise<boolean> {
-    const legacy = await getDocs(
-      query(
-        this.s.legacyCollection('tag', businessId),
-        where('name', '==', name),
-        where('category', '==', category),
-      ),
+    const { current, legacy } = await readBothLayouts(
+      this.s,
+      'tag',
+      businessId,
+      where('name', '==', name),
+      where('category', '==', category),
     );
-    const current = await getDocs(
-      query(
-        this.s.cloudCollection('tag'),
-        where('name', '==', name),
-        where('category', '==', category),
-        where('businessId', '==', businessId),
-      ),
-    );
-    return [...legacy.docs, ...current.docs].some((d) => d.data().name === name);
+    return [...legacy, ...current].some((d) => d.data().name === name);
   }
 
   /** The id of the tag as the legacy layout holds it; null when it has none. */
@@ -223,21 +207,6 @@ export class TagStorage {
     category: string,
     tag: string,
   ): Promise<{ legacy: Doc[]; current: Doc[] }> {
-    const legacy = await getDocs(
-      query(
-        this.s.legacyCollection('expense', businessId),
-        where('tag', '==', tag),
-        where('category', '==', category),
-      ),
-    );
-    const current = await getDocs(
-      query(
-        this.s.cloudCollection('expense'),
-        where('businessId', '==', businessId),
-        where('tag', '==', tag),
-        where('category', '==', category),
-      ),
-    );
-    return { legacy: legacy.docs, current: current.docs };
+    return readBothLayouts(this.s, 'expense', businessId, where('tag', '==', tag), where('category', '==', category));
   }
 }
