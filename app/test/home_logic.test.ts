@@ -6,11 +6,11 @@ import {
   chooseBusiness,
   filterCount,
   initialProductList,
-  isManagerRole,
   isRefusedAccess,
   localInitialData,
   mergeInitialData,
 } from '../presentation/screens/home/home_logic';
+import { isManager } from '../../records/src/data/models/roles';
 
 describe('the app bar title', () => {
   it.each([
@@ -32,7 +32,7 @@ describe('role gates and refused access', () => {
     ['salesperson', false],
     ['Owner', false],
     ['', false],
-  ])('%s manages: %s', (role, manages) => expect(isManagerRole(role)).toBe(manages));
+  ])('%s manages: %s', (role, manages) => expect(isManager(role)).toBe(manages));
 
   it('tells a refused access by its text', () => {
     expect(isRefusedAccess(new Error('[code=permission-denied]: Missing or insufficient permissions.'))).toBe(true);

@@ -29,6 +29,7 @@ import {
 } from './entry_logic';
 import type { MessageBar, ShowSnackBar } from './message_bar';
 import type { SeedEntry } from '../products/products_tab_logic';
+import { isManager } from '../../../../records/src/data/models/roles';
 
 /** What the callers hand the entry form. */
 export interface AddTransactionProps {
@@ -165,7 +166,7 @@ export class _AddTransactionDialogState extends State<AddTransactionProps> {
   }
 
   get canManageTags(): boolean {
-    return this.widget.role === 'owner' || this.widget.role === 'admin';
+    return isManager(this.widget.role);
   }
 
   override dispose(): void {

@@ -2,6 +2,7 @@ import { Product } from '../../../../records/src/data/models/product';
 import { Transaction } from '../../../../records/src/data/models/transaction';
 import { CurrencyFormatter } from '../../../../records/src/utils/currency_formatter';
 import { newRecordId, saleLineIds } from '../../../../records/src/utils/record_ids';
+import { isManager } from '../../../../records/src/data/models/roles';
 
 export const paymentModes = ['Cash', 'Transfer', 'POS'] as const;
 export type PaymentMode = (typeof paymentModes)[number];
@@ -125,7 +126,7 @@ export function customPriceRule(line: LineValues, role: string): string | null {
   const v = readAmount(line.priceText);
   if (v === null || v <= 0) return 'Please enter a valid price';
   const list = listTotal(line);
-  if (role !== 'owner' && role !== 'admin' && v < list) return `Price cannot be below ${CurrencyFormatter.format(list)}`;
+  if (!isManager(role) && v < list) return `Price cannot be below ${CurrencyFormatter.format(list)}`;
   return null;
 }
 

@@ -1,5 +1,5 @@
 import type { Transaction } from '../../../../records/src/data/models';
-import { isManagerRole } from '../home/home_logic';
+import { isManager } from '../../../../records/src/data/models/roles';
 
 /** The period labels of the filter, in their order. */
 export const filterPeriods = 'Today,Yesterday,This Week,This Month,Last Month,Custom'.split(',');
@@ -65,7 +65,7 @@ export function applyFilters(args: ApplyFiltersArgs, now: Date = new Date()): Tr
   return args.transactions
     .filter((t) => t.businessId === args.businessId)
     // Every role but owner and admin gets the salesperson's view: his own entries.
-    .filter((t) => isManagerRole(args.userRole) || t.entryByUid === args.userId)
+    .filter((t) => isManager(args.userRole) || t.entryByUid === args.userId)
     .filter(
       (t) =>
         (selectedUsers.length === 0 || selectedUsers.includes(t.entryByUid)) &&

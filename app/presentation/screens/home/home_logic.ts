@@ -13,11 +13,6 @@ export const ROLE_SALESPERSON = 'salesperson';
 export const UNNAMED_BUSINESS = 'Unnamed Business';
 export const REFUSED_ACCESS_TEXT = 'Business data unavailable. Please select another business.';
 
-/** Role gates compare the text exactly; every other text gets the salesperson's view. */
-export function isManagerRole(role: string): boolean {
-  return role === 'owner' || role === 'admin';
-}
-
 /** A refused cloud access is told by its text. */
 export function isRefusedAccess(error: unknown): boolean {
   return String(error).includes('permission-denied');

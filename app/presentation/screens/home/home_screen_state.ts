@@ -23,7 +23,6 @@ import { accountRoles, rememberAccountBusinesses, rememberAccountRole } from './
 import {
   chooseBusiness,
   emptyInitialData,
-  isManagerRole,
   isRefusedAccess,
   localInitialData,
   mergeInitialData,
@@ -34,6 +33,7 @@ import {
   type InitialData,
 } from './home_logic';
 import { PrefKeys, lastRoleKey } from '../../../../records/src/platform/preference_keys';
+import { isManager } from '../../../../records/src/data/models/roles';
 
 
 export interface HomeScreenProps {
@@ -575,7 +575,7 @@ export class _HomeScreenState extends State<HomeScreenProps> {
       await this._handleSalesModeAction(tab);
       return;
     }
-    if (isManagerRole(this._userRole)) await this._addProduct();
+    if (isManager(this._userRole)) await this._addProduct();
     else this._showSnackBar({ content: 'Only Owner or Admin can add products', duration: 3000, floating: true });
   }
 

@@ -18,10 +18,6 @@ export function formatDateTime(date: Date): string {
   return format(date, "dd MMM yyyy 'at' HH:mm", { locale: enUS });
 }
 
-export function canManage(role: string): boolean {
-  return role === 'owner' || role === 'admin';
-}
-
 function showsBulk(p: Product): boolean {
   return p.hasBulkOption && p.unitsPerBulk > 0 && BulkUnit.isValidUnit(p.bulkUnitName);
 }

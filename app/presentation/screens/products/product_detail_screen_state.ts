@@ -15,10 +15,10 @@ import {
   SALES_LOAD_THRESHOLD_PX,
   SALES_PAGE_SIZE,
   appendNewSales,
-  canManage,
   creatorName,
   productRestocks,
 } from './product_detail_screen_logic';
+import { isManager } from '../../../../records/src/data/models/roles';
 
 export interface ProductDetailProps {
   product: Product;
@@ -81,7 +81,7 @@ export class _ProductDetailScreenState extends State<ProductDetailProps> {
   }
 
   get canManage(): boolean {
-    return canManage(this.widget.role);
+    return isManager(this.widget.role);
   }
 
   override initState(): void {

@@ -1,7 +1,8 @@
 import type { Product } from '../../../../records/src/data/models/product';
 import type { Transaction } from '../../../../records/src/data/models/transaction';
 import { isSameDay } from './time_filter';
-import { productsById, seesWholeBusiness, type Viewer } from './reports_logic';
+import { productsById, type Viewer } from './reports_logic';
+import { isManager } from '../../../../records/src/data/models/roles';
 
 export interface DailyFigures {
   /** Today's sales less their cost; expenses are not subtracted. */
@@ -11,7 +12,7 @@ export interface DailyFigures {
 
 /** Today's figures of the list; a viewer who is not an owner or admin counts only his own entries. */
 export function dailyFigures(list: readonly Transaction[], products: readonly Product[], viewer: Viewer, now: Date): DailyFigures {
-  const whole = seesWholeBusiness(viewer.role);
+  const whole = isManager(viewer.role);
   const byId = productsById(products);
   let sales = 0;
   let cogs = 0;

@@ -1,7 +1,8 @@
 import type { Product } from '../../../../records/src/data/models/product';
 import type { Transaction } from '../../../../records/src/data/models/transaction';
 import { expenseCategories } from '../entry/entry_logic';
-import { productsById, seesWholeBusiness, type ReportTotals, type Viewer } from './reports_logic';
+import { productsById, type ReportTotals, type Viewer } from './reports_logic';
+import { isManager } from '../../../../records/src/data/models/roles';
 
 /** What the sales of one product (or of one missing product id) add up to. */
 export interface ProductSales {
@@ -58,7 +59,7 @@ function bucketOf(ms: number, hourly: boolean): [number, number] {
 
 export function periodFigures(window: readonly Transaction[], products: readonly Product[], viewer: Viewer, hourly: boolean): PeriodFigures {
   const byId = productsById(products);
-  const whole = seesWholeBusiness(viewer.role);
+  const whole = isManager(viewer.role);
   // One look-up per sale: the product of each id is found once.
   const salesById = new Map<string, { product: Product | undefined; sales: ProductSales }>();
   const trend = new Map<number, TrendBucket>();

@@ -2,11 +2,7 @@ import type { Product } from '../../../../records/src/data/models/product';
 import type { Transaction } from '../../../../records/src/data/models/transaction';
 import { alertDue, isLowOnStock, lastAlertTime, notifiedProductKey } from '../../../../records/src/data/services/low_stock_rules';
 import { inWindow, periodWindow, timeFilterText, type DateRange, type TimeFilter } from './time_filter';
-
-/** Owners and admins see the whole business; every other role text sees only its own entries. */
-export function seesWholeBusiness(role: string): boolean {
-  return role === 'owner' || role === 'admin';
-}
+import { isManager } from '../../../../records/src/data/models/roles';
 
 /** Who is looking: the role decides whether only the viewer's own entries count. */
 export interface Viewer {
@@ -23,7 +19,7 @@ export function filterTransactions(
   now: Date,
 ): Transaction[] {
   const window = periodWindow(filter, range, now);
-  const whole = seesWholeBusiness(viewer.role);
+  const whole = isManager(viewer.role);
   const out: Transaction[] = [];
   for (const t of list) if ((whole || t.entryByUid === viewer.userId) && inWindow(t.timestamp, window)) out.push(t);
   return out;

@@ -15,7 +15,7 @@ import {
   mdiTrendingDown, mdiTrendingUp,
 } from '@mdi/js';
 import { lowStockRequestsFor } from './low_stock_requests';
-import { areProductsEqual, areTransactionsEqual, lowStockLevel, lowStockProducts, seesWholeBusiness, type ReportTotals } from './reports_logic';
+import { areProductsEqual, areTransactionsEqual, lowStockLevel, lowStockProducts, type ReportTotals } from './reports_logic';
 import { periodFigures } from './period_figures';
 import { _ReportsTabState, type ReportsTabDeps, type ReportsTabProps } from './reports_tab_state';
 import { SalesTrendCard } from './sales_trend_card';
@@ -24,6 +24,7 @@ import { TopExpensesCard } from './top_expenses_card';
 import { TopProductsCard } from './top_products_card';
 import { moneyText, useCurrency } from './report_views';
 import './reports.css';
+import { isManager } from '../../../../records/src/data/models/roles';
 
 function reportsDeps(services: ServiceTree, navigator: NavigatorState): ReportsTabDeps {
   const storage = services.read(StorageService);
@@ -133,7 +134,7 @@ function ReportsTabView(props: ReportsTabProps) {
   const periodList = state.windowList();
   const products = state.products;
   const { userRole, userId } = state.widget;
-  const manager = seesWholeBusiness(userRole);
+  const manager = isManager(userRole);
   const hourly = state._selectedFilter === 'oneDay';
   const figures = useMemo(() => periodFigures(periodList, products, { role: userRole, userId }, hourly), [periodList, products, userRole, userId, hourly]);
   const low = useMemo(() => lowStockProducts(products), [products]);

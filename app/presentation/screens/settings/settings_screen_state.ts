@@ -14,6 +14,7 @@ import { State } from '../../../ui/state';
 import { openHome } from '../home/open_home';
 import type { UrlLauncher } from '../../../ui/url_launcher';
 import { PrefKeys, lastRoleKey } from '../../../../records/src/platform/preference_keys';
+import { isManager } from '../../../../records/src/data/models/roles';
 
 export interface SettingsScreenWidget {
   isDarkMode: boolean;
@@ -110,8 +111,7 @@ export class _SettingsScreenState extends State<SettingsScreenWidget> {
   }
 
   get isManager(): boolean {
-    const role = this._data?.role;
-    return role === 'owner' || role === 'admin';
+    return isManager(this._data?.role ?? '');
   }
 
   /** Starts a load with the business now followed; the spinner shows until it ends. */

@@ -6,6 +6,7 @@ import type { SettingsService } from '../../../data/services/settings_service';
 import type { AppRoute } from '../../../ui/navigator';
 import { State } from '../../../ui/state';
 import { kindWord } from './transaction_details_logic';
+import { isManager } from '../../../../records/src/data/models/roles';
 
 export interface TransactionDetailsProps {
   transaction: Transaction;
@@ -34,7 +35,7 @@ export class _TransactionDetailsScreenState extends State<TransactionDetailsProp
   }
 
   get canDelete(): boolean {
-    return this.widget.userRole === 'admin' || this.widget.userRole === 'owner';
+    return isManager(this.widget.userRole);
   }
 
   /** Read again at each draw. */
