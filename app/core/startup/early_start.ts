@@ -1,5 +1,4 @@
-import type { FilePort } from '../../../drey';
-import { OpfsFilePort } from '../../../drey/src/backend/vm/opfs_file_port';
+import { OpfsFilePort, type FilePort } from '../../../drey';
 import { loadEnvAsset } from '../config/env_asset';
 
 /** Work that needs none of the app's code, begun while the main bundle is still loading. */
