@@ -8,7 +8,6 @@ import {
   where,
   type DocumentData,
   type DocumentReference,
-  type QuerySnapshot,
 } from 'firebase/firestore';
 import { StreamController, type Stream } from '../../../../../drey';
 import { log } from '../../../platform/log';
@@ -32,7 +31,7 @@ import {
 import { BATCH_WRITE_LIMIT, inChunks } from './_batches';
 import { currentProductDocuments, startCurrentFromLegacy } from './_cloud_stock';
 import { followCloudProducts } from './_product_follow';
-import { readCurrentElseLegacy } from './_cloud_layouts';
+import { readBothLayouts, readCurrentElseLegacy } from './_cloud_layouts';
 import { PRODUCTS_PER_BATCH, handOffBatch, writeProductDocuments, type StockWrite } from './_stock_writes';
 
 /** Products per page of the products tab. */
@@ -276,30 +275,10 @@ export class ProductStorage {
   /** Any sale or expense of the business, in either layout or in the box, that names the product. */
   private async hasRelatedEntries(productId: string, businessId: string): Promise<boolean> {
     const s = this.s;
-    const probes: (() => Promise<QuerySnapshot<DocumentData>>)[] = [
-      () => getDocs(query(s.legacyCollection('sale', businessId), where('productId', '==', productId), limit(1))),
-      () =>
-        getDocs(
-          query(
-            s.cloudCollection('sale'),
-            where('productId', '==', productId),
-            where('businessId', '==', businessId),
-            limit(1),
-          ),
-        ),
-      () =>
-        getDocs(query(s.legacyCollection('expense', businessId), where('productId', '==', productId), limit(1))),
-      () =>
-        getDocs(
-          query(
-            s.cloudCollection('expense'),
-            where('productId', '==', productId),
-            where('businessId', '==', businessId),
-            limit(1),
-          ),
-        ),
-    ];
-    for (const probe of probes) if (!(await probe()).empty) return true;
+    for (const kind of ['sale', 'expense'] as const) {
+      const found = await readBothLayouts(s, kind, businessId, where('productId', '==', productId), limit(1));
+      if (found.current.length > 0 || found.legacy.length > 0) return true;
+    }
     for (const t of s.transactionsBox.values) {
       if (t.businessId === businessId && t.productId === productId) return true;
     }
