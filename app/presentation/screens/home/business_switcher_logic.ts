@@ -30,35 +30,31 @@ export class BusinessSwitcher {
   /** This account's cached businesses, in the box's key order, each with the role the cloud last gave him. */
   async getCachedBusinesses(): Promise<BusinessMap[]> {
     const roles = accountRoles(this.storage.prefs, this.user.uid);
-    return [...this.storage.businessesBox.values]
+    return this.storage.storedBusinesses()
       .filter((b) => b.id !== '' && b.id in roles)
       .map((b) => cachedBusinessMap(b, roles[b.id]!));
   }
 
   /** The user's businesses from the cloud, their roles stored and their cached records refreshed; the cached list on failure. */
   async fetchAndCacheBusinesses(): Promise<BusinessMap[]> {
-    const { prefs, businessesBox } = this.storage;
+    const { prefs } = this.storage;
     try {
       const fetched = await this.storage.userStorage.fetchUserBusinesses(this.user.uid);
       await rememberAccountBusinesses(prefs, this.user.uid, fetched.map((e) => ({ id: e.id, role: textOr(e.role, ROLE_SALESPERSON) })));
       for (const entry of fetched) {
         await prefs.setString(lastRoleKey(entry.id), textOr(entry.role, ROLE_SALESPERSON));
-        if (businessesBox.get(entry.id) === undefined) continue;
         const createdAt = entry['createdAt'];
-        await businessesBox.putAll([
-          [
-            entry.id,
-            new Business({
-              id: entry.id,
-              name: textOr(entry['name'], UNNAMED_BUSINESS),
-              country: textOr(entry['country'], ''),
-              currency: textOr(entry['currency'], ''),
-              category: textOr(entry['category'], ''),
-              subCategory: textOr(entry['subCategory'], ''),
-              createdAt: createdAt instanceof Timestamp ? localDateTimeOf(createdAt) : new Date(),
-            }),
-          ],
-        ]);
+        await this.storage.businessStorage.refreshCachedBusiness(
+          new Business({
+            id: entry.id,
+            name: textOr(entry['name'], UNNAMED_BUSINESS),
+            country: textOr(entry['country'], ''),
+            currency: textOr(entry['currency'], ''),
+            category: textOr(entry['category'], ''),
+            subCategory: textOr(entry['subCategory'], ''),
+            createdAt: createdAt instanceof Timestamp ? localDateTimeOf(createdAt) : new Date(),
+          }),
+        );
       }
       return fetched;
     } catch {

@@ -87,7 +87,7 @@ export async function addTransaction<D>(screen: SaveFlowScreen<D>): Promise<void
   screen.setState(() => (screen._isAddingTransaction = true));
   const storage = screen.widget.storageService;
   try {
-    let products = [...storage.productsBox.values].filter((p) => p.businessId === businessId);
+    let products = storage.localProducts(businessId);
     if (products.length === 0) products = await storage.productStorage.fetchProducts(businessId);
     if (products.length === 0) {
       screen._showSnackBar({ content: 'Swipe left to add your first Product' });

@@ -324,7 +324,7 @@ export class _HomeScreenState extends State<HomeScreenProps> {
     const storage = this.storageService;
     const roles = accountRoles(storage.prefs, uid);
     return Object.entries(roles).map(([id, role]) => {
-      const cached = storage.businessesBox.get(id);
+      const cached = storage.storedBusiness(id);
       return { id, role, status: 'active', name: cached?.name ?? UNNAMED_BUSINESS };
     });
   }
@@ -449,8 +449,8 @@ export class _HomeScreenState extends State<HomeScreenProps> {
     try {
       const online = isOnlineResult(await storage.connectivity.checkConnectivity().catch(() => []));
       local = {
-        transactions: [...storage.transactionsBox.values].filter((t) => t.businessId === id),
-        products: [...storage.productsBox.values].filter((p) => p.businessId === id),
+        transactions: storage.localTransactions(id),
+        products: storage.localProducts(id),
       };
       // A whole book on the device is the truth to figure from; one coming down is read once it is in.
       const downloads = storage.bookDownloads;

@@ -26,7 +26,7 @@ export class _ProductCardState extends State<ProductCardProps> {
   }
 
   override initState(): void {
-    const sub = this.widget.storageService.productsController.stream.listen((list) => {
+    const sub = this.widget.storageService.productListStream.listen((list) => {
       const mine = list.find((p) => p.id === this.widget.product.id);
       this._updateQuantityFromStream(mine ?? this.widget.product);
     });

@@ -211,7 +211,7 @@ export class _ProductDetailScreenState extends State<ProductDetailProps> {
     const now = this.storage.clock.now();
     const product =
       t.type === 'sales'
-        ? (this.storage.productsBox.get(t.productId) ??
+        ? (this.storage.storedProduct(t.productId) ??
           placeholderProduct({ id: t.productId, name: 'Unknown Product', businessId: this.businessId, now }))
         : placeholderProduct({ id: '', name: 'N/A', businessId: this.businessId, now });
     void this.context.navigator.push(
@@ -221,7 +221,7 @@ export class _ProductDetailScreenState extends State<ProductDetailProps> {
 
   /** The details screen deleted a sale: its units are back on the stored product. */
   _deleteTransaction = (id: string): void => {
-    const stored = this.storage.productsBox.get(this.productId);
+    const stored = this.storage.storedProduct(this.productId);
     if (stored && this.mounted) this.setState(() => (this._currentProduct = stored));
     if (!this.mounted) return;
     this.setState(() => (this.sales = this.sales.filter((t) => t.id !== id)));
@@ -269,7 +269,7 @@ export class _ProductDetailScreenState extends State<ProductDetailProps> {
   /** The edit button. */
   openEdit(): void {
     const onSaved = () => {
-      const stored = this.storage.productsBox.get(this.productId);
+      const stored = this.storage.storedProduct(this.productId);
       if (stored && this.mounted) this.setState(() => (this._currentProduct = stored));
       this.widget.onProductUpdated();
     };

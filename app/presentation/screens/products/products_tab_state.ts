@@ -93,7 +93,7 @@ export class ProductsTabState extends State<ProductsTabProps> {
     this.own(this.scrollController);
     this.own(this.searchFocus);
     this.listenTo(this.scrollController, () => this._onScroll());
-    this.own(this.storage.productsBox.watch().listen(() => (this.localCache = null)));
+    this.own(this.storage.productChanges.listen(() => (this.localCache = null)));
     const sub = this.storage.productStorage.getProductsStream(this.businessId).listen((list) => {
       this.streamed = list;
       if (this.mounted) this.setState();
@@ -128,7 +128,7 @@ export class ProductsTabState extends State<ProductsTabProps> {
   private localProducts(fresh = false): Product[] {
     const id = this.businessId;
     if (fresh) this.localCache = null;
-    this.localCache ??= [...this.storage.productsBox.values].filter((p) => p.businessId === id);
+    this.localCache ??= this.storage.localProducts(id);
     return this.localCache;
   }
 
@@ -325,7 +325,7 @@ export class ProductsTabState extends State<ProductsTabProps> {
   // ---- opening a product ----
 
   async _navigateToProductDetail(product: Product): Promise<void> {
-    const stored = this.storage.productsBox.get(product.id);
+    const stored = this.storage.storedProduct(product.id);
     if (stored) this.setState(() => (this.window = this.window.map((p) => (p.id === stored.id ? stored : p))));
     if (!this.openDetail) return;
     await this.openDetail(this.context, {

@@ -1,5 +1,5 @@
 import { memo, useEffect, useLayoutEffect, useMemo, useRef } from 'react';
-import { NOTIFIED_PRODUCTS_BOX, NotificationService } from '../../../../records/src/data/services/notification_service';
+import { NotificationService } from '../../../../records/src/data/services/notification_service';
 import { StorageService } from '../../../../records/src/data/services/storage_service';
 import { systemClock } from '../../../../records/src/platform/clock';
 import type { Product } from '../../../../records/src/data/models/product';
@@ -33,8 +33,7 @@ function reportsDeps(services: ServiceTree, navigator: NavigatorState): ReportsT
     transactionsStream: (id) => storage.transactionStorage.getTransactionsStream(id),
     productsStream: (id) => storage.productStorage.getProductsStream(id),
     lowStock: lowStockRequestsFor(notifications),
-    lastLowStockAlert: (key) =>
-      storage.drey.isBoxOpen(NOTIFIED_PRODUCTS_BOX) ? storage.drey.box<string>(NOTIFIED_PRODUCTS_BOX).get(key) : undefined,
+    lastLowStockAlert: (key) => notifications.storedLowStockAlert(key),
     currentUid: () => storage.auth.currentUser?.uid ?? null,
     clock: systemClock,
     pickDateRange: (request) => showDateRangePicker(navigator, request),

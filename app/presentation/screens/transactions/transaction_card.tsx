@@ -25,10 +25,10 @@ export const TransactionCard = memo(function TransactionCard(props: TransactionC
   const storage = useServiceTree().read(StorageService);
   const navigator = useNavigator();
   const given = props.transaction;
-  const live = useStream(storage.transactionsController.stream);
+  const live = useStream(storage.transactionListStream);
   const shown = useMemo(() => {
     if (live.state === 'active') return live.data.find((t) => t.id === given.id) ?? given;
-    return storage.transactionsBox.get(given.id) ?? given;
+    return storage.storedTransaction(given.id) ?? given;
   }, [live, given, storage]);
   const sale = isSale(given);
   const open = () => {

@@ -59,7 +59,7 @@ export class _TransactionDetailsScreenState extends State<TransactionDetailsProp
     try {
       if (this.isSale) {
         // The storage call does nothing for a sale it does not hold; that is no deletion.
-        if (!this._storageService.transactionsBox.containsKey(t.id)) throw new Error(SALE_NOT_ON_DEVICE);
+        if (!this._storageService.storedTransaction(t.id)) throw new Error(SALE_NOT_ON_DEVICE);
         await this._storageService.transactionStorage.deleteTransaction(t.id, t.businessId, t.productId, t.quantity);
       } else {
         try {

@@ -120,7 +120,7 @@ export class TransactionsTabState extends State<TransactionsTabProps> {
         return;
       }
       // What this device holds shows at once; the cloud's first page follows.
-      const local = newestOfBusiness(this.storage.transactionsBox.values, businessId, TAB_PAGE_SIZE);
+      const local = newestOfBusiness(this.storage.localTransactions(businessId), businessId, TAB_PAGE_SIZE);
       if (local.length > 0 && this._transactions.length === 0) this.setState(() => this.setList(local));
       const first = this.transactionStorage.fetchPaginatedTransactions(businessId);
       this.newest = first.then(
@@ -128,7 +128,7 @@ export class TransactionsTabState extends State<TransactionsTabProps> {
         () => undefined,
       );
       const page = await first;
-      const waiting = [...this.storage.transactionsBox.values].filter((t) => t.businessId === businessId && t.isOffline);
+      const waiting = this.storage.localTransactions(businessId).filter((t) => t.isOffline);
       if (!this.mounted) return;
       const merged = mergeFirstPage(page, [...waiting, ...local]);
       this.setState(() => {

@@ -1,4 +1,4 @@
-import type { TypeAdapter, ValueType } from '../../../../drey';
+import type { DreyImpl, TypeAdapter, ValueType } from '../../../../drey';
 import { AppUserAdapter, AppUser } from './app_user';
 import { BusinessAdapter, Business } from './business';
 import { ProductAdapter, Product } from './product';
@@ -31,3 +31,15 @@ export const DATA_BOXES: readonly (readonly [string, ValueType | undefined])[] =
   ['businesses', Business],
   ['tags', undefined],
 ];
+
+/**
+ * Registers the record adapters and opens the six data boxes. The opens are
+ * started in the fixed order and all run at once, so the file back end's
+ * round trips overlap; this settles only when every one has finished, and
+ * rejects with the error of the first box in that order that failed.
+ */
+export async function openDataBoxes(drey: Pick<DreyImpl, 'registerAdapter' | 'openBox'>): Promise<void> {
+  registerRecordAdapters(drey);
+  const opened = await Promise.allSettled(DATA_BOXES.map(([name, type]) => drey.openBox(name, type)));
+  for (const result of opened) if (result.status === 'rejected') throw result.reason;
+}

@@ -192,6 +192,11 @@ export class NotificationService extends ChangeNotifier {
     }
   }
 
+  /** The time of a product's last low-stock alert, by its key (`notifiedProductKey`), as stored; undefined when none. */
+  storedLowStockAlert(key: string): string | undefined {
+    return this._notifiedProductsBox?.get(key);
+  }
+
   async checkLowStock(products: Product[], businessId: string): Promise<void> {
     const now = this.now();
     const uid = this.deps.auth.currentUser?.uid ?? null;

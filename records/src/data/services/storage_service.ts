@@ -26,6 +26,7 @@ import { ProductStorage } from './_storage/_product_storage';
 import { TransactionStorage } from './_storage/_transaction_storage';
 import { onBoxChanges } from './_storage/_box_changes';
 import { ofBusiness } from './_storage/_transaction_records';
+import { businessProducts } from './_storage/_stock_records';
 import { RestockStorage } from './_storage/_restock_storage';
 import { TagStorage } from './_storage/_tag_storage';
 import { BusinessStorage } from './_storage/_business_storage';
@@ -155,6 +156,50 @@ export class StorageService {
 
   get syncStatusStream(): Stream<SyncStatus> {
     return this.syncStatusController.stream;
+  }
+
+  // ---- what this device holds, for reading ----
+
+  /** The service-wide list of the current business's transactions, as the storage sends it. */
+  get transactionListStream(): Stream<Transaction[]> {
+    return this.transactionsController.stream;
+  }
+
+  /** The service-wide list of products, as the storage sends it. */
+  get productListStream(): Stream<Product[]> {
+    return this.productsController.stream;
+  }
+
+  /** An event whenever a stored product changes. */
+  get productChanges(): Stream<unknown> {
+    return this.productsBox.watch();
+  }
+
+  /** The stored sales and expenses of a business, in the store's key order. */
+  localTransactions(businessId: string): Transaction[] {
+    return ofBusiness(this.transactionsBox.values, businessId);
+  }
+
+  storedTransaction(id: string): Transaction | undefined {
+    return this.transactionsBox.get(id);
+  }
+
+  /** The stored products of a business, in the store's key order. */
+  localProducts(businessId: string): Product[] {
+    return businessProducts(this, businessId);
+  }
+
+  storedProduct(id: string): Product | undefined {
+    return this.productsBox.get(id);
+  }
+
+  /** The cached businesses, in the store's key order. */
+  storedBusinesses(): Business[] {
+    return [...this.businessesBox.values];
+  }
+
+  storedBusiness(id: string): Business | undefined {
+    return this.businessesBox.get(id);
   }
 
   /**

@@ -138,6 +138,12 @@ export class BusinessStorage {
     s.businessController.add([...s.businessesBox.values]);
   }
 
+  /** Refreshes a business this device has cached; one it has not cached stays so. */
+  async refreshCachedBusiness(business: Business): Promise<void> {
+    if (this.s.businessesBox.get(business.id) === undefined) return;
+    await this.s.businessesBox.put(business.id, business);
+  }
+
   async getBusinessData(businessId: string): Promise<DocumentData | null> {
     try {
       const snap = await getDoc(this.businessRef(businessId));
