@@ -5,7 +5,7 @@ import '@fontsource/inter/700.css';
 import './ui/app.css';
 import { errorText } from './core/error_text';
 import { beginEarlyStart } from './core/startup/early_start';
-import { log } from '../records/src/platform/log';
+import { log } from '../records';
 
 // Begun while the main bundle, the longest part of the start, is still being fetched and parsed.
 const early = beginEarlyStart();

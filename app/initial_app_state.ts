@@ -1,10 +1,6 @@
-import type { AppUser } from '../records/src/data/models';
-import { ChangeNotifier } from '../records/src/platform/change_notifier';
-import type { Preferences } from '../records/src/platform/preferences';
-import { AppException } from '../records/src/utils/exceptions';
+import { AppException, type AppUser, ChangeNotifier, type Preferences, PrefKeys } from '../records';
 import { AppTheme, type ThemeData } from './core/theme/theme';
 import { errorText } from './core/error_text';
-import { PrefKeys } from '../records/src/platform/preference_keys';
 
 export interface HomeScreenData<S> {
   user: AppUser | null;

@@ -1,13 +1,15 @@
 import { useEffect, useMemo, useState } from 'react';
 import { flushSync } from 'react-dom';
 import { createRoot, type Root } from 'react-dom/client';
-import { AuthService } from '../records/src/data/services/auth_service';
-import { NotificationService } from '../records/src/data/services/notification_service';
-import { StorageService } from '../records/src/data/services/storage_service';
-import { isOnlineResult } from '../records/src/platform/connectivity';
-import { log } from '../records/src/platform/log';
-import type { Preferences } from '../records/src/platform/preferences';
-import { AppState } from '../records/src/providers/app_state';
+import {
+  AppState,
+  AuthService,
+  isOnlineResult,
+  log,
+  NotificationService,
+  type Preferences,
+  StorageService,
+} from '../records';
 import { appConfigFrom, type AppConfig } from './core/config/app_config';
 import { errorText } from './core/error_text';
 import { initFirebase, type FirebaseClients } from './core/firebase/firebase_setup';

@@ -1,6 +1,5 @@
 import { lazy, Suspense, useState, type ComponentType, type ReactNode } from 'react';
-import { AppUser } from '../records/src/data/models';
-import type { StorageService } from '../records/src/data/services/storage_service';
+import { AppUser, type StorageService } from '../records';
 import { errorText } from './core/error_text';
 import { userIdArgument } from './route_arguments';
 import type { _InitialAppState } from './initial_app_state';

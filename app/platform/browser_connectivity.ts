@@ -1,5 +1,5 @@
 import { StreamController, type Stream } from '../../drey';
-import type { Connectivity, ConnectivityResult } from '../../records/src/platform/connectivity';
+import type { Connectivity, ConnectivityResult } from '../../records';
 
 /** The browser's view: navigator.onLine and its online/offline events. */
 export class BrowserConnectivity implements Connectivity {

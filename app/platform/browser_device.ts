@@ -1,4 +1,4 @@
-import type { NotificationDevice } from '../../records/src/data/services/notification_service';
+import type { NotificationDevice } from '../../records';
 import { BrowserLocalNotifications, BrowserNotificationChannel, BrowserPush } from './browser_notifications';
 import { BrowserPreferences } from './browser_preferences';
 

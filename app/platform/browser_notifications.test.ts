@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { BrowserLocalNotifications } from './browser_notifications';
-import { systemClock } from '../../records/src/platform/clock';
+import { systemClock } from '../../records';
 import { DAILY_REMINDERS_CHANNEL } from '../../records/src/platform/local_notifications';
 import { MemoryPreferences } from '../../records/src/platform/preferences';
 

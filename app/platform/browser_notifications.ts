@@ -1,19 +1,22 @@
 import { getApp, type FirebaseApp } from 'firebase/app';
 import { getMessaging, getToken, isSupported, onMessage, type Messaging } from 'firebase/messaging';
 import { StreamController, type Stream } from '../../drey';
-import { systemClock, type Clock, type TimerHandle } from '../../records/src/platform/clock';
 import {
-  NOTIFICATIONS_CHANNEL_NAME,
-  MissingPluginException,
-  nextLocalTimeOfDay,
+  type Clock,
   type DailyNotification,
   type LocalNotification,
   type LocalNotifications,
   type MethodChannel,
-} from '../../records/src/platform/local_notifications';
-import type { Preferences } from '../../records/src/platform/preferences';
+  MissingPluginException,
+  nextLocalTimeOfDay,
+  NOTIFICATIONS_CHANNEL_NAME,
+  type Preferences,
+  type PushMessage,
+  type PushPort,
+  systemClock,
+  type TimerHandle,
+} from '../../records';
 import { BrowserPreferences } from './browser_preferences';
-import type { PushMessage, PushPort } from '../../records/src/platform/push';
 
 /** The notification permission, asked for only while the user has not yet answered. */
 async function notificationPermission(): Promise<NotificationPermission> {

@@ -1,4 +1,4 @@
-import { TypedPreferences, type StoredPreference } from '../../records/src/platform/preferences';
+import { type StoredPreference, TypedPreferences } from '../../records';
 
 const PREFIX = 'zorvik.';
 

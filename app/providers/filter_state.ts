@@ -1,4 +1,4 @@
-import { ChangeNotifier } from '../../records/src/platform/change_notifier';
+import { ChangeNotifier } from '../../records';
 
 /** The values `updateFilters` may replace; each one left out keeps its field. */
 export interface FilterUpdate {

@@ -1,4 +1,4 @@
-import { log } from '../../records/src/platform/log';
+import { log } from '../../records';
 
 declare const __SERVICE_WORKER__: boolean;
 

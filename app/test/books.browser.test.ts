@@ -2,7 +2,7 @@ import AxeBuilder from '@axe-core/playwright';
 import { format } from 'date-fns';
 import type { Locator, Page } from 'playwright-core';
 import { afterAll, describe, expect, it } from 'vitest';
-import { Transaction } from '../../records/src/data/models/transaction';
+import { Transaction } from '../../records';
 import { closeAdmin } from '../../records/test/support/cloud_test_fixture';
 import { appSiteForFile, fillLogin, onRoute, openApp, screen, shot, skipOnboarding } from './app_browser';
 import { cloudDoc, productPaths, putTransaction, removeTransaction, salePaths, seedBook, type Book } from './books_seed';

@@ -5,8 +5,7 @@
  */
 import { Timestamp as AdminTimestamp } from 'firebase-admin/firestore';
 import { Timestamp } from 'firebase/firestore';
-import { Product } from '../../records/src/data/models/product';
-import { Transaction } from '../../records/src/data/models/transaction';
+import { Product, Transaction } from '../../records';
 import { admin, seedMember, seedUser } from '../../records/test/support/cloud_test_fixture';
 import { ownedBusiness, signedInUser, type SignedInUser } from '../../test/cloud/business_fixture';
 import { createVerifiedUser, type TestUser } from '../../test/cloud/firebase_test_app';

@@ -3,9 +3,7 @@
  * device, against the local cloud.
  */
 import { afterAll, afterEach, beforeEach, describe, expect, it } from 'vitest';
-import type { Product } from '../../records/src/data/models/product';
-import type { Transaction } from '../../records/src/data/models/transaction';
-import type { Restock } from '../../records/src/data/models/restock';
+import type { Product, Restock, Transaction } from '../../records';
 import { restock } from '../../records/test/support/storage_test_fixture';
 import { closeAdmin } from '../../records/test/support/cloud_test_fixture';
 import {

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { Product } from '../../records/src/data/models';
+import { isManager, Product } from '../../records';
 import { product, transaction } from '../../records/test/support/storage_test_fixture';
 import {
   businessTitle,
@@ -10,7 +10,6 @@ import {
   localInitialData,
   mergeInitialData,
 } from '../presentation/screens/home/home_logic';
-import { isManager } from '../../records/src/data/models/roles';
 
 describe('the app bar title', () => {
   it.each([

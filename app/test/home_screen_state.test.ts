@@ -1,14 +1,12 @@
 import { afterAll, afterEach, describe, expect, it, vi } from 'vitest';
-import { AppUser, Business } from '../../records/src/data/models';
+import { AppState, AppUser, Business, SyncStatus } from '../../records';
 import { admin, closeAdmin, seedBusiness, seedUser, signedInDevice, type Device } from '../../records/test/support/cloud_test_fixture';
 import { eventually, product, transaction } from '../../records/test/support/storage_test_fixture';
 import { seedBook } from '../../records/test/support/book_seed';
-import { SyncStatus } from '../../records/src/data/services/sync_status';
 import { deleteTestFirebaseApps } from '../../test/cloud/firebase_test_app';
 import { accountRoles, rememberAccountBusinesses } from '../presentation/screens/home/account_businesses';
 import { BusinessSwitcher } from '../presentation/screens/home/business_switcher_logic';
 import { _HomeScreenState, type HomeScreenDeps } from '../presentation/screens/home/home_screen_state';
-import { AppState } from '../../records/src/providers/app_state';
 import { GlobalKey } from '../ui/global_key';
 import type { ScaffoldMessengerState } from '../ui/scaffold_messenger';
 import { TabController } from '../ui/tab_controller';

@@ -1,7 +1,7 @@
 /** Businesses, members and products of the home screen's browser scenarios, written to the local cloud. */
 import { randomUUID } from 'node:crypto';
 import { arrayUnion, doc, serverTimestamp, setDoc } from 'firebase/firestore';
-import { Product, Transaction } from '../../records/src/data/models';
+import { Product, Transaction } from '../../records';
 import { seedMember, seedUser } from '../../records/test/support/cloud_test_fixture';
 import { signedInUser, type SignedInUser } from '../../test/cloud/business_fixture';
 import { cloudHosts } from '../../test/cloud/firebase_test_app';

@@ -4,7 +4,7 @@ import { disableNetwork } from 'firebase/firestore';
 import type { ReactNode } from 'react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { StreamController } from '../../drey';
-import { AppUser, type Transaction } from '../../records/src/data/models';
+import { AppState, AppUser, StorageService, type Transaction } from '../../records';
 import { makeStorage, product, transaction, type StorageFixture } from '../../records/test/support/storage_test_fixture';
 import { AppTheme } from '../core/theme/theme';
 import { ProductsTabManager } from '../presentation/screens/home/products_tab_manager';
@@ -16,8 +16,6 @@ import { Navigator } from '../ui/navigator_view';
 import { ServiceTree } from '../ui/service_tree';
 import { ServiceTreeProvider } from '../ui/service_tree_view';
 import { AnimatedTheme } from '../ui/theme_view';
-import { StorageService } from '../../records/src/data/services/storage_service';
-import { AppState } from '../../records/src/providers/app_state';
 import { SettingsService } from '../data/services/settings_service';
 import { FilterState } from '../providers/filter_state';
 

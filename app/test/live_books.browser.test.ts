@@ -7,8 +7,7 @@
 import { doc, setDoc } from 'firebase/firestore';
 import type { Page } from 'playwright-core';
 import { afterAll, afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { Product, Transaction } from '../../records/src/data/models';
-import { saleLineIds } from '../../records/src/utils/record_ids';
+import { Product, saleLineIds, Transaction } from '../../records';
 import { closeAdmin, seedMember, seedUser, signedInDevice, type Device } from '../../records/test/support/cloud_test_fixture';
 import { RecordingContext } from '../../records/test/support/storage_test_fixture';
 import { signedInUser, type SignedInUser } from '../../test/cloud/business_fixture';

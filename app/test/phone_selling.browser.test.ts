@@ -7,7 +7,7 @@
  */
 import type { Locator, Page } from 'playwright-core';
 import { beforeAll, describe, expect, it } from 'vitest';
-import { Product } from '../../records/src/data/models';
+import { Product } from '../../records';
 import { ownedBusiness, signedInUser, type SignedInUser } from '../../test/cloud/business_fixture';
 import { appSiteForFile, fillLogin, messageBar, onRoute, openApp, screen, shot, skipOnboarding } from './app_browser';
 import { putProduct } from './books_seed';

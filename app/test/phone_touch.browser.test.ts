@@ -9,7 +9,7 @@ import { format, startOfMonth } from 'date-fns';
 import { doc, setDoc } from 'firebase/firestore';
 import type { Locator, Page } from 'playwright-core';
 import { describe, expect, it, onTestFailed } from 'vitest';
-import { Product } from '../../records/src/data/models';
+import { Product } from '../../records';
 import { signedInUser, type SignedInUser } from '../../test/cloud/business_fixture';
 import { appSiteForFile, fillLogin, messageBar, onRoute, openApp, screen, shot, skipOnboarding } from './app_browser';
 import { shopOf, type Shop } from './settings_seed';

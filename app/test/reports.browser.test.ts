@@ -7,7 +7,7 @@ import AxeBuilder from '@axe-core/playwright';
 import { addDays, addSeconds, endOfMonth, format, getISODay, parse, startOfDay, startOfMonth, subDays, subMonths, subYears } from 'date-fns';
 import type { BrowserContext, Locator, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Transaction } from '../../records/src/data/models';
+import type { Transaction } from '../../records';
 import { closeAdmin } from '../../records/test/support/cloud_test_fixture';
 import { mailTo, type TestUser } from '../../test/cloud/firebase_test_app';
 import { fillLogin, onRoute, openApp, phoneContext, screen, shot, skipOnboarding, startAppSite, type AppSite } from './app_browser';

@@ -9,7 +9,7 @@
 import { readFile, rm } from 'node:fs/promises';
 import { join } from 'node:path';
 import type { BrowserContext } from 'playwright-core';
-import { Product, Transaction } from '../../records/src/data/models';
+import { Product, Transaction } from '../../records';
 import { seedBusiness, seedUser } from '../../records/test/support/cloud_test_fixture';
 import { closeEngine, openEngine } from '../../records/test/support/storage_test_fixture';
 import { createVerifiedUser, type TestUser } from '../../test/cloud/firebase_test_app';

@@ -1,4 +1,4 @@
-import type { MessageKind } from '../../records/src/platform/screen_context';
+import type { MessageKind } from '../../records';
 import type { BuildContext } from '../ui/build_context';
 import { NavigatorState, type RouteTable } from '../ui/navigator';
 import { ScaffoldMessengerState } from '../ui/scaffold_messenger';

@@ -1,8 +1,6 @@
 /** The home screen's save flows against the real books on the local cloud. */
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { AppUser } from '../../records/src/data/models/app_user';
-import type { Product } from '../../records/src/data/models/product';
-import type { StorageService } from '../../records/src/data/services/storage_service';
+import type { AppUser, Product, StorageService } from '../../records';
 import {
   closeSession,
   cloudSession,

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { NotificationModel } from '../../records/src/data/services/notification_model';
+import { NotificationModel } from '../../records';
 import { inboxEntries, timeAgo } from '../presentation/screens/notifications/notification_logic';
 import {
   availableCurrencies,

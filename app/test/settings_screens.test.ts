@@ -1,7 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { ChangeNotifier } from '../../records/src/platform/change_notifier';
+import { AppException, ChangeNotifier } from '../../records';
 import { MemoryPreferences } from '../../records/src/platform/preferences';
-import { AppException } from '../../records/src/utils/exceptions';
 import { _BusinessSetupScreenState, type BusinessSetupDeps } from '../presentation/screens/auth/business_setup_screen_state';
 import { _NotificationSettingsScreenState } from '../presentation/screens/notifications/notification_settings_screen_state';
 import { _BusinessSettingsScreenState, type BusinessSettingsDeps } from '../presentation/screens/settings/business_settings_screen_state';

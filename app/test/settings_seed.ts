@@ -2,10 +2,8 @@
 import { randomUUID } from 'node:crypto';
 import { FieldValue } from 'firebase-admin/firestore';
 import { doc, setDoc } from 'firebase/firestore';
-import { Product } from '../../records/src/data/models';
+import { AppState, AuthService, Product } from '../../records';
 import { signedInUser, type SignedInUser } from '../../test/cloud/business_fixture';
-import { AuthService } from '../../records/src/data/services/auth_service';
-import { AppState } from '../../records/src/providers/app_state';
 import { admin, type Device } from '../../records/test/support/cloud_test_fixture';
 import { readBrevoInbox, type BrevoSinkEmail } from '../../scripts/cloud/brevo_sink';
 import { CLOUD_ENV } from '../../scripts/cloud/cloud_env';

@@ -1,9 +1,7 @@
 import { signInWithEmailAndPassword } from 'firebase/auth';
 import { httpsCallable } from 'firebase/functions';
 import { afterAll, afterEach, describe, expect, it } from 'vitest';
-import { AppUser } from '../../records/src/data/models';
-import { NotificationModel } from '../../records/src/data/services/notification_model';
-import { ChangeNotifier } from '../../records/src/platform/change_notifier';
+import { AppUser, ChangeNotifier, NotificationModel } from '../../records';
 import { admin, closeAdmin, seedBusiness, seedUser, signedInDevice, uniqueId, type Device } from '../../records/test/support/cloud_test_fixture';
 import { eventually } from '../../records/test/support/storage_test_fixture';
 import { deleteTestFirebaseApps, makeTestFirebaseApp } from '../../test/cloud/firebase_test_app';

@@ -5,7 +5,7 @@
  */
 import type { Page } from 'playwright-core';
 import { beforeAll, describe, expect, it, onTestFailed } from 'vitest';
-import type { Transaction } from '../../records/src/data/models';
+import type { Transaction } from '../../records';
 import { seedBusiness, seedUser } from '../../records/test/support/cloud_test_fixture';
 import { seedBook, type BookSizes, type SeededBook } from '../../records/test/support/book_seed';
 import { createVerifiedUser, type TestUser } from '../../test/cloud/firebase_test_app';

@@ -1,4 +1,4 @@
-import type { MessageKind, ScreenContext } from '../../records/src/platform/screen_context';
+import type { MessageKind, ScreenContext } from '../../records';
 import type { AppRoute, NavigatorState } from './navigator';
 import type { ScaffoldMessengerState } from './scaffold_messenger';
 import type { ServiceKey, ServiceTree } from './service_tree';

@@ -1,4 +1,4 @@
-import { CurrencyFormatter } from '../../records/src/utils/currency_formatter';
+import { CurrencyFormatter } from '../../records';
 import { caretAt, type TextEditingValue, type TextInputFormatter } from './text_controller';
 
 /**

@@ -1,5 +1,5 @@
 import { useCallback, useEffect, useReducer, useState, useSyncExternalStore } from 'react';
-import type { Listenable } from '../../records/src/platform/change_notifier';
+import type { Listenable } from '../../records';
 import type { Stream } from '../../drey';
 
 /** Redraws the calling view on each notification of `listenable`. */

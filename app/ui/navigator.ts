@@ -1,5 +1,5 @@
 import type { ReactNode } from 'react';
-import { ChangeNotifier } from '../../records/src/platform/change_notifier';
+import { ChangeNotifier } from '../../records';
 
 /** Pages cover what is below them; dialogs, bottom sheets and menus are drawn over the route below. */
 export type RouteKind = 'page' | 'dialog' | 'sheet' | 'menu';

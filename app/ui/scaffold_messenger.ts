@@ -1,6 +1,4 @@
-import { ChangeNotifier } from '../../records/src/platform/change_notifier';
-import { systemClock, type Clock, type TimerHandle } from '../../records/src/platform/clock';
-import type { MessageKind } from '../../records/src/platform/screen_context';
+import { ChangeNotifier, type Clock, type MessageKind, systemClock, type TimerHandle } from '../../records';
 import type { Argb } from './color';
 import { GlobalKey } from './global_key';
 

@@ -1,4 +1,4 @@
-import { ChangeNotifier } from '../../records/src/platform/change_notifier';
+import { ChangeNotifier } from '../../records';
 
 /** What a scrolling view offers its controller. */
 export interface ScrollViewPort {

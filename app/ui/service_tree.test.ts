@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
-import { ChangeNotifier } from '../../records/src/platform/change_notifier';
+import { ChangeNotifier } from '../../records';
 import { ServiceTree } from './service_tree';
 
 class Counter extends ChangeNotifier {

@@ -1,4 +1,4 @@
-import type { Listenable, Listener } from '../../records/src/platform/change_notifier';
+import type { Listenable, Listener } from '../../records';
 
 /** Services are looked up by their class. */
 export type ServiceKey<T> = abstract new (...args: any[]) => T;

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { ChangeNotifier } from '../../records/src/platform/change_notifier';
+import { ChangeNotifier } from '../../records';
 import { ScreenHarness, settle } from '../test/screen_harness';
 import { showDialog } from './navigator';
 import { State } from './state';

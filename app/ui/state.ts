@@ -1,4 +1,4 @@
-import type { Listenable } from '../../records/src/platform/change_notifier';
+import type { Listenable } from '../../records';
 import type { BuildContext } from './build_context';
 
 /** What a state can hand to `own`: it is released when the state is disposed. */

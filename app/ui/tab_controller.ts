@@ -1,4 +1,4 @@
-import { ChangeNotifier } from '../../records/src/platform/change_notifier';
+import { ChangeNotifier } from '../../records';
 import { ValueNotifier } from './value_notifier';
 
 /** Asks for `fn` at the next frame with the frame's time; gives a cancel. */

@@ -1,4 +1,4 @@
-import { ChangeNotifier } from '../../records/src/platform/change_notifier';
+import { ChangeNotifier } from '../../records';
 
 /** The caret (start = end) or the selected range of a field, in UTF-16 offsets. */
 export interface TextSelection {

@@ -1,5 +1,5 @@
 import { useLayoutEffect, useRef, useState, useSyncExternalStore } from 'react';
-import type { MessageKind } from '../../records/src/platform/screen_context';
+import type { MessageKind } from '../../records';
 import type { BuildContext } from './build_context';
 import { useMessenger } from './messenger_view';
 import { useNavigator, useRoute } from './navigator_view';

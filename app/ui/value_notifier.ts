@@ -1,4 +1,4 @@
-import { ChangeNotifier } from '../../records/src/platform/change_notifier';
+import { ChangeNotifier } from '../../records';
 
 /** One observable value: listeners hear each change (an equal value is no change). */
 export class ValueNotifier<T> extends ChangeNotifier {

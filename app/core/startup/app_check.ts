@@ -1,5 +1,5 @@
 import type { FirebaseApp } from 'firebase/app';
-import { systemClock, type Clock } from '../../../records/src/platform/clock';
+import { type Clock, systemClock } from '../../../records';
 
 /**
  * Activates App Check, up to 3 attempts with waits of 1 s and then 2 s

@@ -1,4 +1,4 @@
-import type { Preferences } from '../../../records/src/platform/preferences';
+import type { Preferences } from '../../../records';
 import type { AppConfig } from '../config/app_config';
 
 /** What start-up makes once per process besides the service tree: the preferences store and the configuration. */

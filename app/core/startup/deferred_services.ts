@@ -1,7 +1,6 @@
-import type { Preferences } from '../../../records/src/platform/preferences';
+import { type Preferences, PrefKeys } from '../../../records';
 import type { Completer } from '../completer';
 import { appStateServicesReady, type ReadyServices } from './app_state_services_ready';
-import { PrefKeys } from '../../../records/src/platform/preference_keys';
 
 /** What the deferred start-up takes from the service tree and start-up. */
 export interface DeferredStart {

@@ -1,6 +1,4 @@
-import type { Preferences } from '../../../records/src/platform/preferences';
-import { lastBusinessOf, preferredBusiness } from '../../../records/src/data/services/account_business';
-import { PrefKeys, lastRoleKey } from '../../../records/src/platform/preference_keys';
+import { lastBusinessOf, lastRoleKey, type Preferences, preferredBusiness, PrefKeys } from '../../../records';
 
 export interface BusinessLookup {
   getUserBusinessesWithRoles(uid: string): Promise<{ id: string; role?: unknown }[]>;

@@ -1,5 +1,5 @@
 import { Drey, initAppDocuments, type FilePort } from '../../../drey';
-import { openDataBoxes } from '../../../records/src/data/models';
+import { openDataBoxes } from '../../../records';
 
 /** Where the box files live in the origin's private file system. */
 export const documentsPath = '/documents';

@@ -1,10 +1,8 @@
 import { getApp } from 'firebase/app';
 import { doc, getDoc, getFirestore, serverTimestamp, updateDoc, type Firestore } from 'firebase/firestore';
 import { Drey, type Box, type DreyInterface } from '../../../drey';
-import { ChangeNotifier } from '../../../records/src/platform/change_notifier';
-import type { Preferences } from '../../../records/src/platform/preferences';
+import { ChangeNotifier, type Preferences, PrefKeys } from '../../../records';
 import { getPreferences } from '../../core/startup/app_globals';
-import { PrefKeys } from '../../../records/src/platform/preference_keys';
 
 export interface SettingsServiceDeps {
   prefs: Preferences;

@@ -1,7 +1,6 @@
-import type { Preferences } from '../../../records/src/platform/preferences';
+import { type Preferences, PrefKeys } from '../../../records';
 import { PageController } from '../../ui/page_controller';
 import { State } from '../../ui/state';
-import { PrefKeys } from '../../../records/src/platform/preference_keys';
 
 /** One introductory page. */
 export class OnboardingContent {

@@ -1,5 +1,5 @@
 import { getPreferences } from '../../core/startup/app_globals';
-import { AuthService } from '../../../records/src/data/services/auth_service';
+import { AuthService } from '../../../records';
 import { useScreenState } from '../../ui/use_state';
 import { useServiceTree } from '../../ui/service_tree_view';
 import { CircularProgressIndicator, TintedImage } from '../../ui/widgets';

@@ -1,6 +1,5 @@
-import type { Preferences } from '../../../records/src/platform/preferences';
+import { type Preferences, PrefKeys } from '../../../records';
 import { State } from '../../ui/state';
-import { PrefKeys } from '../../../records/src/platform/preference_keys';
 
 /** The account as the splash needs it. */
 export interface SessionUser {

@@ -1,6 +1,4 @@
-import type { AuthCallerContext } from '../../../../records/src/data/services/auth_caller_context';
-import { StorageService } from '../../../../records/src/data/services/storage_service';
-import { AppState } from '../../../../records/src/providers/app_state';
+import { AppState, type AuthCallerContext, StorageService } from '../../../../records';
 import type { BuildContext } from '../../../ui/build_context';
 import { noRoute } from '../../../ui/navigator';
 

@@ -1,6 +1,4 @@
-import { AuthService } from '../../../../records/src/data/services/auth_service';
-import { StorageService } from '../../../../records/src/data/services/storage_service';
-import { AppState } from '../../../../records/src/providers/app_state';
+import { AppState, AuthService, StorageService } from '../../../../records';
 import { SettingsService } from '../../../data/services/settings_service';
 import { Icon } from '../../../ui/icons';
 import { useServiceTree } from '../../../ui/service_tree_view';

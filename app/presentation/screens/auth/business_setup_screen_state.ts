@@ -1,13 +1,9 @@
-import type { AuthCallerContext } from '../../../../records/src/data/services/auth_caller_context';
-import type { AuthService } from '../../../../records/src/data/services/auth_service';
-import { log } from '../../../../records/src/platform/log';
-import type { Preferences } from '../../../../records/src/platform/preferences';
+import { type AuthCallerContext, type AuthService, log, type Preferences, PrefKeys } from '../../../../records';
 import { errorText } from '../../../core/error_text';
 import type { BuildContext } from '../../../ui/build_context';
 import { openHome } from '../home/open_home';
 import { BusinessFormState } from '../settings/business_form_state';
 import { currencyOf } from '../settings/business_tables';
-import { PrefKeys } from '../../../../records/src/platform/preference_keys';
 
 export interface BusinessSetupDeps {
   authService: {

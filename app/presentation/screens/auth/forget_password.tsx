@@ -1,4 +1,4 @@
-import { AuthService } from '../../../../records/src/data/services/auth_service';
+import { AuthService } from '../../../../records';
 import { Icon } from '../../../ui/icons';
 import { useServiceTree } from '../../../ui/service_tree_view';
 import { useScreenState } from '../../../ui/use_state';

@@ -1,6 +1,4 @@
-import { systemClock, type Clock, type TimerHandle } from '../../../../records/src/platform/clock';
-import { log } from '../../../../records/src/platform/log';
-import type { MessageKind } from '../../../../records/src/platform/screen_context';
+import { type Clock, log, type MessageKind, systemClock, type TimerHandle } from '../../../../records';
 import { errorText } from '../../../core/error_text';
 import { State } from '../../../ui/state';
 import { denyWhitespace, FormState, TextEditingController } from '../../../ui/text_controller';

@@ -1,5 +1,4 @@
-import { AuthService } from '../../../../records/src/data/services/auth_service';
-import { StorageService } from '../../../../records/src/data/services/storage_service';
+import { AuthService, StorageService } from '../../../../records';
 import { useScreenState } from '../../../ui/use_state';
 import { useServiceTree } from '../../../ui/service_tree_view';
 import { FilledButton, TextButton, TextField } from '../../../ui/widgets';

@@ -1,7 +1,7 @@
 import { FirebaseError } from 'firebase/app';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { AppException } from '../../../../records';
 import { RecordingLog } from '../../../../records/src/platform/log';
-import { AppException } from '../../../../records/src/utils/exceptions';
 import { ScreenHarness, settle } from '../../../test/screen_harness';
 import { _LoginScreenState } from './login_screen_state';
 

@@ -1,5 +1,4 @@
-import { AuthService } from '../../../../records/src/data/services/auth_service';
-import { StorageService } from '../../../../records/src/data/services/storage_service';
+import { AuthService, StorageService } from '../../../../records';
 import { getAppConfig } from '../../../core/startup/app_globals';
 import { useServiceTree } from '../../../ui/service_tree_view';
 import { browserUrlLauncher } from '../../../ui/url_launcher';

@@ -1,7 +1,7 @@
 import { FirebaseError } from 'firebase/app';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { AppException } from '../../../../records';
 import { RecordingLog } from '../../../../records/src/platform/log';
-import { AppException } from '../../../../records/src/utils/exceptions';
 import { ScreenHarness } from '../../../test/screen_harness';
 import { _RegisterScreenState } from './register_screen_state';
 

@@ -1,5 +1,4 @@
-import { log } from '../../../../records/src/platform/log';
-import type { MessageKind } from '../../../../records/src/platform/screen_context';
+import { log, type MessageKind } from '../../../../records';
 import { errorMessage, errorText } from '../../../core/error_text';
 import type { BuildContext } from '../../../ui/build_context';
 import { State } from '../../../ui/state';

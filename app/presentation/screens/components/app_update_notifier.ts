@@ -1,16 +1,20 @@
 import { getApp } from 'firebase/app';
 import { doc, getDoc, getFirestore, type Firestore } from 'firebase/firestore';
 import { version as packageVersion } from '../../../../package.json';
-import { systemClock, type Clock } from '../../../../records/src/platform/clock';
-import { isOnlineResult, type Connectivity } from '../../../../records/src/platform/connectivity';
+import {
+  type Clock,
+  type Connectivity,
+  isOnlineResult,
+  type Preferences,
+  PrefKeys,
+  systemClock,
+} from '../../../../records';
 import { BrowserConnectivity } from '../../../platform/browser_connectivity';
-import type { Preferences } from '../../../../records/src/platform/preferences';
 import { AppColors } from '../../../core/theme/app_colors';
 import { getPreferences } from '../../../core/startup/app_globals';
 import type { BuildContext } from '../../../ui/build_context';
 import type { GlobalKey, ScaffoldMessengerState } from '../../../ui/scaffold_messenger';
 import { browserUrlLauncher, type UrlLauncher } from '../../../ui/url_launcher';
-import { PrefKeys } from '../../../../records/src/platform/preference_keys';
 
 export const REMIND_LATER_MS = 86_400_000;
 const MESSAGE_MS = 3000;

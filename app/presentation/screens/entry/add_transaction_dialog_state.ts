@@ -1,6 +1,4 @@
-import type { Product } from '../../../../records/src/data/models/product';
-import { StorageService } from '../../../../records/src/data/services/storage_service';
-import { log } from '../../../../records/src/platform/log';
+import { isManager, log, type Product, StorageService } from '../../../../records';
 import { State } from '../../../ui/state';
 import { MoneyInputFormatter } from '../../../ui/input_formatters';
 import { FilteringTextInputFormatter, FormFieldState, FormValueField, TextEditingController } from '../../../ui/text_controller';
@@ -29,7 +27,6 @@ import {
 } from './entry_logic';
 import type { MessageBar, ShowSnackBar } from './message_bar';
 import type { SeedEntry } from '../products/products_tab_logic';
-import { isManager } from '../../../../records/src/data/models/roles';
 
 /** What the callers hand the entry form. */
 export interface AddTransactionProps {

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { Product } from '../../../../records/src/data/models/product';
+import { Product } from '../../../../records';
 import { checkLine, countRule, customPriceRule, priceRowUnit, repeatedProduct, saleRecord, sellsByBulk, shownTotal, soldCopy, type LineValues, type ValidLine } from './entry_logic';
 
 const at = new Date(2025, 0, 15, 10, 30);

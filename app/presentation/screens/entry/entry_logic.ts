@@ -1,8 +1,4 @@
-import { Product } from '../../../../records/src/data/models/product';
-import { Transaction } from '../../../../records/src/data/models/transaction';
-import { CurrencyFormatter } from '../../../../records/src/utils/currency_formatter';
-import { newRecordId, saleLineIds } from '../../../../records/src/utils/record_ids';
-import { isManager } from '../../../../records/src/data/models/roles';
+import { CurrencyFormatter, isManager, newRecordId, Product, saleLineIds, Transaction } from '../../../../records';
 
 export const paymentModes = ['Cash', 'Transfer', 'POS'] as const;
 export type PaymentMode = (typeof paymentModes)[number];

@@ -1,5 +1,4 @@
-import type { Transaction } from '../../../../records/src/data/models';
-import { isManager } from '../../../../records/src/data/models/roles';
+import { isManager, type Transaction } from '../../../../records';
 
 /** The period labels of the filter, in their order. */
 export const filterPeriods = 'Today,Yesterday,This Week,This Month,Last Month,Custom'.split(',');

@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { cleanup, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
-import { AppUser } from '../../../../records/src/data/models';
+import { AppUser } from '../../../../records';
 import type { BuildContext } from '../../../ui/build_context';
 import { PageController } from '../../../ui/page_controller';
 import { actAsync, renderInApp } from '../../../ui/test/kit_render';

@@ -1,6 +1,5 @@
 import { useEffect, useReducer } from 'react';
-import type { AppUser, Product } from '../../../../records/src/data/models';
-import type { Listenable } from '../../../../records/src/platform/change_notifier';
+import type { AppUser, Listenable, Product } from '../../../../records';
 import type { BuildContext } from '../../../ui/build_context';
 import { showDateRangePicker } from '../../../ui/date_range_picker';
 import { useValueListenable } from '../../../ui/listenable_hooks';

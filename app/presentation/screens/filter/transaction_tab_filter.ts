@@ -1,4 +1,4 @@
-import type { Transaction } from '../../../../records/src/data/models';
+import type { Transaction } from '../../../../records';
 import { applyFilters, type ApplyFiltersArgs } from './filter_logic';
 import { showFilterSheet, type FilterSheetArgs } from './filter_sheet';
 

@@ -1,4 +1,4 @@
-import type { Preferences } from '../../../../records/src/platform/preferences';
+import type { Preferences } from '../../../../records';
 
 /**
  * The businesses and roles the cloud last gave this account, kept per uid.

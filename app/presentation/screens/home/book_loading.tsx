@@ -1,4 +1,4 @@
-import type { StorageService } from '../../../../records/src/data/services/storage_service';
+import type { StorageService } from '../../../../records';
 import { useListenable } from '../../../ui/listenable_hooks';
 
 /** Whether the business's book is still coming down, redrawn as it comes; with the records stored so far. */

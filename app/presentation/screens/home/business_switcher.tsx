@@ -1,9 +1,6 @@
 import { mdiCheckCircle, mdiStorefrontOutline } from '@mdi/js';
 import { useEffect, useState } from 'react';
-import type { AppUser } from '../../../../records/src/data/models';
-import { StorageService } from '../../../../records/src/data/services/storage_service';
-import type { BusinessMap } from '../../../../records/src/data/services/_storage/business_map';
-import { AppState } from '../../../../records/src/providers/app_state';
+import { AppState, type AppUser, type BusinessMap, StorageService } from '../../../../records';
 import type { BuildContext } from '../../../ui/build_context';
 import { showModalBottomSheet } from '../../../ui/navigator';
 import { useNavigator } from '../../../ui/navigator_view';

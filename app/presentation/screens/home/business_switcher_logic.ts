@@ -1,12 +1,17 @@
 import { Timestamp } from 'firebase/firestore';
-import { Business, type AppUser } from '../../../../records/src/data/models';
-import type { StorageService } from '../../../../records/src/data/services/storage_service';
-import { cachedBusinessMap, type BusinessMap } from '../../../../records/src/data/services/_storage/business_map';
-import type { AppState } from '../../../../records/src/providers/app_state';
-import { localDateTimeOf } from '../../../../records/src/utils/timestamp_utils';
+import {
+  type AppState,
+  type AppUser,
+  Business,
+  type BusinessMap,
+  cachedBusinessMap,
+  lastRoleKey,
+  localDateTimeOf,
+  PrefKeys,
+  type StorageService,
+} from '../../../../records';
 import { accountRoles, rememberAccountBusinesses } from './account_businesses';
 import { ROLE_SALESPERSON, textOr, UNNAMED_BUSINESS } from './home_logic';
-import { PrefKeys, lastRoleKey } from '../../../../records/src/platform/preference_keys';
 
 
 export interface SwitcherCallbacks {

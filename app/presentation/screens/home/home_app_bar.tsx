@@ -1,6 +1,6 @@
 import { mdiBellOutline, mdiChevronDown, mdiCogOutline, mdiStorefrontOutline, mdiTune } from '@mdi/js';
 import { memo } from 'react';
-import { NotificationService } from '../../../../records/src/data/services/notification_service';
+import { NotificationService } from '../../../../records';
 import { FilterState } from '../../../providers/filter_state';
 import type { GlobalKey } from '../../../ui/global_key';
 import { useListenable } from '../../../ui/listenable_hooks';

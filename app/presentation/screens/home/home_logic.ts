@@ -1,5 +1,5 @@
 import { cut } from '../../../core/cut_text';
-import { Product, type Transaction } from '../../../../records/src/data/models';
+import { Product, type Transaction } from '../../../../records';
 
 /** The first data of the current business that the tab hosts and the daily card start from. */
 export interface InitialData {

@@ -3,16 +3,16 @@
  * checkout of the products tab's sales mode, and new products with their
  * opening stock. Each function works on the home screen's state.
  */
-import type { AppUser } from '../../../../records/src/data/models/app_user';
-import type { Restock } from '../../../../records/src/data/models/restock';
-import { isManager } from '../../../../records/src/data/models/roles';
-import type { StorageService } from '../../../../records/src/data/services/storage_service';
-import { checkout } from '../../../../records/src/data/actions/checkout';
 import {
   addProduct as addNewProduct,
-  saveOpeningStock,
+  type AppUser,
+  checkout,
+  isManager,
   type NewProductOutcome,
-} from '../../../../records/src/data/actions/new_product';
+  type Restock,
+  saveOpeningStock,
+  type StorageService,
+} from '../../../../records';
 import type { BuildContext } from '../../../ui/build_context';
 import type { GlobalKey } from '../../../ui/scaffold_messenger';
 import { openAddTransactionSheet } from '../entry/add_transaction_sheet';

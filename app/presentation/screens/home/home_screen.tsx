@@ -1,7 +1,6 @@
 import { mdiArrowRight, mdiPlus } from '@mdi/js';
 import { memo, useCallback, useEffect } from 'react';
-import { AuthService } from '../../../../records/src/data/services/auth_service';
-import type { StorageService } from '../../../../records/src/data/services/storage_service';
+import { AuthService, type StorageService } from '../../../../records';
 import { useListenable, useFuture } from '../../../ui/listenable_hooks';
 import { keepClearOfMessages, ScaffoldMessenger } from '../../../ui/messenger_view';
 import { scaffoldMessengerKey } from '../../../ui/scaffold_messenger';

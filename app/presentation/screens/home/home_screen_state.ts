@@ -1,12 +1,20 @@
-import { AppUser, Business } from '../../../../records/src/data/models';
-import type { AuthService } from '../../../../records/src/data/services/auth_service';
-import type { StorageService } from '../../../../records/src/data/services/storage_service';
-import { SyncStatus } from '../../../../records/src/data/services/sync_status';
-import type { BusinessMap } from '../../../../records/src/data/services/_storage/business_map';
-import { systemClock, type Clock, type TimerHandle } from '../../../../records/src/platform/clock';
-import { isOnlineResult } from '../../../../records/src/platform/connectivity';
-import { log } from '../../../../records/src/platform/log';
-import { localDateTimeOf } from '../../../../records/src/utils/timestamp_utils';
+import {
+  AppUser,
+  type AuthService,
+  Business,
+  type BusinessMap,
+  type Clock,
+  isManager,
+  isOnlineResult,
+  lastRoleKey,
+  localDateTimeOf,
+  log,
+  PrefKeys,
+  type StorageService,
+  SyncStatus,
+  systemClock,
+  type TimerHandle,
+} from '../../../../records';
 import type { Subscription as StreamSubscription } from '../../../../drey';
 import { Timestamp } from 'firebase/firestore';
 import { errorText } from '../../../core/error_text';
@@ -32,8 +40,6 @@ import {
   type BusinessEntry,
   type InitialData,
 } from './home_logic';
-import { PrefKeys, lastRoleKey } from '../../../../records/src/platform/preference_keys';
-import { isManager } from '../../../../records/src/data/models/roles';
 
 
 export interface HomeScreenProps {

@@ -1,7 +1,5 @@
 import { lazy, memo, Suspense, useEffect, useMemo } from 'react';
-import type { Transaction } from '../../../../records/src/data/models';
-import type { StorageService } from '../../../../records/src/data/services/storage_service';
-import { NotificationService } from '../../../../records/src/data/services/notification_service';
+import { NotificationService, type StorageService, type Transaction } from '../../../../records';
 import { useFuture } from '../../../ui/listenable_hooks';
 import { useServiceTree } from '../../../ui/service_tree_view';
 import { useTheme } from '../../../ui/theme_view';

@@ -1,4 +1,4 @@
-import type { BusinessMap } from '../../../../records/src/data/services/_storage/business_map';
+import type { BusinessMap } from '../../../../records';
 import type { BuildContext } from '../../../ui/build_context';
 import { showDialog } from '../../../ui/navigator';
 import { useNavigator } from '../../../ui/navigator_view';

@@ -1,6 +1,5 @@
 import { memo, useMemo } from 'react';
-import type { AppUser, Transaction } from '../../../../records/src/data/models';
-import type { StorageService } from '../../../../records/src/data/services/storage_service';
+import type { AppUser, StorageService, Transaction } from '../../../../records';
 import { errorText } from '../../../core/error_text';
 import type { GlobalKey } from '../../../ui/global_key';
 import { useFuture } from '../../../ui/listenable_hooks';

@@ -1,4 +1,4 @@
-import type { NotificationModel } from '../../../../records/src/data/services/notification_model';
+import type { NotificationModel } from '../../../../records';
 
 const MINUTE = 60;
 const HOUR = 60 * MINUTE;

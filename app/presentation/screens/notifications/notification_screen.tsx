@@ -1,7 +1,5 @@
 import { mdiBellAlertOutline, mdiBellOutline, mdiNoteEditOutline, mdiPackageVariantClosed } from '@mdi/js';
-import { NotificationService } from '../../../../records/src/data/services/notification_service';
-import type { NotificationModel } from '../../../../records/src/data/services/notification_model';
-import { StorageService } from '../../../../records/src/data/services/storage_service';
+import { type NotificationModel, NotificationService, StorageService } from '../../../../records';
 import { Icon } from '../../../ui/icons';
 import { useServiceTree } from '../../../ui/service_tree_view';
 import { useScreenState } from '../../../ui/use_state';

@@ -1,11 +1,14 @@
-import type { NotificationModel } from '../../../../records/src/data/services/notification_model';
-import type { Listenable } from '../../../../records/src/platform/change_notifier';
-import { systemClock, type Clock } from '../../../../records/src/platform/clock';
-import type { Preferences } from '../../../../records/src/platform/preferences';
+import {
+  type Clock,
+  type Listenable,
+  type NotificationModel,
+  type Preferences,
+  PrefKeys,
+  systemClock,
+} from '../../../../records';
 import { withName } from '../../../ui/navigator';
 import { State } from '../../../ui/state';
 import { inboxEntries } from './notification_logic';
-import { PrefKeys } from '../../../../records/src/platform/preference_keys';
 
 export interface NotificationScreenDeps {
   notificationService: Listenable & {

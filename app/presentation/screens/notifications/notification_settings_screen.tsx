@@ -1,6 +1,5 @@
 import { mdiAlarm } from '@mdi/js';
-import { NotificationService } from '../../../../records/src/data/services/notification_service';
-import { StorageService } from '../../../../records/src/data/services/storage_service';
+import { NotificationService, StorageService } from '../../../../records';
 import { AlertDialog, DialogActionButton } from '../../../ui/alert_dialog';
 import { Icon } from '../../../ui/icons';
 import { AppRoute, showDialog } from '../../../ui/navigator';

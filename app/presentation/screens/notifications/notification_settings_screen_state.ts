@@ -1,5 +1,4 @@
-import type { Listenable } from '../../../../records/src/platform/change_notifier';
-import type { Preferences } from '../../../../records/src/platform/preferences';
+import type { Listenable, Preferences } from '../../../../records';
 import type { NavigatorState } from '../../../ui/navigator';
 import { State } from '../../../ui/state';
 

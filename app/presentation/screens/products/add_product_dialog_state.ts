@@ -1,5 +1,4 @@
-import { Product } from '../../../../records/src/data/models/product';
-import { newRecordId } from '../../../../records/src/utils/record_ids';
+import { newRecordId, Product } from '../../../../records';
 import type { TextEditingController } from '../../../ui/text_controller';
 import { bulkQuantityRule, quantityRule, readMoney, readWhole, totalQuantity } from './product_form_logic';
 import { ProductFormState, countController } from './product_form_state';

@@ -1,5 +1,4 @@
-import type { Product } from '../../../../records/src/data/models/product';
-import { StorageService } from '../../../../records/src/data/services/storage_service';
+import { type Product, StorageService } from '../../../../records';
 import { showModalBottomSheet, type NavigatorState } from '../../../ui/navigator';
 import { useServiceTree } from '../../../ui/service_tree_view';
 import { SheetHeader } from '../entry/sheet_header';

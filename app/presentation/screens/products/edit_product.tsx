@@ -1,4 +1,4 @@
-import type { Product } from '../../../../records/src/data/models/product';
+import type { Product } from '../../../../records';
 import { SettingsService } from '../../../data/services/settings_service';
 import { showModalBottomSheet, type NavigatorState } from '../../../ui/navigator';
 import { useNavigator } from '../../../ui/navigator_view';

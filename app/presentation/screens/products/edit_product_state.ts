@@ -1,6 +1,4 @@
-import { Product } from '../../../../records/src/data/models/product';
-import { StorageService } from '../../../../records/src/data/services/storage_service';
-import { CurrencyFormatter } from '../../../../records/src/utils/currency_formatter';
+import { CurrencyFormatter, Product, StorageService } from '../../../../records';
 import type { BuildContext } from '../../../ui/build_context';
 import { readMoney, readWhole } from './product_form_logic';
 import { ProductFormState } from './product_form_state';

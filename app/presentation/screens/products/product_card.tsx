@@ -1,6 +1,6 @@
 import { mdiMinus, mdiPlus, mdiSyncOff } from '@mdi/js';
 import { memo } from 'react';
-import { CurrencyFormatter } from '../../../../records/src/utils/currency_formatter';
+import { CurrencyFormatter } from '../../../../records';
 import { useScreenState } from '../../../ui/use_state';
 import { Icon } from '../../../ui/icons';
 import { _ProductCardState, type ProductCardProps } from './product_card_state';

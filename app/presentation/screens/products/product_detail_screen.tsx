@@ -1,8 +1,4 @@
-import type { Product } from '../../../../records/src/data/models/product';
-import type { Restock } from '../../../../records/src/data/models/restock';
-import type { Transaction } from '../../../../records/src/data/models/transaction';
-import { StorageService } from '../../../../records/src/data/services/storage_service';
-import { CurrencyFormatter } from '../../../../records/src/utils/currency_formatter';
+import { CurrencyFormatter, type Product, type Restock, StorageService, type Transaction } from '../../../../records';
 import { SettingsService } from '../../../data/services/settings_service';
 import { useListenable } from '../../../ui/listenable_hooks';
 import { AppRoute } from '../../../ui/navigator';

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { Product, type ProductFields } from '../../../../records/src/data/models/product';
+import { Product } from '../../../../records';
+import type { ProductFields } from '../../../../records/src/data/models/product';
 import { creatorName, formatDateTime, historyTitle, restockChangeText, stockText } from './product_detail_screen_logic';
 
 const at = new Date(2024, 2, 5, 15, 7);

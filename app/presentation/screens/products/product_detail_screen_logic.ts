@@ -1,9 +1,6 @@
 import { format } from 'date-fns';
 import { enUS } from 'date-fns/locale';
-import type { Product } from '../../../../records/src/data/models/product';
-import type { Restock } from '../../../../records/src/data/models/restock';
-import type { Transaction } from '../../../../records/src/data/models/transaction';
-import { BulkUnit } from '../../../../records/src/utils/bulk_unit_utils';
+import { BulkUnit, type Product, type Restock, type Transaction } from '../../../../records';
 import { cut } from '../../../core/cut_text';
 import { unitName } from '../transactions/transaction_details_logic';
 

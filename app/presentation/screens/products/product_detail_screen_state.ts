@@ -1,8 +1,5 @@
 import type { DocumentData, QueryDocumentSnapshot } from 'firebase/firestore';
-import type { Product } from '../../../../records/src/data/models/product';
-import type { Restock } from '../../../../records/src/data/models/restock';
-import type { Transaction } from '../../../../records/src/data/models/transaction';
-import type { StorageService } from '../../../../records/src/data/services/storage_service';
+import { isManager, type Product, type Restock, type StorageService, type Transaction } from '../../../../records';
 import type { AppRoute, NavigatorState } from '../../../ui/navigator';
 import { ScrollController } from '../../../ui/scroll_controller';
 import { TabController } from '../../../ui/tab_controller';
@@ -18,7 +15,6 @@ import {
   creatorName,
   productRestocks,
 } from './product_detail_screen_logic';
-import { isManager } from '../../../../records/src/data/models/roles';
 
 export interface ProductDetailProps {
   product: Product;

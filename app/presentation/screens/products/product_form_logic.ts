@@ -1,5 +1,4 @@
-import { CurrencyFormatter } from '../../../../records/src/utils/currency_formatter';
-import { BulkUnit } from '../../../../records/src/utils/bulk_unit_utils';
+import { BulkUnit, CurrencyFormatter } from '../../../../records';
 
 export const unitTypes: readonly string[] = [
   'Bottle', 'Bucket', 'Can', 'Cup', 'Item', 'Jar', 'Kilo', 'Packet',

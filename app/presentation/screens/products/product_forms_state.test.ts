@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { Product } from '../../../../records/src/data/models/product';
+import { Product } from '../../../../records';
 import { ScreenHarness } from '../../../test/screen_harness';
 import { _AddProductDialogState } from './add_product_dialog_state';
 import { _EditProductState } from './edit_product_state';

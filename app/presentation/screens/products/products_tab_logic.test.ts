@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { Product } from '../../../../records/src/data/models/product';
+import { Product } from '../../../../records';
 import {
   byId,
   customCompare,

@@ -1,5 +1,5 @@
 import { cut } from '../../../core/cut_text';
-import type { Product } from '../../../../records/src/data/models/product';
+import type { Product } from '../../../../records';
 
 /** Products per page of the tab. */
 export const PAGE_SIZE = 10;

@@ -1,5 +1,4 @@
-import type { Product } from '../../../../records/src/data/models/product';
-import type { StorageService } from '../../../../records/src/data/services/storage_service';
+import type { Product, StorageService } from '../../../../records';
 import type { BuildContext } from '../../../ui/build_context';
 import { State } from '../../../ui/state';
 import { FocusNode } from '../../../ui/focus_node';

@@ -1,6 +1,5 @@
 import { useId } from 'react';
-import type { Product } from '../../../../records/src/data/models/product';
-import { StorageService } from '../../../../records/src/data/services/storage_service';
+import { type Product, StorageService } from '../../../../records';
 import { AppRoute } from '../../../ui/navigator';
 import { useNavigator, useRoute } from '../../../ui/navigator_view';
 import { useServiceTree } from '../../../ui/service_tree_view';

@@ -1,7 +1,4 @@
-import type { Product } from '../../../../records/src/data/models/product';
-import { restockProduct } from '../../../../records/src/data/actions/restock';
-import type { StorageService } from '../../../../records/src/data/services/storage_service';
-import { randomUuid } from '../../../../records/src/platform/uuid';
+import { type Product, randomUuid, restockProduct, type StorageService } from '../../../../records';
 import { State } from '../../../ui/state';
 import { limitRestockNotes, restockMessage, signedChange, stockUnits, type RestockInput, type StockDirection } from './restock_logic';
 

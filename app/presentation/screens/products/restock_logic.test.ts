@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { Product, type ProductFields } from '../../../../records/src/data/models/product';
+import { Product } from '../../../../records';
+import type { ProductFields } from '../../../../records/src/data/models/product';
 import { restockMessage, stockUnits, type RestockInput } from './restock_logic';
 
 const at = new Date(2024, 0, 1);

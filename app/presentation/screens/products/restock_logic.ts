@@ -1,4 +1,4 @@
-import type { Product } from '../../../../records/src/data/models/product';
+import type { Product } from '../../../../records';
 
 export type StockDirection = 'add' | 'subtract';
 

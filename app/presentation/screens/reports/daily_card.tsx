@@ -1,6 +1,5 @@
 import { memo, useMemo } from 'react';
-import type { Product } from '../../../../records/src/data/models/product';
-import type { Transaction } from '../../../../records/src/data/models/transaction';
+import type { Product, Transaction } from '../../../../records';
 import { mdiCashMinus, mdiTrendingUp } from '@mdi/js';
 import { Icon } from '../../../ui/icons';
 import { dailyFigures } from './daily_card_logic';

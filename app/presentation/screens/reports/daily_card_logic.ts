@@ -1,8 +1,6 @@
-import type { Product } from '../../../../records/src/data/models/product';
-import type { Transaction } from '../../../../records/src/data/models/transaction';
+import { isManager, type Product, type Transaction } from '../../../../records';
 import { isSameDay } from './time_filter';
 import { productsById, type Viewer } from './reports_logic';
-import { isManager } from '../../../../records/src/data/models/roles';
 
 export interface DailyFigures {
   /** Today's sales less their cost; expenses are not subtracted. */

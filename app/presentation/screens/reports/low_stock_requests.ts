@@ -1,6 +1,4 @@
-import type { Product } from '../../../../records/src/data/models/product';
-import type { LowStockChecker } from '../../../../records/src/data/services/storage_service';
-import { log } from '../../../../records/src/platform/log';
+import { log, type LowStockChecker, type Product } from '../../../../records';
 
 /**
  * Low-stock checks of one checker, one at a time. A check records its alerts

@@ -1,8 +1,6 @@
-import type { Product } from '../../../../records/src/data/models/product';
-import type { Transaction } from '../../../../records/src/data/models/transaction';
+import { isManager, type Product, type Transaction } from '../../../../records';
 import { expenseCategories } from '../entry/entry_logic';
 import { productsById, type ReportTotals, type Viewer } from './reports_logic';
-import { isManager } from '../../../../records/src/data/models/roles';
 
 /** What the sales of one product (or of one missing product id) add up to. */
 export interface ProductSales {

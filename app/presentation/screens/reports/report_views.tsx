@@ -1,4 +1,4 @@
-import { CurrencyFormatter } from '../../../../records/src/utils/currency_formatter';
+import { CurrencyFormatter } from '../../../../records';
 import { SettingsService } from '../../../data/services/settings_service';
 import { useListenable } from '../../../ui/listenable_hooks';
 import { useService } from '../../../ui/service_tree_view';

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { Product } from '../../../../records/src/data/models/product';
-import { Transaction, type TransactionFields } from '../../../../records/src/data/models/transaction';
+import { Product, Transaction } from '../../../../records';
+import type { TransactionFields } from '../../../../records/src/data/models/transaction';
 import { dailyFigures } from './daily_card_logic';
 import { periodFigures } from './period_figures';
 import { areProductsEqual, areTransactionsEqual, filterTransactions, lowStockCandidates, lowStockLevel, lowStockProducts, reportsCacheKey, type Viewer } from './reports_logic';

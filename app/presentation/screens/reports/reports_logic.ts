@@ -1,8 +1,13 @@
-import type { Product } from '../../../../records/src/data/models/product';
-import type { Transaction } from '../../../../records/src/data/models/transaction';
-import { alertDue, isLowOnStock, lastAlertTime, notifiedProductKey } from '../../../../records/src/data/services/low_stock_rules';
+import {
+  alertDue,
+  isLowOnStock,
+  isManager,
+  lastAlertTime,
+  notifiedProductKey,
+  type Product,
+  type Transaction,
+} from '../../../../records';
 import { inWindow, periodWindow, timeFilterText, type DateRange, type TimeFilter } from './time_filter';
-import { isManager } from '../../../../records/src/data/models/roles';
 
 /** Who is looking: the role decides whether only the viewer's own entries count. */
 export interface Viewer {

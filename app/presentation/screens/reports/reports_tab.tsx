@@ -1,8 +1,5 @@
 import { memo, useEffect, useLayoutEffect, useMemo, useRef } from 'react';
-import { NotificationService } from '../../../../records/src/data/services/notification_service';
-import { StorageService } from '../../../../records/src/data/services/storage_service';
-import { systemClock } from '../../../../records/src/platform/clock';
-import type { Product } from '../../../../records/src/data/models/product';
+import { isManager, NotificationService, type Product, StorageService, systemClock } from '../../../../records';
 import type { ServiceTree } from '../../../ui/service_tree';
 import { useServiceTree } from '../../../ui/service_tree_view';
 import { useScreenState } from '../../../ui/use_state';
@@ -24,7 +21,6 @@ import { TopExpensesCard } from './top_expenses_card';
 import { TopProductsCard } from './top_products_card';
 import { moneyText, useCurrency } from './report_views';
 import './reports.css';
-import { isManager } from '../../../../records/src/data/models/roles';
 
 function reportsDeps(services: ServiceTree, navigator: NavigatorState): ReportsTabDeps {
   const storage = services.read(StorageService);

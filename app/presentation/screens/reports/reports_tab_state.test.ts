@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { StreamController } from '../../../../drey';
-import { Product } from '../../../../records/src/data/models/product';
-import { Transaction, type TransactionFields } from '../../../../records/src/data/models/transaction';
+import { Product, Transaction } from '../../../../records';
+import type { TransactionFields } from '../../../../records/src/data/models/transaction';
 import { notificationWorld, type NotificationWorld } from '../../../../records/test/support/notification_test_world';
 import { RecordingLog } from '../../../../records/src/platform/log';
 import { isoText } from '../../../../records/src/utils/timestamp_utils';

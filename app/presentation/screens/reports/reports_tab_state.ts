@@ -1,8 +1,5 @@
 import type { Stream } from '../../../../drey';
-import type { Product } from '../../../../records/src/data/models/product';
-import type { Transaction } from '../../../../records/src/data/models/transaction';
-import type { Clock } from '../../../../records/src/platform/clock';
-import { log } from '../../../../records/src/platform/log';
+import { type Clock, log, type Product, type Transaction } from '../../../../records';
 import { State } from '../../../ui/state';
 import {
   areProductsEqual,

@@ -2,7 +2,7 @@ import { memo, useMemo } from 'react';
 import { Chart, Filler, LinearScale, LineController, LineElement, PointElement, Tooltip, type ChartOptions } from 'chart.js';
 import { Line } from 'react-chartjs-2';
 import type { PeriodFigures } from './period_figures';
-import { CurrencyFormatter } from '../../../../records/src/utils/currency_formatter';
+import { CurrencyFormatter } from '../../../../records';
 import { cssColor, white, withOpacity } from '../../../ui/color';
 import { useTheme } from '../../../ui/theme_view';
 import { bottomTitleInterval, formatNumberWithSuffix, trendMaxY, trendPoints, trendTimeAxis, trendTimeLabel } from './sales_trend_logic';

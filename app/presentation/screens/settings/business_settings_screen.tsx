@@ -1,4 +1,4 @@
-import { StorageService } from '../../../../records/src/data/services/storage_service';
+import { StorageService } from '../../../../records';
 import { SettingsService } from '../../../data/services/settings_service';
 import { useServiceTree } from '../../../ui/service_tree_view';
 import { useScreenState } from '../../../ui/use_state';

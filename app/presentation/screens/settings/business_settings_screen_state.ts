@@ -1,11 +1,7 @@
-import { Business } from '../../../../records/src/data/models';
-import { log } from '../../../../records/src/platform/log';
-import type { Preferences } from '../../../../records/src/platform/preferences';
-import { AppException } from '../../../../records/src/utils/exceptions';
+import { AppException, Business, log, type Preferences, PrefKeys } from '../../../../records';
 import { errorText } from '../../../core/error_text';
 import { BusinessFormState } from './business_form_state';
 import { businessCategories, subcategoriesOf } from './business_tables';
-import { PrefKeys } from '../../../../records/src/platform/preference_keys';
 
 export interface BusinessSettingsDeps {
   businessStorage: {

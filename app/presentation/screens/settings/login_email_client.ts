@@ -1,6 +1,6 @@
 import { FirebaseError } from 'firebase/app';
 import { httpsCallable, type Functions } from 'firebase/functions';
-import { AppException } from '../../../../records/src/utils/exceptions';
+import { AppException } from '../../../../records';
 
 /** The server's own refusals of the login e-mail read as the app's messages ("Exception: ..."). */
 const loginEmailMessages = [/^Brevo API key not configured$/, /^Failed to send email: /];

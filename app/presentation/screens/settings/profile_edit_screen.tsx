@@ -1,8 +1,7 @@
 import { mdiAccount } from '@mdi/js';
 import { updateProfile } from 'firebase/auth';
 import { doc, serverTimestamp, updateDoc } from 'firebase/firestore';
-import type { AppUser } from '../../../../records/src/data/models';
-import { StorageService } from '../../../../records/src/data/services/storage_service';
+import { type AppUser, StorageService } from '../../../../records';
 import { Icon } from '../../../ui/icons';
 import { AppRoute } from '../../../ui/navigator';
 import { useServiceTree } from '../../../ui/service_tree_view';

@@ -1,6 +1,4 @@
-import { AppUser } from '../../../../records/src/data/models';
-import type { BusinessMap } from '../../../../records/src/data/services/_storage/business_map';
-import { log } from '../../../../records/src/platform/log';
+import { AppUser, type BusinessMap, log } from '../../../../records';
 import { errorText } from '../../../core/error_text';
 import { State } from '../../../ui/state';
 import { FormState, TextEditingController } from '../../../ui/text_controller';

@@ -12,10 +12,7 @@ import {
   mdiWhiteBalanceSunny,
 } from '@mdi/js';
 import { useState } from 'react';
-import { AuthService } from '../../../../records/src/data/services/auth_service';
-import type { StorageService } from '../../../../records/src/data/services/storage_service';
-import { waitingEntries } from '../../../../records/src/data/services/waiting_records';
-import { AppState } from '../../../../records/src/providers/app_state';
+import { AppState, AuthService, type StorageService, waitingEntries } from '../../../../records';
 import { getAppConfig } from '../../../core/startup/app_globals';
 import { errorText } from '../../../core/error_text';
 import { showAlertDialog } from '../../../ui/alert_dialog';

@@ -1,20 +1,24 @@
-import type { AppUser } from '../../../../records/src/data/models';
-import type { BusinessMap } from '../../../../records/src/data/services/_storage/business_map';
-import type { AuthCallerContext } from '../../../../records/src/data/services/auth_caller_context';
+import {
+  type AppUser,
+  type AuthCallerContext,
+  type BusinessMap,
+  type Clock,
+  isManager,
+  lastRoleKey,
+  log,
+  type MessageKind,
+  type Preferences,
+  PrefKeys,
+  type ScreenContext,
+  systemClock,
+} from '../../../../records';
 import type { Stream } from '../../../../drey';
-import type { Clock } from '../../../../records/src/platform/clock';
-import { systemClock } from '../../../../records/src/platform/clock';
-import { log } from '../../../../records/src/platform/log';
-import type { Preferences } from '../../../../records/src/platform/preferences';
-import type { MessageKind, ScreenContext } from '../../../../records/src/platform/screen_context';
 import { errorText } from '../../../core/error_text';
 import type { BuildContext } from '../../../ui/build_context';
 import { noRoute } from '../../../ui/navigator';
 import { State } from '../../../ui/state';
 import { openHome } from '../home/open_home';
 import type { UrlLauncher } from '../../../ui/url_launcher';
-import { PrefKeys, lastRoleKey } from '../../../../records/src/platform/preference_keys';
-import { isManager } from '../../../../records/src/data/models/roles';
 
 export interface SettingsScreenWidget {
   isDarkMode: boolean;

@@ -1,8 +1,6 @@
 import { mdiAccountPlus, mdiAlertCircleOutline, mdiBriefcaseOff, mdiDotsVertical } from '@mdi/js';
 import { memo, useState, useSyncExternalStore } from 'react';
-import { AuthService } from '../../../../records/src/data/services/auth_service';
-import type { MemberMap } from '../../../../records/src/data/services/_storage/member_map';
-import { StorageService } from '../../../../records/src/data/services/storage_service';
+import { AuthService, type MemberMap, StorageService } from '../../../../records';
 import { errorText } from '../../../core/error_text';
 import { AlertDialog, DialogActionButton, showAlertDialog } from '../../../ui/alert_dialog';
 import { Icon } from '../../../ui/icons';

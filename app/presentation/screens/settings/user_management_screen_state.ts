@@ -1,15 +1,10 @@
-import type { AppUser } from '../../../../records/src/data/models';
-import type { MemberMap } from '../../../../records/src/data/services/_storage/member_map';
+import { AppException, type AppUser, log, type MemberMap, type Preferences, PrefKeys } from '../../../../records';
 import type { Stream } from '../../../../drey';
-import { log } from '../../../../records/src/platform/log';
-import type { Preferences } from '../../../../records/src/platform/preferences';
-import { AppException } from '../../../../records/src/utils/exceptions';
 import { errorText } from '../../../core/error_text';
 import type { NavigatorState } from '../../../ui/navigator';
 import { State } from '../../../ui/state';
 import { FormState, TextEditingController } from '../../../ui/text_controller';
 import { businessIdFrom, generateRandomPassword, validateMemberEmail } from './team_logic';
-import { PrefKeys } from '../../../../records/src/platform/preference_keys';
 
 export type NewRole = 'admin' | 'salesperson';
 

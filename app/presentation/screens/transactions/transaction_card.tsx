@@ -1,8 +1,5 @@
 import { memo, useMemo } from 'react';
-import type { Product } from '../../../../records/src/data/models/product';
-import type { Transaction } from '../../../../records/src/data/models/transaction';
-import { StorageService } from '../../../../records/src/data/services/storage_service';
-import { CurrencyFormatter } from '../../../../records/src/utils/currency_formatter';
+import { CurrencyFormatter, type Product, StorageService, type Transaction } from '../../../../records';
 import { useStream } from '../../../ui/listenable_hooks';
 import { useNavigator } from '../../../ui/navigator_view';
 import { useServiceTree } from '../../../ui/service_tree_view';

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
-import { Product, type ProductFields } from '../../../../records/src/data/models/product';
-import { Transaction, type TransactionFields } from '../../../../records/src/data/models/transaction';
+import { Product, Transaction } from '../../../../records';
+import type { ProductFields } from '../../../../records/src/data/models/product';
+import type { TransactionFields } from '../../../../records/src/data/models/transaction';
 import { createdOn, quantityLines, struckThroughTotal } from './transaction_details_logic';
 
 const at = new Date(2024, 2, 5, 15, 7);

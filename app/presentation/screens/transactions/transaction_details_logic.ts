@@ -1,8 +1,6 @@
 import { format } from 'date-fns';
 import { enUS } from 'date-fns/locale';
-import { Product } from '../../../../records/src/data/models/product';
-import type { Transaction } from '../../../../records/src/data/models/transaction';
-import { BulkUnit } from '../../../../records/src/utils/bulk_unit_utils';
+import { BulkUnit, Product, type Transaction } from '../../../../records';
 
 /** The stand-in product of an expense or of a sale whose product is gone. */
 export function placeholderProduct(fields: { id: string; name: string; businessId: string; now: Date }): Product {

@@ -1,5 +1,4 @@
-import { StorageService } from '../../../../records/src/data/services/storage_service';
-import { CurrencyFormatter } from '../../../../records/src/utils/currency_formatter';
+import { CurrencyFormatter, StorageService } from '../../../../records';
 import { SettingsService } from '../../../data/services/settings_service';
 import { useListenable } from '../../../ui/listenable_hooks';
 import { AppRoute } from '../../../ui/navigator';

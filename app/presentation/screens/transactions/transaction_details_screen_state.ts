@@ -1,12 +1,9 @@
-import type { Product } from '../../../../records/src/data/models/product';
-import type { Transaction } from '../../../../records/src/data/models/transaction';
-import type { StorageService } from '../../../../records/src/data/services/storage_service';
+import { isManager, type Product, type StorageService, type Transaction } from '../../../../records';
 import { ValueNotifier } from '../../../ui/value_notifier';
 import type { SettingsService } from '../../../data/services/settings_service';
 import type { AppRoute } from '../../../ui/navigator';
 import { State } from '../../../ui/state';
 import { kindWord } from './transaction_details_logic';
-import { isManager } from '../../../../records/src/data/models/roles';
 
 export interface TransactionDetailsProps {
   transaction: Transaction;

@@ -1,6 +1,5 @@
 import { memo, useCallback, useMemo, useRef } from 'react';
-import type { Product } from '../../../../records/src/data/models/product';
-import type { Transaction } from '../../../../records/src/data/models/transaction';
+import type { Product, Transaction } from '../../../../records';
 import { SettingsService } from '../../../data/services/settings_service';
 import { FilterState } from '../../../providers/filter_state';
 import { Chip } from '../../../ui/chips';

@@ -1,7 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { AppUser } from '../../../../records/src/data/models/app_user';
-import { Product } from '../../../../records/src/data/models/product';
-import type { Transaction } from '../../../../records/src/data/models/transaction';
+import { AppUser, Product, type Transaction } from '../../../../records';
 import { transaction } from '../../../../records/test/support/storage_test_fixture';
 import {
   applyLiveDiff,

@@ -1,9 +1,7 @@
 import { format } from 'date-fns';
 import { enUS } from 'date-fns/locale';
 import { cut } from '../../../core/cut_text';
-import type { Transaction } from '../../../../records/src/data/models/transaction';
-import type { AppUser } from '../../../../records/src/data/models/app_user';
-import type { Product } from '../../../../records/src/data/models/product';
+import type { AppUser, Product, Transaction } from '../../../../records';
 import type { FilterValues } from '../filter/filter_logic';
 
 /** Records the tab shows before the stream merges the rest, and per cloud page. */

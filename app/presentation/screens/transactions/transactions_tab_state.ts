@@ -1,7 +1,4 @@
-import type { AppUser } from '../../../../records/src/data/models/app_user';
-import type { Product } from '../../../../records/src/data/models/product';
-import type { Transaction } from '../../../../records/src/data/models/transaction';
-import type { StorageService } from '../../../../records/src/data/services/storage_service';
+import type { AppUser, Product, StorageService, Transaction } from '../../../../records';
 import type { FilterState } from '../../../providers/filter_state';
 import { PageController } from '../../../ui/page_controller';
 import { ScrollController } from '../../../ui/scroll_controller';
