@@ -44,10 +44,7 @@ export function useListStream<T>(stream: Stream<T[]> | null): ListSnapshot<T> {
 export function useProductsOf(storage: StorageService, businessId: string): ListSnapshot<Product> & { list: Product[] } {
   const stream = useMemo(() => storage.productStorage.getProductsStream(businessId), [storage, businessId]);
   const live = useListStream<Product>(stream);
-  const stored = useMemo(
-    () => [...storage.productsBox.values].filter((p) => p.businessId === businessId),
-    [storage, businessId],
-  );
+  const stored = useMemo(() => storage.localProducts(businessId), [storage, businessId]);
   return { list: live.list ?? stored, error: live.error };
 }
 
@@ -59,10 +56,7 @@ export function useProductsOf(storage: StorageService, businessId: string): List
 export function useTransactionsOf(storage: StorageService, businessId: string): ListSnapshot<Transaction> & { list: Transaction[] } {
   const stream = useMemo(() => storage.transactionStorage.getTransactionsStream(businessId), [storage, businessId]);
   const live = useListStream<Transaction>(stream);
-  const stored = useMemo(
-    () => [...storage.transactionsBox.values].filter((t) => t.businessId === businessId),
-    [storage, businessId],
-  );
+  const stored = useMemo(() => storage.localTransactions(businessId), [storage, businessId]);
   return { list: live.list ?? stored, error: live.error };
 }
 
