@@ -31,31 +31,54 @@ function sources(dir: string): string[] {
 
 const specifiers = /(?:\bfrom\s*|\bimport\s*\(\s*|\bimport\s+)['"]([^'"]+)['"]/g;
 
+/** Whether `target` lies inside `folder` without being the folder's index, its door. */
+function past(target: string, folder: string): boolean {
+  return target.startsWith(`${folder}${sep}`) && target !== join(folder, 'index');
+}
+
 /** Every relative import of `file` that lands outside what its layer may use, as "file -> target". */
 export function violations(file: string, text: string): string[] {
   const from = relative(repo, file);
   const layer = from.split(sep)[0]!;
   const own = allowed[layer];
   if (!own) return [];
-  const may = isTest(from.split(sep).join('/')) ? [...own, ...testSupport] : own;
+  const test = isTest(from.split(sep).join('/'));
+  const may = test ? [...own, ...testSupport] : own;
   const out: string[] = [];
   for (const [, spec] of text.matchAll(specifiers)) {
     if (!spec!.startsWith('.')) continue;
     const target = relative(repo, resolve(dirname(file), spec!));
     const top = target.split(sep)[0]!;
-    const intoEngine = layer !== 'drey' && top === 'drey' && target.startsWith(`drey${sep}`) && target !== join('drey', 'index');
-    if ((ours.has(top) && !may.includes(top)) || intoEngine || target.startsWith('..')) {
+    const intoEngine = layer !== 'drey' && top === 'drey' && past(target, 'drey');
+    // The app's own code takes the books through their one door; its tests may look behind it.
+    const intoBooks = layer === 'app' && !test && top === 'records' && past(target, 'records');
+    if ((ours.has(top) && !may.includes(top)) || intoEngine || intoBooks || target.startsWith('..')) {
       out.push(`${relative(repo, file)} -> ${target}`);
     }
   }
   return out;
 }
 
+/** The storage service's boxes and stream controllers: the books' own, kept behind their door. */
+const booksInsides = /\.(usersBox|businessesBox|transactionsBox|productsBox|restocksBox|tagsBox|userController|businessController|transactionsController|productsController|restocksController|restockControllers|syncStatusController)\b/g;
+
+/** Where the app's own code touches the books' boxes or controllers, as "file: member". */
+export function insideTheBooks(file: string, text: string): string[] {
+  return [...text.matchAll(booksInsides)].map((m) => `${relative(repo, file)}: ${m[1]}`);
+}
+
 describe('layers', () => {
-  it('never import a higher layer; records reach the engine only through drey/index.ts', () => {
-    const layers = ['drey', 'records', 'functions'];
+  it('never import a higher layer; records and the app reach the engine only through drey/index.ts', () => {
+    const layers = ['drey', 'records', 'app', 'functions'];
     const found = layers.flatMap((l) => sources(join(repo, l))).flatMap((f) => violations(f, readFileSync(f, 'utf8')));
     expect(found).toEqual([]);
+  });
+
+  it("leave the books' boxes and stream controllers to records", () => {
+    const appCode = sources(join(repo, 'app')).filter((f) => !isTest(relative(repo, f).split(sep).join('/')));
+    expect(appCode.flatMap((f) => insideTheBooks(f, readFileSync(f, 'utf8')))).toEqual([]);
+    expect(insideTheBooks(join(repo, 'app/x.ts'), 'storage.productsBox.get(id); storage.productsController.add([]);')).toHaveLength(2);
+    expect(insideTheBooks(join(repo, 'app/x.ts'), 'storage.storedProduct(id); this.quantityController.text;')).toEqual([]);
   });
 
   it.each([
@@ -65,6 +88,11 @@ describe('layers', () => {
     ['records/src/x.ts', "import { Drey } from '../../drey';", 0],
     ['functions/src/index.ts', "import type { Product } from '../../records/src/data/models/product';", 1],
     ['app/ui/state.ts', "import { Drey } from '../../drey';\nimport 'react';", 0],
+    ['app/core/startup/early_start.ts', "import { OpfsFilePort } from '../../../drey/src/backend/vm/opfs_file_port';", 1],
+    ['app/presentation/screens/x_state.ts', "import { StorageService } from '../../../records';", 0],
+    ['app/presentation/screens/x_state.ts', "import type { BusinessMap } from '../../../records/src/data/services/_storage/business_map';", 1],
+    ['app/test/x.test.ts', "import { RecordingLog } from '../../records/src/platform/log';", 0],
+    ['app/test/x.test.ts', "const m = await import('../../functions/src/send_login_email');", 1],
     ['records/src/data/x.test.ts', "import { cloudHosts } from '../../../test/cloud/firebase_test_app';", 0],
     ['records/src/data/x.ts', "import { cloudHosts } from '../../../test/cloud/firebase_test_app';", 1],
   ])('tells %s importing %s', (file, text, count) => {
