@@ -59,6 +59,39 @@ export function violations(file: string, text: string): string[] {
   return out;
 }
 
+const screens = join('app', 'presentation', 'screens');
+const widgets = join('app', 'presentation', 'widgets');
+
+/** The screen area a path lies in (its folder under screens/), or null. */
+function areaOf(path: string): string | null {
+  if (!path.startsWith(`${screens}${sep}`)) return null;
+  const parts = relative(screens, path).split(sep);
+  return parts.length > 1 ? parts[0]! : null;
+}
+
+/**
+ * Imports between screen areas that pass by the shared parts: an area opens
+ * another only through that area's index, and the shared parts in widgets/
+ * use no area at all. Tests may reach further in.
+ */
+export function crossings(file: string, text: string): string[] {
+  const from = relative(repo, file);
+  if (isTest(from.split(sep).join('/'))) return [];
+  const area = areaOf(from);
+  const shared = from.startsWith(`${widgets}${sep}`);
+  if (area === null && !shared) return [];
+  const out: string[] = [];
+  for (const [, spec] of text.matchAll(specifiers)) {
+    if (!spec!.startsWith('.')) continue;
+    const target = relative(repo, resolve(dirname(file), spec!));
+    const other = areaOf(target);
+    const intoArea = other !== null && other !== area && target !== join(screens, other, 'index');
+    const sharedIntoScreens = shared && target.startsWith(`${screens}${sep}`);
+    if (intoArea || sharedIntoScreens) out.push(`${from} -> ${target}`);
+  }
+  return out;
+}
+
 /** The storage service's boxes and stream controllers: the books' own, kept behind their door. */
 const booksInsides = /\.(usersBox|businessesBox|transactionsBox|productsBox|restocksBox|tagsBox|userController|businessController|transactionsController|productsController|restocksController|restockControllers|syncStatusController)\b/g;
 
@@ -72,6 +105,16 @@ describe('layers', () => {
     const layers = ['drey', 'records', 'app', 'functions'];
     const found = layers.flatMap((l) => sources(join(repo, l))).flatMap((f) => violations(f, readFileSync(f, 'utf8')));
     expect(found).toEqual([]);
+  });
+
+  it('keep the screen areas apart: shared parts live in widgets/, an area opens another through its index', () => {
+    expect(sources(join(repo, 'app')).flatMap((f) => crossings(f, readFileSync(f, 'utf8')))).toEqual([]);
+    const at = (path: string) => join(repo, path);
+    expect(crossings(at('app/presentation/screens/products/x.ts'), "import { SheetHeader } from '../entry/sheet_header';")).toHaveLength(1);
+    expect(crossings(at('app/presentation/screens/products/x.ts'), "import { openAddTransactionSheet } from '../entry';")).toEqual([]);
+    expect(crossings(at('app/presentation/screens/products/x.ts'), "import { cut } from '../../widgets/display_texts';")).toEqual([]);
+    expect(crossings(at('app/presentation/widgets/x.ts'), "import { cut } from '../screens/transactions/transactions_tab_logic';")).toHaveLength(1);
+    expect(crossings(at('app/presentation/screens/products/x.test.ts'), "import { cut } from '../transactions/transactions_tab_logic';")).toEqual([]);
   });
 
   it("leave the books' boxes and stream controllers to records", () => {

@@ -21,7 +21,10 @@ import {
 } from '../../records/test/support/transaction_test_world';
 import { SettingsService } from '../data/services/settings_service';
 import { AppRoute } from '../ui/navigator';
-import { _TransactionDetailsScreenState, SALE_NOT_ON_DEVICE, type TransactionDetailsProps } from '../presentation/screens/transactions/transaction_details_screen_state';
+import {
+  _TransactionDetailsScreenState,
+  SALE_NOT_ON_DEVICE,
+} from '../presentation/screens/transactions/transaction_details_screen_state';
 import { _UpdateStockDialogState, type UpdateStockDialogProps } from '../presentation/screens/products/restock_form_state';
 import {
   _ProductDetailScreenState,
@@ -29,8 +32,9 @@ import {
   type ProductDetailRoutes,
 } from '../presentation/screens/products/product_detail_screen_state';
 import { FilterState } from '../providers/filter_state';
-import { TransactionsTabState, type TransactionsTabProps } from '../presentation/screens/transactions/transactions_tab_state';
+import type { TransactionsTabProps } from '../presentation/screens/transactions/transactions_tab_state';
 import { ScreenHarness, settle } from './screen_harness';
+import { TransactionsTabState, type TransactionDetailsProps } from '../presentation/screens/transactions';
 
 let world: World;
 

@@ -15,11 +15,12 @@ import {
 } from '../../records/test/support/stock_test_world';
 import { GlobalKey } from '../ui/global_key';
 import { State } from '../ui/state';
-import { checkLine, saleRecord, soldCopy, type AddTransactionResult } from '../presentation/screens/entry/entry_logic';
-import type { MessageBar } from '../presentation/screens/entry/message_bar';
+import { checkLine, saleRecord, soldCopy } from '../presentation/screens/entry/entry_logic';
+import type { MessageBar } from '../presentation/widgets/message_bar';
 import { addProduct, addTransaction, type SaveFlowScreen } from '../presentation/screens/home/home_save_flows';
-import type { ProductsTabState } from '../presentation/screens/products/products_tab_state';
 import { ScreenHarness } from './screen_harness';
+import type { AddTransactionResult } from '../presentation/screens/entry';
+import type { ProductsTabState } from '../presentation/screens/products';
 
 /** The home screen as far as the save flows reach it. */
 class HomeStandIn extends State<{ storageService: StorageService }> implements SaveFlowScreen<number> {

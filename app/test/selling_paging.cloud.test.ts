@@ -15,8 +15,8 @@ import {
   seedDocument,
   signInNewUser,
 } from '../../records/test/support/stock_test_world';
-import { ProductsTabState } from '../presentation/screens/products/products_tab_state';
 import { ScreenHarness } from './screen_harness';
+import { ProductsTabState } from '../presentation/screens/products';
 
 describe('the products tab', () => {
   it('stops asking for pages once the last one is in, even when the total counts a product it cannot page to', async () => {

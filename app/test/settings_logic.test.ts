@@ -9,7 +9,7 @@ import {
   currencyOf,
   subcategoryEntries,
   withStored,
-} from '../presentation/screens/settings/business_tables';
+} from '../presentation/widgets/business_tables';
 import { businessIdFrom, capitalize, generateRandomPassword, shownName, validateMemberEmail } from '../presentation/screens/settings/team_logic';
 
 describe('the business tables', () => {

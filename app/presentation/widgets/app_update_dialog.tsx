@@ -1,8 +1,8 @@
-import type { BuildContext } from '../../../ui/build_context';
-import { Icon } from '../../../ui/icons';
-import { useMessenger } from '../../../ui/messenger_view';
-import { showDialog } from '../../../ui/navigator';
-import { useRoute } from '../../../ui/navigator_view';
+import type { BuildContext } from '../../ui/build_context';
+import { Icon } from '../../ui/icons';
+import { useMessenger } from '../../ui/messenger_view';
+import { showDialog } from '../../ui/navigator';
+import { useRoute } from '../../ui/navigator_view';
 import type { UpdatePrompt } from './app_update_notifier';
 import './app_update_dialog.css';
 

@@ -3,11 +3,11 @@ import { deleteApp as deleteAdminApp, initializeApp as initializeAdminApp, type 
 import { getFirestore as getAdminFirestore } from 'firebase-admin/firestore';
 import { setLogLevel } from 'firebase/firestore';
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { cloudHosts, makeTestFirebaseApp, type TestFirebaseApp } from '../../../../test/cloud/firebase_test_app';
-import { ManualConnectivity } from '../../../../records/src/platform/connectivity';
-import { MemoryPreferences } from '../../../../records/src/platform/preferences';
-import type { BuildContext } from '../../../ui/build_context';
-import { GlobalKey, ScaffoldMessengerState } from '../../../ui/scaffold_messenger';
+import { cloudHosts, makeTestFirebaseApp, type TestFirebaseApp } from '../../../test/cloud/firebase_test_app';
+import { ManualConnectivity } from '../../../records/src/platform/connectivity';
+import { MemoryPreferences } from '../../../records/src/platform/preferences';
+import type { BuildContext } from '../../ui/build_context';
+import { GlobalKey, ScaffoldMessengerState } from '../../ui/scaffold_messenger';
 import { AppUpdateNotifier, _isUpdateAvailable, type UpdatePrompt } from './app_update_notifier';
 
 // A project of its own: the published version is one document for everybody.

@@ -1,6 +1,6 @@
 import { getApp } from 'firebase/app';
 import { doc, getDoc, getFirestore, type Firestore } from 'firebase/firestore';
-import { version as packageVersion } from '../../../../package.json';
+import { version as packageVersion } from '../../../package.json';
 import {
   type Clock,
   type Connectivity,
@@ -8,13 +8,13 @@ import {
   type Preferences,
   PrefKeys,
   systemClock,
-} from '../../../../records';
-import { BrowserConnectivity } from '../../../platform/browser_connectivity';
-import { AppColors } from '../../../core/theme/app_colors';
-import { getPreferences } from '../../../core/startup/app_globals';
-import type { BuildContext } from '../../../ui/build_context';
-import type { GlobalKey, ScaffoldMessengerState } from '../../../ui/scaffold_messenger';
-import { browserUrlLauncher, type UrlLauncher } from '../../../ui/url_launcher';
+} from '../../../records';
+import { BrowserConnectivity } from '../../platform/browser_connectivity';
+import { AppColors } from '../../core/theme/app_colors';
+import { getPreferences } from '../../core/startup/app_globals';
+import type { BuildContext } from '../../ui/build_context';
+import type { GlobalKey, ScaffoldMessengerState } from '../../ui/scaffold_messenger';
+import { browserUrlLauncher, type UrlLauncher } from '../../ui/url_launcher';
 
 export const REMIND_LATER_MS = 86_400_000;
 const MESSAGE_MS = 3000;

@@ -1,6 +1,6 @@
-import { AppState, type AuthCallerContext, StorageService } from '../../../../records';
-import type { BuildContext } from '../../../ui/build_context';
-import { noRoute } from '../../../ui/navigator';
+import { AppState, type AuthCallerContext, StorageService } from '../../../records';
+import type { BuildContext } from '../../ui/build_context';
+import { noRoute } from '../../ui/navigator';
 
 /** The screen's context in the form the sign-in service takes it. */
 export function authCallerContext(context: BuildContext): AuthCallerContext {

@@ -16,7 +16,7 @@ import {
   mdiReceiptTextOutline,
   mdiSyncOff,
 } from '@mdi/js';
-import { Icon } from '../../../ui/icons';
+import { Icon } from '../../ui/icons';
 
 /** The Material icons of the books screens, by their Material names. */
 const paths = {

@@ -1,6 +1,6 @@
 import type { ReactNode } from 'react';
-import { DropdownField } from '../../../ui/dropdown';
-import { TextField } from '../../../ui/widgets';
+import { DropdownField } from '../../ui/dropdown';
+import { TextField } from '../../ui/widgets';
 import type { BusinessFormState } from './business_form_state';
 import { categoryEntries, countryEntries, currencyEntries, subcategoryEntries, withStored } from './business_tables';
 

@@ -1,5 +1,5 @@
-import { State } from '../../../ui/state';
-import { FormState, TextEditingController } from '../../../ui/text_controller';
+import { State } from '../../ui/state';
+import { FormState, TextEditingController } from '../../ui/text_controller';
 import { availableCurrencies, currencyOf } from './business_tables';
 
 export const requireBusinessName = (v: string) => (v.trim() === '' ? 'Please enter your business name' : null);

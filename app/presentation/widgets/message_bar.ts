@@ -1,4 +1,4 @@
-import type { SnackBar } from '../../../ui/scaffold_messenger';
+import type { SnackBar } from '../../ui/scaffold_messenger';
 
 /** One message bar as the home screen shows it: a bar that may float above the bottom bar. */
 export type MessageBar = SnackBar & { floating?: boolean };

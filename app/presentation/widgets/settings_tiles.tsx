@@ -1,6 +1,6 @@
 import { mdiChevronRight } from '@mdi/js';
 import type { ReactNode } from 'react';
-import { Icon } from '../../../ui/icons';
+import { Icon } from '../../ui/icons';
 
 export type TileTone = 'accent' | 'help' | 'danger';
 

@@ -1,5 +1,5 @@
 import { mdiClose } from '@mdi/js';
-import { Icon } from '../../../ui/icons';
+import { Icon } from '../../ui/icons';
 import './sheet.css';
 
 /** A sheet's bold title with a close button at the right, and a divider below. */

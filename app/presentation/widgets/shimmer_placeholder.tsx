@@ -1,5 +1,5 @@
-import type { ThemeData } from '../../../core/theme/theme';
-import { Shimmer } from '../../../ui/placeholders';
+import type { ThemeData } from '../../core/theme/theme';
+import { Shimmer } from '../../ui/placeholders';
 
 /** Base and highlight of the sweep over the placeholder shapes, by brightness. */
 export function shimmerColors(theme: Pick<ThemeData, 'brightness'>): { base: string; highlight: string } {

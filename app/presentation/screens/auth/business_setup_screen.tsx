@@ -4,11 +4,11 @@ import { Icon } from '../../../ui/icons';
 import { useServiceTree } from '../../../ui/service_tree_view';
 import { useScreenState } from '../../../ui/use_state';
 import { FilledButton, Scaffold } from '../../../ui/widgets';
-import { openHome } from '../home/open_home';
-import { BusinessFormFields } from '../settings/business_form_fields';
-import { authCallerContext } from './auth_caller_context';
+import { BusinessFormFields } from '../../widgets/business_form_fields';
+import { authCallerContext } from '../../widgets/auth_caller_context';
 import { _BusinessSetupScreenState } from './business_setup_screen_state';
-import '../settings/settings.css';
+import '../../widgets/settings.css';
+import { openHome } from '../home';
 
 export function BusinessSetupScreen() {
   const tree = useServiceTree();

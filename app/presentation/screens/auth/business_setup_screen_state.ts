@@ -1,9 +1,9 @@
 import { type AuthCallerContext, type AuthService, log, type Preferences, PrefKeys } from '../../../../records';
 import { errorText } from '../../../core/error_text';
 import type { BuildContext } from '../../../ui/build_context';
-import { openHome } from '../home/open_home';
-import { BusinessFormState } from '../settings/business_form_state';
-import { currencyOf } from '../settings/business_tables';
+import { BusinessFormState } from '../../widgets/business_form_state';
+import { currencyOf } from '../../widgets/business_tables';
+import { openHome } from '../home';
 
 export interface BusinessSetupDeps {
   authService: {

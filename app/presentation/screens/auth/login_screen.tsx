@@ -2,7 +2,7 @@ import { AuthService, StorageService } from '../../../../records';
 import { useScreenState } from '../../../ui/use_state';
 import { useServiceTree } from '../../../ui/service_tree_view';
 import { FilledButton, TextButton, TextField } from '../../../ui/widgets';
-import { authCallerContext } from './auth_caller_context';
+import { authCallerContext } from '../../widgets/auth_caller_context';
 import { AuthLayout, PasswordField } from './auth_layout';
 import { _LoginScreenState } from './login_screen_state';
 import '../screens.css';

@@ -3,9 +3,9 @@ import { errorText } from '../../../core/error_text';
 import type { SnackBarAction } from '../../../ui/scaffold_messenger';
 import type { BuildContext } from '../../../ui/build_context';
 import { State } from '../../../ui/state';
-import { openHome } from '../home/open_home';
 import { denyWhitespace, FormState, TextEditingController } from '../../../ui/text_controller';
 import { authErrorCode, validateEmail, validatePassword } from './auth_fields';
+import { openHome } from '../home';
 
 export interface LoginAuth<C> {
   signInWithEmailAndPassword(email: string, password: string, context: C): Promise<{ user: { uid: string } }>;

@@ -5,7 +5,7 @@ import { browserUrlLauncher } from '../../../ui/url_launcher';
 import { useScreenState } from '../../../ui/use_state';
 import { CheckboxRow } from '../../../ui/toggles';
 import { FilledButton, TextButton, TextField } from '../../../ui/widgets';
-import { authCallerContext } from './auth_caller_context';
+import { authCallerContext } from '../../widgets/auth_caller_context';
 import { AuthLayout, PasswordField } from './auth_layout';
 import { _RegisterScreenState } from './register_screen_state';
 import '../screens.css';

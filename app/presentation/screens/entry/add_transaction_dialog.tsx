@@ -9,7 +9,8 @@ import { CircularProgressIndicator, InputDecorator, TextField } from '../../../u
 import { DropdownField } from '../../../ui/dropdown';
 import { _AddTransactionDialogState, lineValues, type AddTransactionProps, type SaleLine } from './add_transaction_dialog_state';
 import { ExpenseFields, PaymentModeSection } from './expense_fields';
-import { priceRowUnit, readCount, sellsByBulk, shownTotal, singleUnitName, singleUnits } from './entry_logic';
+import { priceRowUnit, readCount, sellsByBulk, shownTotal, singleUnits } from './entry_logic';
+import { unitName } from '../../widgets/display_texts';
 import './entry.css';
 
 /** The entry form for a sale of one or more products, or an expense. */
@@ -126,7 +127,7 @@ function SaleLineCard({ state, line, index, currency }: { state: _AddTransaction
                     label="Unit"
                     value={line.isBulkSale ? 'bulk' : 'single'}
                     options={[
-                      { value: 'single', label: singleUnitName(product) },
+                      { value: 'single', label: unitName(product) },
                       { value: 'bulk', label: product.bulkUnitName },
                     ]}
                     onChanged={(v) => state.pickUnit(line, v as 'single' | 'bulk')}
@@ -169,7 +170,7 @@ function SaleLineCard({ state, line, index, currency }: { state: _AddTransaction
         />
       )}
       {line.isBulkSale && byBulk && product && count !== null && (
-        <div className="entry-bulk-total">{`Total ${singleUnitName(product)}: ${singleUnits(values, count)}`}</div>
+        <div className="entry-bulk-total">{`Total ${unitName(product)}: ${singleUnits(values, count)}`}</div>
       )}
     </section>
   );

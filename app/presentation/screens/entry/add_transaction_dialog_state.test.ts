@@ -2,8 +2,8 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { makeStorage, product, type StorageFixture } from '../../../../records/test/support/storage_test_fixture';
 import { ScreenHarness, settle } from '../../../test/screen_harness';
 import { _AddTransactionDialogState, type AddTransactionProps } from './add_transaction_dialog_state';
+import type { MessageBar } from '../../widgets/message_bar';
 import type { AddTransactionResult } from './entry_logic';
-import type { MessageBar } from './message_bar';
 
 let fixture: StorageFixture | undefined;
 

@@ -18,15 +18,15 @@ import {
   saleIds,
   saleRecord,
   soldCopy,
-  type AddTransactionResult,
   type EntryAuthor,
   type LineValues,
   type PaymentMode,
   type TransactionType,
   type ValidLine,
+  type AddTransactionResult,
+  type SeedEntry,
 } from './entry_logic';
-import type { MessageBar, ShowSnackBar } from './message_bar';
-import type { SeedEntry } from '../products/products_tab_logic';
+import type { MessageBar, ShowSnackBar } from '../../widgets/message_bar';
 
 /** What the callers hand the entry form. */
 export interface AddTransactionProps {

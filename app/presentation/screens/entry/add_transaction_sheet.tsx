@@ -1,8 +1,8 @@
 import { showModalBottomSheet, type NavigatorState } from '../../../ui/navigator';
 import { AddTransactionDialog } from './add_transaction_dialog';
 import type { AddTransactionProps } from './add_transaction_dialog_state';
+import { SheetHeader } from '../../widgets/sheet_header';
 import type { AddTransactionResult } from './entry_logic';
-import { SheetHeader } from './sheet_header';
 
 /**
  * The entry form in a bottom sheet titled "Add Transaction"; resolves with

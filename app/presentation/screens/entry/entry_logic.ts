@@ -1,16 +1,19 @@
 import { CurrencyFormatter, isManager, newRecordId, Product, saleLineIds, Transaction } from '../../../../records';
+import { unitName } from '../../widgets/display_texts';
 
 export const paymentModes = ['Cash', 'Transfer', 'POS'] as const;
 export type PaymentMode = (typeof paymentModes)[number];
 
-export const expenseCategories: readonly string[] = [
-  'Utilities', 'Rent', 'Supplies', 'Transport', 'Salaries', 'Adverts', 'Miscellaneous',
-];
-
-/** The categories as the form offers them, in plain code-unit order. */
-export const sortedExpenseCategories: readonly string[] = [...expenseCategories].sort();
-
 export type TransactionType = 'sales' | 'expenses';
+
+/** One line the form opens with, as the products tab's sales mode hands it over. */
+export interface SeedEntry {
+  product: Product;
+  quantity: number;
+  isCustomPrice: boolean;
+  isBulkSale: boolean;
+  isDefault: boolean;
+}
 
 /** What the entry form closes its sheet with. */
 export interface AddTransactionResult {
@@ -82,13 +85,9 @@ export function shownTotal(line: LineValues): string {
   return t < 1 ? '0' : CurrencyFormatter.format(Math.trunc(t));
 }
 
-export function singleUnitName(product: Product | null): string {
-  return product && product.singleUnitName !== '' ? product.singleUnitName : 'Item';
-}
-
 export function priceRowUnit(line: LineValues): string {
   if (bulkLine(line) && line.product!.bulkUnitName !== '') return line.product!.bulkUnitName;
-  return singleUnitName(line.product);
+  return unitName(line.product);
 }
 
 /** The line's count in single units. */

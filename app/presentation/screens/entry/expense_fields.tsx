@@ -3,12 +3,13 @@ import { useId, useState } from 'react';
 import { showDialog } from '../../../ui/navigator';
 import { useNavigator } from '../../../ui/navigator_view';
 import type { _AddTransactionDialogState } from './add_transaction_dialog_state';
-import { paymentModes, sortedExpenseCategories } from './entry_logic';
+import { paymentModes } from './entry_logic';
 import { Icon } from '../../../ui/icons';
 import { DropdownField } from '../../../ui/dropdown';
 import { TextField } from '../../../ui/widgets';
 import { TextEditingController } from '../../../ui/text_controller';
 import { NotesField } from './add_transaction_dialog';
+import { sortedExpenseCategories } from '../../widgets/expense_categories';
 
 const ADD_NEW = 'add_new';
 

@@ -8,7 +8,7 @@ import { useNavigator } from '../../../ui/navigator_view';
 import type { PageController } from '../../../ui/page_controller';
 import { PageView } from '../../../ui/page_view';
 import { CheckboxRow } from '../../../ui/toggles';
-import { SheetHeader } from '../entry/sheet_header';
+import { SheetHeader } from '../../widgets/sheet_header';
 import { filterPeriods, toggleIn, yearZero } from './filter_logic';
 import './filter.css';
 

@@ -6,7 +6,7 @@ import { showModalBottomSheet } from '../../../ui/navigator';
 import { useNavigator } from '../../../ui/navigator_view';
 import { CircularProgressIndicator } from '../../../ui/widgets';
 import { Icon } from '../../../ui/icons';
-import { SheetHeader } from '../entry/sheet_header';
+import { SheetHeader } from '../../widgets/sheet_header';
 import { BusinessSwitcher, type SwitcherCallbacks } from './business_switcher_logic';
 import { textOr, UNNAMED_BUSINESS } from './home_logic';
 

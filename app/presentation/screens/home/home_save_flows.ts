@@ -15,11 +15,9 @@ import {
 } from '../../../../records';
 import type { BuildContext } from '../../../ui/build_context';
 import type { GlobalKey } from '../../../ui/scaffold_messenger';
-import { openAddTransactionSheet } from '../entry/add_transaction_sheet';
-import type { AddTransactionResult } from '../entry/entry_logic';
-import type { MessageBar } from '../entry/message_bar';
-import { openAddProductSheet } from '../products/add_product_sheet';
-import type { ProductsTabState } from '../products/products_tab_state';
+import type { MessageBar } from '../../widgets/message_bar';
+import { openAddTransactionSheet, type AddTransactionResult } from '../entry';
+import { type ProductsTabState, openAddProductSheet } from '../products';
 
 /** The fields and methods of the home screen's state that the flows use. */
 export interface SaveFlowScreen<D> {

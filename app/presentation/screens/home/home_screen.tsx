@@ -11,9 +11,9 @@ import { TabController } from '../../../ui/tab_controller';
 import { TabBarView } from '../../../ui/tab_view';
 import { useScreenState } from '../../../ui/use_state';
 import { CircularProgressIndicator, FilledButton, TextButton } from '../../../ui/widgets';
-import { authCallerContext } from '../auth/auth_caller_context';
-import { showUpdatePrompt } from '../components/app_update_dialog';
-import { AppUpdateNotifier } from '../components/app_update_notifier';
+import { authCallerContext } from '../../widgets/auth_caller_context';
+import { showUpdatePrompt } from '../../widgets/app_update_dialog';
+import { AppUpdateNotifier } from '../../widgets/app_update_notifier';
 import { Icon } from '../../../ui/icons';
 import { showBusinessSwitcherModal } from './business_switcher';
 import { HomeAppBar } from './home_app_bar';
@@ -23,7 +23,6 @@ import { _HomeScreenState, type HomeScreenProps } from './home_screen_state';
 import type { ValueNotifier } from '../../../ui/value_notifier';
 import { KeepAliveTab } from './keep_alive_tab';
 import { BookLoadingNotice, useBookLoading } from './book_loading';
-import { HomeReport } from '../reports/daily_card';
 import { ProductsTabManager } from './products_tab_manager';
 import { ReportsTabManager } from './reports_tab_manager';
 import { showBusinessChoice } from './select_business_dialog';
@@ -31,6 +30,7 @@ import { CentredText } from './tab_manager_views';
 import { TransactionsTabManager } from './transactions_tab_manager';
 import { useProductsOf, useTransactionsOf } from './tab_streams';
 import './home.css';
+import { HomeReport } from '../reports';
 
 function SyncProgressBar({ syncing, busy }: { syncing: ValueNotifier<boolean>; busy: boolean }) {
   useListenable(syncing);

@@ -21,9 +21,8 @@ import { errorText } from '../../../core/error_text';
 import type { BuildContext } from '../../../ui/build_context';
 import { GlobalKey } from '../../../ui/global_key';
 import { scaffoldMessengerKey, messageColors, type ScaffoldMessengerState } from '../../../ui/scaffold_messenger';
-import type { MessageBar } from '../entry/message_bar';
+import type { MessageBar } from '../../widgets/message_bar';
 import { addProduct, addTransaction, handleSalesModeAction } from './home_save_flows';
-import type { ProductsTabState } from '../products/products_tab_state';
 import { State } from '../../../ui/state';
 import type { TabController } from '../../../ui/tab_controller';
 import { ValueNotifier } from '../../../ui/value_notifier';
@@ -40,6 +39,7 @@ import {
   type BusinessEntry,
   type InitialData,
 } from './home_logic';
+import type { ProductsTabState } from '../products';
 
 
 export interface HomeScreenProps {

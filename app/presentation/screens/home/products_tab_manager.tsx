@@ -3,12 +3,11 @@ import type { Product, StorageService } from '../../../../records';
 import { errorText } from '../../../core/error_text';
 import type { GlobalKey } from '../../../ui/global_key';
 import { useFuture } from '../../../ui/listenable_hooks';
-import type { ProductsTabState } from '../products/products_tab_state';
 import { initialProductList, isRefusedAccess, type InitialData } from './home_logic';
 import type { RefusedAccess } from './home_screen_state';
-import { ProductsTab } from '../products/products_tab';
 import { CentredText, InitialDataGate, RefusedAccessView } from './tab_manager_views';
 import { useListStream, useOncePerEvent } from './tab_streams';
+import { ProductsTab, type ProductsTabState } from '../products';
 
 export interface ProductsTabManagerProps {
   storageService: StorageService;

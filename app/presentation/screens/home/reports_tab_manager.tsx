@@ -3,16 +3,16 @@ import { NotificationService, type StorageService, type Transaction } from '../.
 import { useFuture } from '../../../ui/listenable_hooks';
 import { useServiceTree } from '../../../ui/service_tree_view';
 import { useTheme } from '../../../ui/theme_view';
-import { lowStockRequestsFor } from '../reports/low_stock_requests';
 import { isRefusedAccess, type InitialData } from './home_logic';
 import type { RefusedAccess } from './home_screen_state';
-import { buildShimmerPlaceholder } from './shimmer_placeholder';
+import { buildShimmerPlaceholder } from '../../widgets/shimmer_placeholder';
 import { InitialDataGate, RefusedAccessView } from './tab_manager_views';
 import { useListStream, useProductsOf } from './tab_streams';
 import { BookLoadingNotice, useBookLoading } from './book_loading';
+import { loadReportsTab, lowStockRequestsFor } from '../reports';
 
 // The reports tab and its chart library load with the tab, not with the home screen.
-const ReportsTab = lazy(async () => ({ default: (await import('../reports/reports_tab')).ReportsTab }));
+const ReportsTab = lazy(async () => ({ default: await loadReportsTab() }));
 
 export interface ReportsTabManagerProps {
   storageService: StorageService;

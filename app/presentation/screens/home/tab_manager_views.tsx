@@ -3,7 +3,7 @@ import { errorText } from '../../../core/error_text';
 import { useTheme } from '../../../ui/theme_view';
 import type { FutureSnapshot } from '../../../ui/listenable_hooks';
 import { REFUSED_ACCESS_TEXT } from './home_logic';
-import { buildShimmerPlaceholder } from './shimmer_placeholder';
+import { buildShimmerPlaceholder } from '../../widgets/shimmer_placeholder';
 
 export function CentredText({ children, error = false }: { children: ReactNode; error?: boolean }) {
   return (

@@ -6,10 +6,8 @@ import { useFuture } from '../../../ui/listenable_hooks';
 import { isRefusedAccess, type InitialData } from './home_logic';
 import type { RefusedAccess } from './home_screen_state';
 import { CentredText, InitialDataGate, RefusedAccessView } from './tab_manager_views';
-import { TransactionsTab } from '../transactions/transactions_tab';
-import { TAB_PAGE_SIZE, newestOfBusiness } from '../transactions/transactions_tab_logic';
-import type { TransactionsTabState } from '../transactions/transactions_tab_state';
 import { useListStream, useOncePerEvent, useProductsOf } from './tab_streams';
+import { TransactionsTab, type TransactionsTabState, TAB_PAGE_SIZE, newestOfBusiness } from '../transactions';
 
 export interface TransactionsTabManagerProps {
   storageService: StorageService;

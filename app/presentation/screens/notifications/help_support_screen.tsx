@@ -4,8 +4,8 @@ import { Icon } from '../../../ui/icons';
 import { AppRoute } from '../../../ui/navigator';
 import { browserUrlLauncher, type UrlLauncher } from '../../../ui/url_launcher';
 import { AppBar, Scaffold } from '../../../ui/widgets';
-import { Divider, SettingsCard } from '../settings/settings_tiles';
-import '../settings/settings.css';
+import { Divider, SettingsCard } from '../../widgets/settings_tiles';
+import '../../widgets/settings.css';
 
 export function helpSupportRoute(): AppRoute {
   return new AppRoute({ name: null }, 'page', () => <HelpSupportScreen />);

@@ -6,7 +6,7 @@ import { useScreenState } from '../../../ui/use_state';
 import { AppBar, Scaffold } from '../../../ui/widgets';
 import { timeAgo } from './notification_logic';
 import { _NotificationScreenState } from './notification_screen_state';
-import '../settings/settings.css';
+import '../../widgets/settings.css';
 
 function NotificationCard({ n, now, onLogNow }: { n: NotificationModel; now: Date; onLogNow: () => void }) {
   const reminder = n.type === 'transaction_reminder';

@@ -6,9 +6,9 @@ import { AppRoute, showDialog } from '../../../ui/navigator';
 import { useServiceTree } from '../../../ui/service_tree_view';
 import { useScreenState } from '../../../ui/use_state';
 import { AppBar, Scaffold } from '../../../ui/widgets';
-import { SettingsCard } from '../settings/settings_tiles';
+import { SettingsCard } from '../../widgets/settings_tiles';
 import { _NotificationSettingsScreenState } from './notification_settings_screen_state';
-import '../settings/settings.css';
+import '../../widgets/settings.css';
 
 export function notificationSettingsRoute(): AppRoute {
   return new AppRoute({ name: null }, 'page', () => <NotificationSettingsScreen />);

@@ -1,7 +1,7 @@
 import { type Product, StorageService } from '../../../../records';
 import { showModalBottomSheet, type NavigatorState } from '../../../ui/navigator';
 import { useServiceTree } from '../../../ui/service_tree_view';
-import { SheetHeader } from '../entry/sheet_header';
+import { SheetHeader } from '../../widgets/sheet_header';
 import { AddProductDialog } from './add_product_dialog';
 
 function AddProductSheet({ navigator, businessId }: { navigator: NavigatorState; businessId: string }) {

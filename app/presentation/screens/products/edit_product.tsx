@@ -5,7 +5,7 @@ import { useNavigator } from '../../../ui/navigator_view';
 import { useService } from '../../../ui/service_tree_view';
 import { useScreenState } from '../../../ui/use_state';
 import { FilledButton } from '../../../ui/widgets';
-import { SheetHeader } from '../entry/sheet_header';
+import { SheetHeader } from '../../widgets/sheet_header';
 import { _EditProductState, type EditProductProps } from './edit_product_state';
 import { BulkPriceRow, BulkTypeChoice, CrossCheck, NotesField, ProductBasics } from './product_form_fields';
 import './products.css';

@@ -8,9 +8,8 @@ import { TabBar, TabBarView } from '../../../ui/tab_view';
 import { useService, useServiceTree } from '../../../ui/service_tree_view';
 import { useScreenState } from '../../../ui/use_state';
 import { CircularProgressIndicator } from '../../../ui/widgets';
-import { BooksAppBar } from '../transactions/books_app_bar';
-import { BooksIcon, WaitingMark } from '../transactions/books_icon';
-import { transactionDetailsRoute } from '../transactions/transaction_details_screen';
+import { BooksAppBar } from '../../widgets/books_app_bar';
+import { BooksIcon, WaitingMark } from '../../widgets/books_icon';
 import { cut } from '../../../core/cut_text';
 import { colorForProduct, avatarLetter } from './products_tab_logic';
 import { formatDateTime, historyTitle, restockChangeText, stockText } from './product_detail_screen_logic';
@@ -18,9 +17,10 @@ import { _ProductDetailScreenState, type ProductDetailProps, type ProductDetailR
 import type { OpenProductDetail } from './products_tab_state';
 import { openEditProductSheet } from './edit_product';
 import { updateStockRoute } from './restock_form';
-import '../transactions/transactions.css';
+import '../../widgets/books.css';
 import './product_detail_screen.css';
 import { keepClearOfMessages } from '../../../ui/messenger_view';
+import { transactionDetailsRoute } from '../transactions';
 
 /** The detail screen as a full page over the products tab. */
 export function productDetailRoute(props: ProductDetailProps): AppRoute {

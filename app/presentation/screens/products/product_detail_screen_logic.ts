@@ -2,7 +2,7 @@ import { format } from 'date-fns';
 import { enUS } from 'date-fns/locale';
 import { BulkUnit, type Product, type Restock, type Transaction } from '../../../../records';
 import { cut } from '../../../core/cut_text';
-import { unitName } from '../transactions/transaction_details_logic';
+import { unitName } from '../../widgets/display_texts';
 
 /** Sales are fetched this many at a time; a shorter page is the last. */
 export const SALES_PAGE_SIZE = 10;

@@ -5,8 +5,6 @@ import { ScrollController } from '../../../ui/scroll_controller';
 import { TabController } from '../../../ui/tab_controller';
 import { State } from '../../../ui/state';
 import { ValueNotifier } from '../../../ui/value_notifier';
-import type { TransactionDetailsProps } from '../transactions/transaction_details_screen_state';
-import { placeholderProduct } from '../transactions/transaction_details_logic';
 import { cut } from '../../../core/cut_text';
 import {
   SALES_LOAD_THRESHOLD_PX,
@@ -15,6 +13,8 @@ import {
   creatorName,
   productRestocks,
 } from './product_detail_screen_logic';
+import { placeholderProduct } from '../../widgets/display_texts';
+import type { TransactionDetailsProps } from '../transactions';
 
 export interface ProductDetailProps {
   product: Product;

@@ -9,11 +9,11 @@ import { useService } from '../../../ui/service_tree_view';
 import { useScreenState } from '../../../ui/use_state';
 import { CircularProgressIndicator, TextField } from '../../../ui/widgets';
 import { Icon } from '../../../ui/icons';
-import { SheetHeader } from '../entry/sheet_header';
+import { SheetHeader } from '../../widgets/sheet_header';
 import { ProductCard } from './product_card';
 import { openProductDetail } from './product_detail_screen';
 import { sortOptions, type SortOption } from './products_tab_logic';
-import { ProductsTabState, type OpenProductDetail, type ProductsTabProps } from './products_tab_state';
+import { type OpenProductDetail, type ProductsTabProps, ProductsTabState } from './products_tab_state';
 import './products.css';
 
 /** The products tab; the home screen reaches its state through `tabKey`. */

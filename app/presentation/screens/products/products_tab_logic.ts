@@ -1,5 +1,6 @@
 import { cut } from '../../../core/cut_text';
 import type { Product } from '../../../../records';
+import type { SeedEntry } from '../entry';
 
 /** Products per page of the tab. */
 export const PAGE_SIZE = 10;
@@ -114,14 +115,6 @@ export function updatePicks(picks: ReadonlyMap<string, number>, productId: strin
   if (quantity < 1) next.delete(productId);
   else next.set(productId, quantity);
   return next;
-}
-
-export interface SeedEntry {
-  product: Product;
-  quantity: number;
-  isCustomPrice: boolean;
-  isBulkSale: boolean;
-  isDefault: boolean;
 }
 
 /**

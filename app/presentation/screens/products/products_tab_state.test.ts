@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { makeStorage, product, type StorageFixture } from '../../../../records/test/support/storage_test_fixture';
 import { ScreenHarness, settle } from '../../../test/screen_harness';
-import type { MessageBar } from '../entry/message_bar';
+import type { MessageBar } from '../../widgets/message_bar';
 import { _ProductCardState, type ProductCardProps } from './product_card_state';
 import { ProductsTabState } from './products_tab_state';
 

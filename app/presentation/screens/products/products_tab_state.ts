@@ -4,9 +4,7 @@ import { State } from '../../../ui/state';
 import { FocusNode } from '../../../ui/focus_node';
 import { ScrollController } from '../../../ui/scroll_controller';
 import { TextEditingController } from '../../../ui/text_controller';
-import type { AddTransactionResult } from '../entry/entry_logic';
-import type { ShowSnackBar } from '../entry/message_bar';
-import { openAddTransactionSheet } from '../entry/add_transaction_sheet';
+import type { ShowSnackBar } from '../../widgets/message_bar';
 import {
   PAGE_SIZE,
   byId,
@@ -21,6 +19,7 @@ import {
   updatePicks,
   type SortOption,
 } from './products_tab_logic';
+import { openAddTransactionSheet, type AddTransactionResult } from '../entry';
 
 /** What the home screen's products tab host hands the tab. */
 export interface ProductsTabProps {

@@ -5,10 +5,11 @@ import { useNavigator, useRoute } from '../../../ui/navigator_view';
 import { useServiceTree } from '../../../ui/service_tree_view';
 import { useScreenState } from '../../../ui/use_state';
 import { CircularProgressIndicator } from '../../../ui/widgets';
-import { BooksIcon } from '../transactions/books_icon';
-import { RESTOCK_NOTES_LIMIT, entryUnit, entryUnitInHint, stockUnit } from './restock_logic';
+import { BooksIcon } from '../../widgets/books_icon';
+import { RESTOCK_NOTES_LIMIT, entryUnit, entryUnitInHint } from './restock_logic';
+import { unitName } from '../../widgets/display_texts';
 import { _UpdateStockDialogState } from './restock_form_state';
-import '../transactions/transactions.css';
+import '../../widgets/books.css';
 import './restock_form.css';
 
 /** The "Update Stock" sheet; it resolves with the updated product, or nothing when closed otherwise. */
@@ -56,7 +57,7 @@ export function UpdateStockDialog(props: { product: Product; userId: string; onD
     <div className="restock-form">
       <p className="restock-stock">
         <BooksIcon name="inventory" color="var(--primary)" />
-        Current Stock: <b>{`${product.quantity} ${stockUnit(product)}`}</b>
+        Current Stock: <b>{`${product.quantity} ${unitName(product)}`}</b>
       </p>
       <hr className="details-divider" />
       <div className="restock-directions" role="radiogroup" aria-label="Direction">

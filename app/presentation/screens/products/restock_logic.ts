@@ -1,4 +1,5 @@
 import type { Product } from '../../../../records';
+import { unitName } from '../../widgets/display_texts';
 
 export type StockDirection = 'add' | 'subtract';
 
@@ -14,17 +15,13 @@ export interface RestockInput {
   direction: StockDirection;
 }
 
-export function stockUnit(product: Product): string {
-  return product.singleUnitName === '' ? 'Item' : product.singleUnitName;
-}
-
 export function stockUnitLower(product: Product): string {
-  return product.singleUnitName === '' ? 'item' : product.singleUnitName.toLowerCase();
+  return unitName(product).toLowerCase();
 }
 
 /** The unit the quantity is typed in. */
 export function entryUnit(input: Pick<RestockInput, 'product' | 'bulkMode' | 'bulkUnit'>): string {
-  return input.bulkMode && input.bulkUnit ? input.bulkUnit : stockUnit(input.product);
+  return input.bulkMode && input.bulkUnit ? input.bulkUnit : unitName(input.product);
 }
 
 /** The same, as the hints use it. */
@@ -50,7 +47,7 @@ export function restockMessage(input: RestockInput): string | null {
   const total = wholeOr0(quantity) * (input.bulkMode ? wholeOr0(perBulk) : 1);
   if (total <= 0) return `${entryUnit(input)} quantity must be greater than 0`;
   if (input.direction === 'subtract' && total > input.product.quantity) {
-    return `Cannot subtract more than current stock (${input.product.quantity} ${stockUnit(input.product)})`;
+    return `Cannot subtract more than current stock (${input.product.quantity} ${unitName(input.product)})`;
   }
   return null;
 }

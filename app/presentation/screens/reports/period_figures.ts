@@ -1,6 +1,6 @@
 import { isManager, type Product, type Transaction } from '../../../../records';
-import { expenseCategories } from '../entry/entry_logic';
 import { productsById, type ReportTotals, type Viewer } from './reports_logic';
+import { expenseCategories } from '../../widgets/expense_categories';
 
 /** What the sales of one product (or of one missing product id) add up to. */
 export interface ProductSales {

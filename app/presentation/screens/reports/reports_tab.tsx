@@ -11,7 +11,6 @@ import {
   mdiAlert, mdiCartOutline, mdiCashMinus, mdiCashMultiple, mdiChevronDown, mdiChevronUp, mdiPackageVariantClosed, mdiReceiptTextOutline,
   mdiTrendingDown, mdiTrendingUp,
 } from '@mdi/js';
-import { lowStockRequestsFor } from './low_stock_requests';
 import { areProductsEqual, areTransactionsEqual, lowStockLevel, lowStockProducts, type ReportTotals } from './reports_logic';
 import { periodFigures } from './period_figures';
 import { _ReportsTabState, type ReportsTabDeps, type ReportsTabProps } from './reports_tab_state';
@@ -21,6 +20,7 @@ import { TopExpensesCard } from './top_expenses_card';
 import { TopProductsCard } from './top_products_card';
 import { moneyText, useCurrency } from './report_views';
 import './reports.css';
+import { lowStockRequestsFor } from './low_stock_requests';
 
 function reportsDeps(services: ServiceTree, navigator: NavigatorState): ReportsTabDeps {
   const storage = services.read(StorageService);

@@ -1,6 +1,6 @@
-import { expenseCategories } from '../entry/entry_logic';
 import type { PeriodFigures } from './period_figures';
 import { rankRows, type RankedRow } from './top_products_logic';
+import { expenseCategories } from '../../widgets/expense_categories';
 
 function byName(a: string, b: string): number {
   return a < b ? -1 : a > b ? 1 : 0;

@@ -3,9 +3,9 @@ import { SettingsService } from '../../../data/services/settings_service';
 import { useServiceTree } from '../../../ui/service_tree_view';
 import { useScreenState } from '../../../ui/use_state';
 import { AppBar, Center, CircularProgressIndicator, FilledButton, Scaffold } from '../../../ui/widgets';
-import { BusinessFormFields } from './business_form_fields';
+import { BusinessFormFields } from '../../widgets/business_form_fields';
 import { _BusinessSettingsScreenState } from './business_settings_screen_state';
-import './settings.css';
+import '../../widgets/settings.css';
 
 export function BusinessSettingsScreen() {
   const tree = useServiceTree();

@@ -1,7 +1,7 @@
 import { AppException, Business, log, type Preferences, PrefKeys } from '../../../../records';
 import { errorText } from '../../../core/error_text';
-import { BusinessFormState } from './business_form_state';
-import { businessCategories, subcategoriesOf } from './business_tables';
+import { BusinessFormState } from '../../widgets/business_form_state';
+import { businessCategories, subcategoriesOf } from '../../widgets/business_tables';
 
 export interface BusinessSettingsDeps {
   businessStorage: {

@@ -8,7 +8,7 @@ import { useServiceTree } from '../../../ui/service_tree_view';
 import { useScreenState } from '../../../ui/use_state';
 import { AppBar, FilledButton, Scaffold, TextField } from '../../../ui/widgets';
 import { _ProfileEditScreenState } from './profile_edit_screen_state';
-import './settings.css';
+import '../../widgets/settings.css';
 
 export interface ProfileEditScreenProps {
   user: AppUser;

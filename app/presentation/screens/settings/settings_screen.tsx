@@ -24,13 +24,12 @@ import { TextEditingController } from '../../../ui/text_controller';
 import { browserUrlLauncher } from '../../../ui/url_launcher';
 import { useBuildContext, useScreenState } from '../../../ui/use_state';
 import { AppBar, Center, CircularProgressIndicator, Scaffold, TextButton, TextField } from '../../../ui/widgets';
-import { authCallerContext } from '../auth/auth_caller_context';
-import { helpSupportRoute } from '../notifications/help_support_screen';
-import { notificationSettingsRoute } from '../notifications/notification_settings_screen';
+import { authCallerContext } from '../../widgets/auth_caller_context';
 import { profileEditRoute } from './profile_edit_screen';
 import { DeleteBusinessSheet, _SettingsScreenState } from './settings_screen_state';
-import { Divider, SectionHeader, SettingsCard, SettingTile } from './settings_tiles';
-import './settings.css';
+import { Divider, SectionHeader, SettingsCard, SettingTile } from '../../widgets/settings_tiles';
+import '../../widgets/settings.css';
+import { helpSupportRoute, notificationSettingsRoute } from '../notifications';
 
 export interface SettingsScreenProps {
   /** The dark-mode flag as it was when the route was built; the theme switch shows it. */

@@ -17,8 +17,8 @@ import { errorText } from '../../../core/error_text';
 import type { BuildContext } from '../../../ui/build_context';
 import { noRoute } from '../../../ui/navigator';
 import { State } from '../../../ui/state';
-import { openHome } from '../home/open_home';
 import type { UrlLauncher } from '../../../ui/url_launcher';
+import { openHome } from '../home';
 
 export interface SettingsScreenWidget {
   isDarkMode: boolean;

@@ -14,7 +14,7 @@ import { Center, CircularProgressIndicator, FilledButton, Scaffold, TextField } 
 import { sendLoginEmail } from './login_email_client';
 import { capitalize, shownName } from './team_logic';
 import { _UserManagementScreenState, type NewRole } from './user_management_screen_state';
-import './settings.css';
+import '../../widgets/settings.css';
 import { keepClearOfMessages } from '../../../ui/messenger_view';
 
 function useRedrawOn(state: _UserManagementScreenState): void {

@@ -3,11 +3,11 @@ import { CurrencyFormatter, type Product, StorageService, type Transaction } fro
 import { useStream } from '../../../ui/listenable_hooks';
 import { useNavigator } from '../../../ui/navigator_view';
 import { useServiceTree } from '../../../ui/service_tree_view';
-import { BooksIcon } from './books_icon';
-import { placeholderProduct } from './transaction_details_logic';
-import { transactionDetailsRoute } from './transaction_details_screen';
+import { BooksIcon } from '../../widgets/books_icon';
 import { cut } from '../../../core/cut_text';
 import { cardTime, cardTitle, isSale } from './transactions_tab_logic';
+import { placeholderProduct } from '../../widgets/display_texts';
+import { transactionDetailsRoute } from './transaction_details_screen';
 
 export interface TransactionCardProps {
   transaction: Transaction;

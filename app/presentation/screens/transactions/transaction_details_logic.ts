@@ -1,24 +1,7 @@
 import { format } from 'date-fns';
 import { enUS } from 'date-fns/locale';
-import { BulkUnit, Product, type Transaction } from '../../../../records';
-
-/** The stand-in product of an expense or of a sale whose product is gone. */
-export function placeholderProduct(fields: { id: string; name: string; businessId: string; now: Date }): Product {
-  return new Product({
-    id: fields.id,
-    name: fields.name,
-    price: 0,
-    quantity: 0,
-    createdAt: fields.now,
-    updatedAt: fields.now,
-    createdBy: '',
-    businessId: fields.businessId,
-  });
-}
-
-export function unitName(product: Pick<Product, 'singleUnitName'>): string {
-  return product.singleUnitName === '' ? 'Item' : product.singleUnitName;
-}
+import { BulkUnit, type Product, type Transaction } from '../../../../records';
+import { unitName } from '../../widgets/display_texts';
 
 function bulkApplies(t: Transaction, p: Product): boolean {
   return t.isBulkSale && p.hasBulkOption;

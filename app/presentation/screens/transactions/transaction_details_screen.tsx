@@ -6,11 +6,11 @@ import { useNavigator } from '../../../ui/navigator_view';
 import { useServiceTree } from '../../../ui/service_tree_view';
 import { useScreenState } from '../../../ui/use_state';
 import { CircularProgressIndicator } from '../../../ui/widgets';
-import { BooksAppBar } from './books_app_bar';
-import { BooksIcon, WaitingMark, type BooksIconName } from './books_icon';
+import { BooksAppBar } from '../../widgets/books_app_bar';
+import { BooksIcon, WaitingMark, type BooksIconName } from '../../widgets/books_icon';
 import { createdOn, kindWord, quantityLines, struckThroughTotal } from './transaction_details_logic';
 import { _TransactionDetailsScreenState, type TransactionDetailsProps } from './transaction_details_screen_state';
-import './transactions.css';
+import '../../widgets/books.css';
 
 /** The details screen as a full page over the current route. */
 export function transactionDetailsRoute(props: TransactionDetailsProps): AppRoute {

@@ -9,14 +9,14 @@ import { EmptyState } from '../../../ui/placeholders';
 import { useService } from '../../../ui/service_tree_view';
 import { useTheme } from '../../../ui/theme_view';
 import { useScreenState } from '../../../ui/use_state';
-import { buildShimmerPlaceholder } from '../home/shimmer_placeholder';
+import { buildShimmerPlaceholder } from '../../widgets/shimmer_placeholder';
 import { CircularProgressIndicator } from '../../../ui/widgets';
-import { bookIconPath } from './books_icon';
-import { placeholderProduct } from './transaction_details_logic';
+import { bookIconPath } from '../../widgets/books_icon';
 import { TransactionCard } from './transaction_card';
 import { filterChips } from './transactions_tab_logic';
-import { TransactionsTabState, type TransactionsTabProps } from './transactions_tab_state';
-import './transactions.css';
+import { type TransactionsTabProps, TransactionsTabState } from './transactions_tab_state';
+import '../../widgets/books.css';
+import { placeholderProduct } from '../../widgets/display_texts';
 
 export interface TransactionsTabViewProps extends TransactionsTabProps {
   stateKey?: GlobalKey<TransactionsTabState>;

@@ -12,11 +12,11 @@ import {
   liveDiff,
   mergeFirstPage,
   mergeFurtherPage,
-  newestOfBusiness,
   withoutFirst,
   type ListRow,
+  newestOfBusiness,
 } from './transactions_tab_logic';
-import type { FilterValues } from '../filter/filter_logic';
+import type { FilterValues } from '../filter';
 
 const tx = (id: string, at: Date, extra: Partial<ConstructorParameters<typeof Transaction>[0]> = {}) =>
   transaction(id, 'b1', { timestamp: at, ...extra });

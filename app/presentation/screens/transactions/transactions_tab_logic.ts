@@ -2,7 +2,7 @@ import { format } from 'date-fns';
 import { enUS } from 'date-fns/locale';
 import { cut } from '../../../core/cut_text';
 import type { AppUser, Product, Transaction } from '../../../../records';
-import type { FilterValues } from '../filter/filter_logic';
+import type { FilterValues } from '../filter';
 
 /** Records the tab shows before the stream merges the rest, and per cloud page. */
 export const TAB_PAGE_SIZE = 10;

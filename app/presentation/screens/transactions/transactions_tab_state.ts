@@ -4,12 +4,10 @@ import { PageController } from '../../../ui/page_controller';
 import { ScrollController } from '../../../ui/scroll_controller';
 import { State } from '../../../ui/state';
 import { ValueNotifier } from '../../../ui/value_notifier';
-import { TransactionTabFilter } from '../filter/transaction_tab_filter';
 import {
   LOAD_MORE_THRESHOLD_PX,
   FILTER_STRETCH,
   ROWS_PER_DRAW,
-  TAB_PAGE_SIZE,
   applyLiveDiff,
   filterKey,
   dayRows,
@@ -18,11 +16,13 @@ import {
   liveDiff,
   mergeFirstPage,
   mergeFurtherPage,
-  newestOfBusiness,
   withoutFirst,
   type ChipList,
   type ListRow,
+  TAB_PAGE_SIZE,
+  newestOfBusiness,
 } from './transactions_tab_logic';
+import { TransactionTabFilter } from '../filter';
 
 export interface TransactionsTabProps {
   transactions: Transaction[];

@@ -1,0 +1,2 @@
+/** How the screens before the home screen reach it. */
+export { openHome } from './open_home';
