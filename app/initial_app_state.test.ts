@@ -35,23 +35,23 @@ describe('_InitialAppState theme', () => {
     if (stored) await prefs.setString('isDarkMode', stored);
     const { state } = app({}, prefs);
     await state._loadThemePreference();
-    expect(state._isDarkMode).toBe(false);
+    expect(state.isDarkMode).toBe(false);
   });
 
   it('toggling twice returns to the first theme and leaves "isDarkMode" as it was', async () => {
     const { state, prefs } = app();
-    await state._toggleTheme();
-    expect([state._isDarkMode, prefs.getBool('isDarkMode')]).toEqual([true, true]);
-    await state._toggleTheme();
-    expect([state._isDarkMode, prefs.getBool('isDarkMode')]).toEqual([false, false]);
+    await state.toggleTheme();
+    expect([state.isDarkMode, prefs.getBool('isDarkMode')]).toEqual([true, true]);
+    await state.toggleTheme();
+    expect([state.isDarkMode, prefs.getBool('isDarkMode')]).toEqual([false, false]);
   });
 });
 
-describe('_InitialAppState._getHomeScreenData', () => {
+describe('_InitialAppState.getHomeScreenData', () => {
   it('waits for the deferred services, reads the signed-in profile and remembers the session', async () => {
     let ready!: () => void;
     const { state, prefs, getCurrentUser } = app({ servicesReady: () => new Promise<void>((r) => (ready = r)) });
-    const data = state._getHomeScreenData();
+    const data = state.getHomeScreenData();
     await Promise.resolve();
     expect(getCurrentUser).not.toHaveBeenCalled();
     ready();
@@ -62,14 +62,14 @@ describe('_InitialAppState._getHomeScreenData', () => {
 
   it('with nobody signed in, reads no profile and stores nothing', async () => {
     const { state, prefs, getCurrentUser } = app({ signedInUid: () => null });
-    await expect(state._getHomeScreenData()).resolves.toEqual({ user: null, storageService: 'storage' });
+    await expect(state.getHomeScreenData()).resolves.toEqual({ user: null, storageService: 'storage' });
     expect(getCurrentUser).not.toHaveBeenCalled();
     expect(prefs.keys()).toEqual([]);
   });
 
   it('reads "Error: Exception: Failed to initialize services: ..." after a failed deferred start-up', async () => {
     const { state } = app({ servicesReady: async () => Promise.reject(new Error('settings box locked')) });
-    const failure = await state._getHomeScreenData().catch((e: unknown) => e);
+    const failure = await state.getHomeScreenData().catch((e: unknown) => e);
     expect(`Error: ${String(failure)}`).toBe('Error: Exception: Failed to initialize services: Error: settings box locked');
   });
 
@@ -77,7 +77,7 @@ describe('_InitialAppState._getHomeScreenData', () => {
     const { state, prefs } = app({
       authService: () => ({ getCurrentUser: async () => Promise.reject(new Error('offline')) }),
     });
-    await expect(state._getHomeScreenData()).rejects.toThrow('Failed to fetch user: Error: offline');
+    await expect(state.getHomeScreenData()).rejects.toThrow('Failed to fetch user: Error: offline');
     expect(prefs.keys()).toEqual([]);
   });
 });

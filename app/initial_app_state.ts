@@ -18,7 +18,7 @@ export interface InitialAppDeps<S> {
 
 /** The root view's state: the light or dark choice and the data the "/home" and "/settings" routes wait for. */
 export class _InitialAppState<S = unknown> extends ChangeNotifier {
-  _isDarkMode = false;
+  isDarkMode = false;
 
   constructor(private readonly deps: InitialAppDeps<S>) {
     super();
@@ -30,7 +30,7 @@ export class _InitialAppState<S = unknown> extends ChangeNotifier {
   }
 
   get theme(): ThemeData {
-    return this._isDarkMode ? AppTheme.darkTheme : AppTheme.lightTheme;
+    return this.isDarkMode ? AppTheme.darkTheme : AppTheme.lightTheme;
   }
 
   async _loadThemePreference(): Promise<void> {
@@ -40,23 +40,23 @@ export class _InitialAppState<S = unknown> extends ChangeNotifier {
     } catch {
       dark = false;
     }
-    this._isDarkMode = dark;
+    this.isDarkMode = dark;
     this.notifyListeners();
   }
 
   /** Flips the theme at once; the stored value is written without waiting for it. */
-  readonly _toggleTheme = async (): Promise<void> => {
+  readonly toggleTheme = async (): Promise<void> => {
     const prefs = this.deps.prefs();
-    this._isDarkMode = !this._isDarkMode;
-    void prefs.setBool(PrefKeys.isDarkMode, this._isDarkMode);
+    this.isDarkMode = !this.isDarkMode;
+    void prefs.setBool(PrefKeys.isDarkMode, this.isDarkMode);
     this.notifyListeners();
   };
 
-  async _getStorageService(): Promise<S> {
+  async getStorageService(): Promise<S> {
     return this.deps.storageService();
   }
 
-  async _getHomeScreenData(): Promise<HomeScreenData<S>> {
+  async getHomeScreenData(): Promise<HomeScreenData<S>> {
     const storageService = this.deps.storageService();
     const authService = this.deps.authService();
     const prefs = this.deps.prefs();

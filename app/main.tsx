@@ -56,7 +56,7 @@ export function InitialApp() {
   // Followed before the stored theme is read, so its change redraws the app.
   useListenable(app);
   useEffect(() => app.initState(), [app]);
-  const dark = app._isDarkMode;
+  const dark = app.isDarkMode;
   const theme = useMemo(() => app.theme, [app, dark]);
   useEffect(() => {
     document.title = 'Zorvik';

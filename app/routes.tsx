@@ -62,7 +62,7 @@ function HomeRoute({ app }: { app: _InitialAppState<StorageService> }) {
     const screen = loadHomeScreen();
     // A failed load is shown once the chain has finished; the chain's own failure comes first.
     screen.catch(() => {});
-    return app._getHomeScreenData().then(async (data) => ({ data, HomeScreen: await screen }));
+    return app.getHomeScreenData().then(async (data) => ({ data, HomeScreen: await screen }));
   });
   const snap = useFuture(ready);
   if (snap.state === 'waiting') return <Progress />;
@@ -72,15 +72,15 @@ function HomeRoute({ app }: { app: _InitialAppState<StorageService> }) {
 }
 
 function SettingsRoute({ app, settings }: { app: _InitialAppState<StorageService>; settings: RouteSettings }) {
-  const [storage] = useState(() => app._getStorageService());
+  const [storage] = useState(() => app.getStorageService());
   const snap = useFuture(storage);
   if (snap.state === 'waiting') return <Progress />;
   if (snap.state === 'error') return <ErrorScreen error={snap.error} />;
   return (
     <Loaded>
       <SettingsScreen
-        isDarkMode={app._isDarkMode}
-        onThemeToggle={app._toggleTheme}
+        isDarkMode={app.isDarkMode}
+        onThemeToggle={app.toggleTheme}
         storageService={snap.data}
         userId={userIdArgument(settings.arguments)}
       />

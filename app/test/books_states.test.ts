@@ -75,7 +75,7 @@ function detailsHarness(props: Omit<TransactionDetailsProps, 'onDeleted'>) {
   const widget: TransactionDetailsProps = { ...props, onDeleted: (id) => void deleted.push(id) };
   const harness = mount(new ScreenHarness(state, { widget }));
   const dialog = page();
-  state._showDeleteConfirmation(() => {
+  state.showDeleteConfirmation(() => {
     void harness.navigator.push(dialog);
     return dialog;
   });
@@ -116,7 +116,7 @@ describe('the transaction details screen', () => {
     expect(deleted).toEqual([]);
     expect(dialog.isActive).toBe(false);
     expect(harness.bars.map((b) => b.content)).toEqual([`Error deleting transaction: ${SALE_NOT_ON_DEVICE}`]);
-    expect(state._isDeleting.value).toBe(false);
+    expect(state.isDeleting.value).toBe(false);
     expect(world.device.service.productsBox.get(p.id)!.quantity).toBe(7);
     expect(await cloudData(transactionPath(s, 'current'))).toBeDefined();
   });
@@ -169,7 +169,7 @@ describe('the re-stock form', () => {
     state.setQuantity('5');
     expect(state.buttonEnabled).toBe(true);
 
-    await state._updateStock();
+    await state.updateStock();
 
     expect(done.map((x) => x.quantity)).toEqual([15]);
     expect(world.device.service.productsBox.get(p.id)!.quantity).toBe(15);
@@ -205,12 +205,12 @@ describe('the re-stock form', () => {
     };
     state.setQuantity('4');
 
-    await state._updateStock();
+    await state.updateStock();
     expect(done).toEqual([]);
     expect(harness.bars.at(-1)!.content).toBe('Error updating stock: disk full');
     expect(state.loading).toBe(false);
 
-    await state._updateStock();
+    await state.updateStock();
     expect(done.map((x) => x.quantity)).toEqual([14]);
     expect(new Set(ids).size).toBe(1);
     expect([...box.values].filter((r) => r.productId === p.id)).toHaveLength(1);
@@ -250,7 +250,7 @@ describe('the product detail screen', () => {
     expect(state.sales[0]!.id).toBe('soap-9');
     expect(state.hasMore).toBe(true);
 
-    state._salesScroll.updatePosition(500, 520);
+    state.salesScroll.updatePosition(500, 520);
     await eventually(() => expect(state.loading).toBe(false));
     expect(state.hasMore).toBe(false);
     expect(state.sales).toHaveLength(10);
@@ -270,7 +270,7 @@ describe('the product detail screen', () => {
     state._deleteTransaction(s.id);
 
     expect(state.sales).toEqual([]);
-    expect(state._currentProduct.quantity).toBe(7);
+    expect(state.currentProduct.quantity).toBe(7);
     expect(harness.bars.map((b) => b.content)).toEqual(['Transaction deleted successfully']);
   });
 
@@ -278,10 +278,10 @@ describe('the product detail screen', () => {
     const p = await stockedProduct('milk', 5);
     await putCloudTransaction(sale({ id: 'milk-1', businessId: world.businessId, productId: p.id }));
     const { state, harness, pushed } = detailHarness(p);
-    state._showDeleteConfirmation();
+    state.showDeleteConfirmation();
     expect(pushed).toEqual(['delete']);
 
-    await state._deleteProduct(p.id);
+    await state.deleteProduct(p.id);
 
     expect(harness.bars.at(-1)!.content).toBe('Error deleting product: Related sales exist. Delete them first.');
     expect(state.deleting.value).toBe(false);
@@ -386,10 +386,10 @@ describe('the transactions tab', () => {
     await eventually(() => expect(state._transactions).toHaveLength(10));
     expect(state._hasMore).toBe(true);
 
-    state._scrollController.updatePosition(1000, 1000);
+    state.scrollController.updatePosition(1000, 1000);
     await eventually(() => {
       harness.endFrame();
-      expect(state._isLoadingMore).toBe(false);
+      expect(state.isLoadingMore).toBe(false);
       expect(state._transactions).toHaveLength(12);
     });
     expect(state._hasMore).toBe(false);

@@ -77,7 +77,7 @@ function mountHome(d: Device, overrides: Partial<HomeScreenDeps> = {}): Home {
     deps,
     async start() {
       harness.endFrame();
-      await until(() => !state._isLoading || harness.routes.at(-1) !== '/home');
+      await until(() => !state.isLoading || harness.routes.at(-1) !== '/home');
       await settle();
     },
   };
@@ -92,9 +92,9 @@ describe('the first load', () => {
     await d.prefs.setString('lastSelectedBusiness', second);
     const home = mountHome(d);
     await home.start();
-    expect(home.state._selectedBusinessId).toBe(second);
-    expect(home.state._selectedBusinessName).toBe('Second Shop');
-    expect(home.state._userRole).toBe('owner');
+    expect(home.state.selectedBusinessId).toBe(second);
+    expect(home.state.selectedBusinessName).toBe('Second Shop');
+    expect(home.state.userRole).toBe('owner');
     expect(home.harness.routes).toEqual(['/home']);
     expect(Object.keys(accountRoles(d.prefs, d.uid)).sort()).toEqual([first, second].sort());
     expect(d.prefs.getString(`lastRole_${second}`)).toBe('owner');
@@ -106,7 +106,7 @@ describe('the first load', () => {
     await d.prefs.setString('lastSelectedBusiness', 'biz-gone');
     const home = mountHome(d);
     await home.start();
-    expect(home.state._selectedBusinessId).toBe(mine);
+    expect(home.state.selectedBusinessId).toBe(mine);
     expect(d.prefs.getString('lastSelectedBusiness')).toBe(mine);
   });
 
@@ -131,9 +131,9 @@ describe('the first load', () => {
     const d = await device({ online: false });
     const home = mountHome(d);
     await home.start();
-    expect(home.state._userLoadFailed).toBe(true);
-    expect(home.state._isLoading).toBe(false);
-    home.state._signOut();
+    expect(home.state.userLoadFailed).toBe(true);
+    expect(home.state.isLoading).toBe(false);
+    home.state.signOut();
     expect(home.deps.signOut).toHaveBeenCalledTimes(1);
 
     // Back online, the retry gets through.
@@ -141,10 +141,10 @@ describe('the first load', () => {
     await again.start();
     await d.connectivity.setOnline(true);
     const mine = await seedBusiness(d.uid, [], { name: 'Back' });
-    again.state._retryFirstLoad();
-    await until(() => again.state._selectedBusinessId !== null);
-    expect(again.state._userLoadFailed).toBe(false);
-    expect(again.state._selectedBusinessId).toBe(mine);
+    again.state.retryFirstLoad();
+    await until(() => again.state.selectedBusinessId !== null);
+    expect(again.state.userLoadFailed).toBe(false);
+    expect(again.state.selectedBusinessId).toBe(mine);
   });
 });
 
@@ -180,15 +180,15 @@ describe('roles and fallbacks of the signed-in account', () => {
 
     const stranger = mountHome(d);
     await stranger.start();
-    expect(stranger.state._selectedBusinessId).toBeNull();
+    expect(stranger.state.selectedBusinessId).toBeNull();
     expect(stranger.harness.routes).toEqual(['/business_setup']);
 
     await rememberAccountBusinesses(d.prefs, d.uid, [{ id: mine.id, role: 'salesperson' }]);
     const home = mountHome(d);
     await home.start();
-    expect(home.state._selectedBusinessId).toBe(mine.id);
-    expect(home.state._selectedBusinessName).toBe('Mine');
-    expect(home.state._userRole).toBe('salesperson');
+    expect(home.state.selectedBusinessId).toBe(mine.id);
+    expect(home.state.selectedBusinessName).toBe('Mine');
+    expect(home.state.userRole).toBe('salesperson');
   });
 });
 
@@ -240,7 +240,7 @@ describe('initial data', () => {
     await d.service.transactionsBox.put('local', transaction('local', biz, { timestamp: new Date(2025, 0, 9) }));
     await d.service.transactionsBox.put('elsewhere', transaction('elsewhere', 'biz-else', { timestamp: later }));
     await d.service.productsBox.put('p-local', product('p-local', biz, { createdAt: later }));
-    const data = await home.state._fetchInitialData();
+    const data = await home.state.fetchInitialData();
     expect(data.transactions.map((t) => [t.id, t.amount])).toEqual([
       ['newer', 2],
       ['same', 1],
@@ -249,7 +249,7 @@ describe('initial data', () => {
     expect(data.products.map((p) => p.id)).toEqual(['p-local', 'p-remote']);
 
     await d.connectivity.setOnline(false);
-    const offline = await home.state._fetchInitialData();
+    const offline = await home.state.fetchInitialData();
     expect(offline.transactions.map((t) => t.id)).toEqual(['newer', 'same', 'local']);
   });
 });
@@ -273,7 +273,7 @@ describe('the whole book of the business', () => {
     await home.start();
     await until(() => barWhileLoading.length > 0 && !home.state.isBookLoading);
     expect(barWhileLoading.every(Boolean)).toBe(true);
-    const data = await home.state._fetchInitialData();
+    const data = await home.state.fetchInitialData();
     expect(data.transactions.map((t) => t.id).sort()).toEqual(book.transactions.map((t) => t.id).sort());
     expect(data.products).toHaveLength(book.products.length);
     // The device's whole book is the truth: the cloud is not read a second time for it.
@@ -297,10 +297,10 @@ describe('the first data of the first load', () => {
     const home = mountHome(d);
     home.harness.endFrame();
     await until(() => reads.mock.calls.length > 0);
-    expect(home.state._isLoading).toBe(true);
+    expect(home.state.isLoading).toBe(true);
     openName();
     await home.start();
-    const data = await home.state._initialDataFuture;
+    const data = await home.state.initialDataFuture;
     expect(data.transactions.map((t) => t.id)).toEqual(['t1']);
     expect(reads).toHaveBeenCalledTimes(1);
   });
@@ -320,7 +320,7 @@ describe('sync triggers and their outcome', () => {
     expect(sync).toHaveBeenCalledTimes(1);
 
     // A tab change with nothing owed starts none.
-    home.state._tabController.animateTo(1);
+    home.state.tabController.animateTo(1);
     home.clock.advance(0);
     expect(sync).toHaveBeenCalledTimes(1);
 
@@ -329,11 +329,11 @@ describe('sync triggers and their outcome', () => {
     await settle();
     home.clock.advance(0);
     expect(sync).toHaveBeenCalledTimes(2);
-    expect(home.state._pendingSync).toBe(true);
-    home.state._tabController.animateTo(0);
+    expect(home.state.pendingSync).toBe(true);
+    home.state.tabController.animateTo(0);
     home.clock.advance(0);
     expect(sync).toHaveBeenCalledTimes(3);
-    expect(home.state._pendingSync).toBe(false);
+    expect(home.state.pendingSync).toBe(false);
     home.clock.advance(2000);
     expect(home.deps.appUpdateNotifier.checkForUpdate).toHaveBeenCalledTimes(1);
   });
@@ -346,10 +346,10 @@ describe('sync triggers and their outcome', () => {
     const status = d.service.syncStatusController;
     status.add(SyncStatus.syncing);
     await settle();
-    expect(home.state._syncingNotifier.value).toBe(true);
+    expect(home.state.syncingNotifier.value).toBe(true);
     status.add(SyncStatus.completed);
     await settle();
-    expect(home.state._syncingNotifier.value).toBe(false);
+    expect(home.state.syncingNotifier.value).toBe(false);
     d.service.offlineDataFlags.set(biz, true);
     status.add(SyncStatus.completed);
     status.add(SyncStatus.failed);
@@ -372,12 +372,12 @@ describe('switching businesses', () => {
     await home.start();
     // The currency follows the business the screen settles on, first load and switch alike.
     expect(followBusinessCurrency).toHaveBeenLastCalledWith(first);
-    const before = home.state._initialDataFuture;
+    const before = home.state.initialDataFuture;
     await home.state._onBusinessSelected(second, 'Second', 'owner');
-    expect(home.state._selectedBusinessId).toBe(second);
-    expect(home.state._selectedBusinessName).toBe('Second');
-    expect(home.state._userRole).toBe('owner');
-    expect(home.state._initialDataFuture).not.toBe(before);
+    expect(home.state.selectedBusinessId).toBe(second);
+    expect(home.state.selectedBusinessName).toBe('Second');
+    expect(home.state.userRole).toBe('owner');
+    expect(home.state.initialDataFuture).not.toBe(before);
     expect(d.prefs.getString('lastSelectedBusiness')).toBe(second);
     expect(followBusinessCurrency).toHaveBeenLastCalledWith(second);
   });
@@ -392,12 +392,12 @@ describe('switching businesses', () => {
     await home.start();
     home.clock.advance(0);
     home.clock.advance(0);
-    await until(() => home.state._salespersons.length === 2);
-    expect(home.state._refusedAccess).toBeNull();
+    await until(() => home.state.salespersons.length === 2);
+    expect(home.state.refusedAccess).toBeNull();
     await admin().doc(`business_members/${biz}/members/${d.uid}`).delete();
-    await until(() => home.state._refusedAccess !== null);
-    expect(home.state._refusedAccess!.businessId).toBe(biz);
-    expect(home.state._salespersons.map((u) => u.displayName).sort()).toEqual(['Ade Admin', 'Olu Owner']);
+    await until(() => home.state.refusedAccess !== null);
+    expect(home.state.refusedAccess!.businessId).toBe(biz);
+    expect(home.state.salespersons.map((u) => u.displayName).sort()).toEqual(['Ade Admin', 'Olu Owner']);
   });
 
   it('opens one switcher at a time', async () => {
@@ -407,8 +407,8 @@ describe('switching businesses', () => {
     const showBusinessSwitcher = vi.fn(() => new Promise<void>((r) => (close = r)));
     const home = mountHome(d, { showBusinessSwitcher });
     await home.start();
-    const open = home.state._showBusinessSwitcher();
-    void home.state._showBusinessSwitcher();
+    const open = home.state.showBusinessSwitcher();
+    void home.state.showBusinessSwitcher();
     expect(showBusinessSwitcher).toHaveBeenCalledTimes(1);
     close();
     await open;
@@ -423,12 +423,12 @@ describe('switching businesses', () => {
     const showBusinessChoice = vi.fn<HomeScreenDeps['showBusinessChoice']>(async () => other);
     const home = mountHome(d, { showBusinessChoice });
     await home.start();
-    home.state._refusedAccess = { businessId: refused, error: new Error('permission-denied') };
-    await home.state._selectBusiness();
+    home.state.refusedAccess = { businessId: refused, error: new Error('permission-denied') };
+    await home.state.selectBusiness();
     expect(showBusinessChoice.mock.calls[0]![1].map((b) => b.id)).toEqual([other]);
-    expect(home.state._selectedBusinessId).toBe(other);
-    expect(home.state._selectedBusinessName).toBe('Other');
-    expect(home.state._refusedAccess).toBeNull();
+    expect(home.state.selectedBusinessId).toBe(other);
+    expect(home.state.selectedBusinessName).toBe('Other');
+    expect(home.state.refusedAccess).toBeNull();
   });
 });
 
@@ -440,20 +440,20 @@ describe('the floating button', () => {
     await seedBusiness(owner.uid, [{ uid: d.uid, role: 'salesperson' }], { name: 'Team' });
     const home = mountHome(d);
     await home.start();
-    expect(home.state._userRole).toBe('salesperson');
-    const tap = home.state._onFloatingButtonPressed();
+    expect(home.state.userRole).toBe('salesperson');
+    const tap = home.state.onFloatingButtonPressed();
     home.clock.advance(100);
     await tap;
     expect(home.harness.bars).toEqual([]);
-    home.state._productsTabKey.attach({ isSalesMode: false, selectedQuantities: new Map() } as never);
-    await home.state._onFloatingButtonPressed();
+    home.state.productsTabKey.attach({ isSalesMode: false, selectedQuantities: new Map() } as never);
+    await home.state.onFloatingButtonPressed();
     expect(home.harness.bars.map((b) => b.content)).toEqual(['Only Owner or Admin can add products']);
   });
 
   it('drops a message when no host comes up within 500 ms', async () => {
     const d = await device();
     const home = mountHome(d, { messengerKey: new GlobalKey<ScaffoldMessengerState>() });
-    home.state._showSnackBar({ content: 'Lost' });
+    home.state.showSnackBar({ content: 'Lost' });
     home.clock.advance(600);
     expect(home.harness.bars).toEqual([]);
   });

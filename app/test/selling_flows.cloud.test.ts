@@ -24,26 +24,26 @@ import type { ProductsTabState } from '../presentation/screens/products';
 
 /** The home screen as far as the save flows reach it. */
 class HomeStandIn extends State<{ storageService: StorageService }> implements SaveFlowScreen<number> {
-  _selectedBusinessId: string | null;
-  _currentUser: AppUser | null = null;
-  _userRole = 'owner';
-  _isAddingTransaction = false;
-  _pendingSync = false;
-  _initialDataFuture = Promise.resolve(0);
-  readonly _productsTabKey = new GlobalKey<ProductsTabState>();
+  selectedBusinessId: string | null;
+  currentUser: AppUser | null = null;
+  userRole = 'owner';
+  isAddingTransaction = false;
+  pendingSync = false;
+  initialDataFuture = Promise.resolve(0);
+  readonly productsTabKey = new GlobalKey<ProductsTabState>();
   readonly bars: MessageBar[] = [];
   loads = 0;
 
   constructor(businessId: string) {
     super();
-    this._selectedBusinessId = businessId;
+    this.selectedBusinessId = businessId;
   }
 
-  async _fetchInitialData(): Promise<number> {
+  async fetchInitialData(): Promise<number> {
     return ++this.loads;
   }
 
-  _showSnackBar(bar: MessageBar): void {
+  showSnackBar(bar: MessageBar): void {
     this.bars.push(bar);
     this.context.messenger?.showSnackBar(bar);
   }

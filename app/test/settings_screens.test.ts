@@ -40,9 +40,9 @@ describe('business set-up', () => {
   it('creates the business with the trimmed name, makes it current and opens the home screen', async () => {
     const { state, h, prefs, calls, currencies, current } = setup();
     fill(state, '  Mama Shop ');
-    expect(state._selectedCurrency).toBe('NGN');
+    expect(state.selectedCurrency).toBe('NGN');
     state.selectCurrency('USD');
-    await state._saveBusinessDetails();
+    await state.saveBusinessDetails();
     expect(calls).toEqual([['u1', 'Mama Shop', 'Nigeria', 'USD', 'Retail', 'Grocery']]);
     expect(prefs.getString('lastSelectedBusiness')).toBe('new-biz');
     expect(current).toEqual(['new-biz']);
@@ -59,7 +59,7 @@ describe('business set-up', () => {
     void h.navigator.pushNamed('/business_setup');
     expect(older.isActive).toBe(false);
     fill(state, 'Second Shop');
-    await state._saveBusinessDetails();
+    await state.saveBusinessDetails();
     expect(h.routes).toEqual(['/home']);
     expect(home.isActive).toBe(false);
     expect(h.navigator.current).not.toBe(home);
@@ -69,7 +69,7 @@ describe('business set-up', () => {
     const { state, calls } = setup();
     fill(state, '   ');
     state.selectCategory('Services');
-    await state._saveBusinessDetails();
+    await state.saveBusinessDetails();
     expect([state.nameField.error, state.subcategoryField.error, state.countryField.error]).toEqual([
       'Please enter your business name',
       'Please select a subcategory',
@@ -85,9 +85,9 @@ describe('business set-up', () => {
       },
     });
     fill(state, 'Mama Shop');
-    await state._saveBusinessDetails();
+    await state.saveBusinessDetails();
     expect(h.bars.map((b) => b.content)).toEqual(['Error creating business: Exception: A business with this name already exists for this user.']);
-    expect([state._isLoading, state._nameController.text, h.routes]).toEqual([false, 'Mama Shop', ['/business_setup']]);
+    expect([state.isLoading, state._nameController.text, h.routes]).toEqual([false, 'Mama Shop', ['/business_setup']]);
   });
 });
 
@@ -117,13 +117,13 @@ describe('business details', () => {
     const { state, h, updates } = details({ name: 'Shop' });
     h.endFrame();
     await settle();
-    expect([state._businessId, state._selectedCountry, state._selectedCurrency, state._selectedCategory, state._selectedSubcategory]).toEqual([
+    expect([state.businessId, state.selectedCountry, state.selectedCurrency, state.selectedCategory, state.selectedSubcategory]).toEqual([
       'b1', 'Nigeria', 'NGN', 'Retail', 'Clothing & Apparel',
     ]);
     state.selectCategory('Agriculture');
-    expect(state._selectedSubcategory).toBe('Crop Farming');
+    expect(state.selectedSubcategory).toBe('Crop Farming');
     state._nameController.text = ' New Name ';
-    await state._updateBusinessDetails();
+    await state.updateBusinessDetails();
     expect(updates).toEqual([{ name: 'New Name', country: 'Nigeria', currency: 'NGN', category: 'Agriculture', subCategory: 'Crop Farming' }]);
     expect(h.bars.map((b) => b.content)).toEqual(['Business details updated successfully']);
   });
@@ -135,7 +135,7 @@ describe('business details', () => {
     const { state, h } = details(doc, role);
     h.endFrame();
     await settle();
-    expect([state._isLoading, state._businessId]).toEqual([false, '']);
+    expect([state.isLoading, state.businessId]).toEqual([false, '']);
   });
 });
 
@@ -167,10 +167,10 @@ describe('notification settings', () => {
     const prefs = new MemoryPreferences();
     const state = new _NotificationSettingsScreenState({ notificationService: service, prefs, askForExactAlarms: async () => go });
     new ScreenHarness(state);
-    await state._toggleDailyReminders(true);
+    await state.toggleDailyReminders(true);
     expect(service.log).toEqual(log);
     expect(state.remindersEnabled).toBe(on);
-    await state._toggleDailyReminders(false);
+    await state.toggleDailyReminders(false);
     expect(state.remindersEnabled).toBe(false);
     expect(service.log.at(-1)).toBe('cancel');
   });

@@ -56,9 +56,9 @@ function settingsDeps(d: Device, businessId: string | null, overrides: Partial<S
   };
 }
 
-async function loaded(state: _SettingsScreenState): Promise<NonNullable<_SettingsScreenState['_data']>> {
-  await eventually(() => expect(state._data).not.toBeNull(), 10_000);
-  return state._data!;
+async function loaded(state: _SettingsScreenState): Promise<NonNullable<_SettingsScreenState['data']>> {
+  await eventually(() => expect(state.data).not.toBeNull(), 10_000);
+  return state.data!;
 }
 
 describe('the settings hub', () => {
@@ -163,7 +163,7 @@ describe('the team screen', () => {
     const { state, h } = await teamOf(d, biz);
     const email = `${uniqueId('new')}@zorvik.test`;
     state._emailController.text = ` ${email} `;
-    await state._addSalesperson(biz);
+    await state.addSalesperson(biz);
     expect(h.bars.map((b) => b.content)).toEqual(['New salesperson account created successfully']);
     expect(state._emailController.text).toBe('');
 
@@ -194,7 +194,7 @@ describe('the team screen', () => {
     const sent: string[] = [];
     const { state, h } = await teamOf(d, biz, { sendLoginEmail: async (_b, email) => void sent.push(email) });
     state._emailController.text = other.email;
-    await state._addSalesperson(biz);
+    await state.addSalesperson(biz);
     expect(h.bars.map((b) => b.content)).toEqual(['Existing user added as salesperson successfully']);
     expect(sent).toEqual([]);
     await eventually(() => expect(state.members!.find((m) => m.uid === other.uid)).toMatchObject({ displayName: 'Known Seller', role: 'salesperson' }), 10_000);
@@ -205,7 +205,7 @@ describe('the team screen', () => {
     const biz = await seedBusiness(d.uid);
     const { state, h } = await teamOf(d, biz);
     state._emailController.text = d.email;
-    await state._addSalesperson(biz);
+    await state.addSalesperson(biz);
     expect(h.bars.map((b) => b.content)).toEqual(['Error adding salesperson: Exception: This user is already a member of this business.']);
     expect(state._emailController.text).toBe(d.email);
     expect((await admin().doc(`business_members/${biz}/members/${d.uid}`).get()).get('role')).toBe('owner');
@@ -238,8 +238,8 @@ describe('the team screen', () => {
       await batch.commit();
     }
     const { state, h } = await teamOf(d, biz);
-    await eventually(() => expect(state._currentUser).not.toBeNull());
-    await state._confirmRemoveUser(leaver);
+    await eventually(() => expect(state.currentUser).not.toBeNull());
+    await state.confirmRemoveUser(leaver);
     expect(h.bars.map((b) => b.content)).toEqual(['Salesperson removed and entries transferred successfully.']);
     const items = await db.collection(`products/${biz}/items`).where('transferredTo', '==', d.uid).count().get();
     const entries = await db.collection(`transactions/${biz}/entries`).where('transferredTo', '==', d.uid).count().get();

@@ -10,7 +10,7 @@ export function OnboardingScreen() {
   return (
     <div className="onboarding">
       <div className="onboarding-pages">
-        <PageView controller={state._pageController} label="Onboarding pages">
+        <PageView controller={state.pageController} label="Onboarding pages">
           {onboardingContents.map((page) => (
             <section className="onboarding-page" key={page.title} aria-label={page.title}>
               <img className="onboarding-image" src={`/${page.image}`} alt="" />
@@ -21,14 +21,14 @@ export function OnboardingScreen() {
         </PageView>
       </div>
       <div className="onboarding-bar">
-        <TextButton onPressed={() => void state._completeOnboarding()}>Skip</TextButton>
-        <div className="onboarding-dots" role="img" aria-label={`Page ${state._currentPage + 1} of ${onboardingContents.length}`}>
+        <TextButton onPressed={() => void state.completeOnboarding()}>Skip</TextButton>
+        <div className="onboarding-dots" role="img" aria-label={`Page ${state.currentPage + 1} of ${onboardingContents.length}`}>
           {onboardingContents.map((page, i) => (
-            <span key={page.title} className={`onboarding-dot ${i === state._currentPage ? 'active' : ''}`} />
+            <span key={page.title} className={`onboarding-dot ${i === state.currentPage ? 'active' : ''}`} />
           ))}
         </div>
         <div className="onboarding-next">
-          <FilledButton onPressed={() => void state._onNextPage()}>{state.isLastPage ? 'Done' : 'Next'}</FilledButton>
+          <FilledButton onPressed={() => void state.onNextPage()}>{state.isLastPage ? 'Done' : 'Next'}</FilledButton>
         </div>
       </div>
     </div>

@@ -23,35 +23,35 @@ describe('_OnboardingScreenState', () => {
     const { state, h, prefs } = onboarding();
     for (const expected of [1, 2, 3]) {
       expect(state.isLastPage).toBe(false);
-      await state._onNextPage();
-      expect(state._currentPage).toBe(expected);
+      await state.onNextPage();
+      expect(state.currentPage).toBe(expected);
       expect(h.routes).toEqual(['/onboarding']);
     }
     expect(state.isLastPage).toBe(true);
     expect(prefs.containsKey('isFirstTime')).toBe(false);
-    await state._onNextPage();
+    await state.onNextPage();
     expect(prefs.getBool('isFirstTime')).toBe(false);
     expect(h.routes).toEqual(['/login']);
   });
 
   it('"Skip" on the first page stores the end of onboarding and opens "/login"', async () => {
     const { state, h, prefs } = onboarding();
-    await state._completeOnboarding();
+    await state.completeOnboarding();
     expect(prefs.getBool('isFirstTime')).toBe(false);
     expect(h.routes).toEqual(['/login']);
   });
 
   it('a swipe to the last page turns the button into "Done"', () => {
     const { state } = onboarding();
-    state._pageController.settle(3);
-    expect(state._currentPage).toBe(3);
+    state.pageController.settle(3);
+    expect(state.currentPage).toBe(3);
     expect(state.isLastPage).toBe(true);
   });
 
   it('stores the end of onboarding but does not navigate once the screen is gone', async () => {
     const { state, h, prefs } = onboarding();
     h.unmount();
-    await state._completeOnboarding();
+    await state.completeOnboarding();
     expect(prefs.getBool('isFirstTime')).toBe(false);
     expect(h.routes).toEqual(['/onboarding']);
   });

@@ -36,9 +36,9 @@ export const onboardingContents: readonly OnboardingContent[] = [
 ];
 
 export class _OnboardingScreenState extends State {
-  readonly _pageController = new PageController(0);
+  readonly pageController = new PageController(0);
   /** The index of the page shown. */
-  _currentPage = 0;
+  currentPage = 0;
   private stopFollowing: (() => void) | null = null;
 
   constructor(private readonly deps: { prefs: Preferences }) {
@@ -46,34 +46,34 @@ export class _OnboardingScreenState extends State {
   }
 
   override initState(): void {
-    this.stopFollowing = this._pageController.onPageChanged((index) => this._onPageChanged(index));
+    this.stopFollowing = this.pageController.onPageChanged((index) => this._onPageChanged(index));
   }
 
   override dispose(): void {
     this.stopFollowing?.();
-    this._pageController.dispose();
+    this.pageController.dispose();
   }
 
   get isLastPage(): boolean {
-    return this._currentPage === onboardingContents.length - 1;
+    return this.currentPage === onboardingContents.length - 1;
   }
 
   /** Every page change, by swipe or by button, moves the dots and the button label. */
   _onPageChanged(index: number): void {
-    if (this.mounted) this.setState(() => (this._currentPage = index));
+    if (this.mounted) this.setState(() => (this.currentPage = index));
   }
 
   /** "Next" turns the page; "Done" on the last page ends onboarding. */
-  _onNextPage(): Promise<void> {
+  onNextPage(): Promise<void> {
     if (!this.isLastPage) {
-      this._pageController.nextPage({ durationMs: 300 });
+      this.pageController.nextPage({ durationMs: 300 });
       return Promise.resolve();
     }
-    return this._completeOnboarding();
+    return this.completeOnboarding();
   }
 
   /** Also the action of "Skip". */
-  async _completeOnboarding(): Promise<void> {
+  async completeOnboarding(): Promise<void> {
     await this.deps.prefs.setBool(PrefKeys.isFirstTime, false);
     if (this.mounted) void this.context.navigator.pushReplacementNamed('/login');
   }

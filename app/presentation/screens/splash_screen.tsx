@@ -17,7 +17,7 @@ export function SplashScreen() {
     <div className="splash">
       <TintedImage src={splashIcon} color="var(--primary)" size={120} label="Zorvik" />
       <h1 className="splash-title">Zorvik</h1>
-      {state._route === null && <CircularProgressIndicator />}
+      {state.route === null && <CircularProgressIndicator />}
     </div>
   );
 }

@@ -82,7 +82,7 @@ describe('_SplashScreenState navigation', () => {
   it('replaces the splash with the decided route at the end of the frame', async () => {
     const h = new ScreenHarness(splash({ prefs: past, currentUser: verified, hasBusinesses: true }).state);
     await settle();
-    expect(h.state._route).toBe('/home');
+    expect(h.state.route).toBe('/home');
     expect(h.routes).toEqual(['/splash']);
     h.endFrame();
     expect(h.routes).toEqual(['/home']);

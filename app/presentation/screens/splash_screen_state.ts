@@ -26,7 +26,7 @@ export class _SplashScreenState extends State {
   /** The pending decision, started when the state is created. */
   _routeFuture!: Promise<InitialRoute>;
   /** The decision once made; null while pending. */
-  _route: InitialRoute | null = null;
+  route: InitialRoute | null = null;
   _disposed = false;
 
   constructor(private readonly deps: SplashDeps) {
@@ -37,7 +37,7 @@ export class _SplashScreenState extends State {
     this._routeFuture = this._determineInitialRoute();
     void this._routeFuture.then((route) => {
       if (!this.mounted) return;
-      this.setState(() => (this._route = route));
+      this.setState(() => (this.route = route));
       this.context.addPostFrameCallback(() => {
         if (this.mounted && !this._disposed) void this.context.navigator.pushReplacementNamed(route);
       });

@@ -19,8 +19,8 @@ export function BusinessFormFields({ state, extras = {} }: { state: BusinessForm
       <DropdownField
         label="Country"
         hint={hints?.country}
-        value={state._selectedCountry}
-        options={withStored(countryEntries(), state._selectedCountry)}
+        value={state.selectedCountry}
+        options={withStored(countryEntries(), state.selectedCountry)}
         error={errors?.country}
         onChanged={(v) => state.selectCountry(v)}
       />
@@ -28,8 +28,8 @@ export function BusinessFormFields({ state, extras = {} }: { state: BusinessForm
         <DropdownField
           label="Currency"
           hint={hints?.currency}
-          value={state._selectedCurrency}
-          options={withStored(currencyEntries(), state._selectedCurrency)}
+          value={state.selectedCurrency}
+          options={withStored(currencyEntries(), state.selectedCurrency)}
           error={errors?.currency}
           onChanged={(v) => state.selectCurrency(v)}
         />
@@ -38,16 +38,16 @@ export function BusinessFormFields({ state, extras = {} }: { state: BusinessForm
       <DropdownField
         label="Business Category"
         hint={hints?.category}
-        value={state._selectedCategory}
-        options={withStored(categoryEntries(), state._selectedCategory)}
+        value={state.selectedCategory}
+        options={withStored(categoryEntries(), state.selectedCategory)}
         error={errors?.category}
         onChanged={(v) => state.selectCategory(v)}
       />
       <DropdownField
         label="Business Subcategory"
         hint={hints?.subcategory}
-        value={state._selectedSubcategory}
-        options={withStored(subcategoryEntries(state._selectedCategory), state._selectedSubcategory)}
+        value={state.selectedSubcategory}
+        options={withStored(subcategoryEntries(state.selectedCategory), state.selectedSubcategory)}
         error={state.subcategoryField.error}
         onChanged={(v) => state.selectSubcategory(v)}
       />

@@ -8,13 +8,13 @@ export const requireBusinessName = (v: string) => (v.trim() === '' ? 'Please ent
 export abstract class BusinessFormState extends State {
   readonly _formKey = new FormState();
   readonly _nameController = new TextEditingController();
-  _selectedCountry: string | null = null;
-  _selectedCurrency: string | null = null;
-  _selectedCategory: string | null = null;
-  _selectedSubcategory: string | null = null;
-  _isLoading = false;
+  selectedCountry: string | null = null;
+  selectedCurrency: string | null = null;
+  selectedCategory: string | null = null;
+  selectedSubcategory: string | null = null;
+  isLoading = false;
   readonly nameField = this._formKey.field(this._nameController, requireBusinessName);
-  readonly subcategoryField = this._formKey.valueField(() => this._selectedSubcategory, (v) => (v === null ? 'Please select a subcategory' : null));
+  readonly subcategoryField = this._formKey.valueField(() => this.selectedSubcategory, (v) => (v === null ? 'Please select a subcategory' : null));
 
   constructor() {
     super();
@@ -29,19 +29,19 @@ export abstract class BusinessFormState extends State {
   selectCountry(country: string | null): void {
     if (country === null) return;
     this.setState(() => {
-      this._selectedCountry = country;
-      this._selectedCurrency = currencyOf(country);
+      this.selectedCountry = country;
+      this.selectedCurrency = currencyOf(country);
     });
   }
 
   selectCurrency(currency: string | null): void {
-    if (currency !== null) this.setState(() => (this._selectedCurrency = currency));
+    if (currency !== null) this.setState(() => (this.selectedCurrency = currency));
   }
 
   abstract selectCategory(category: string | null): void;
 
   selectSubcategory(subcategory: string | null): void {
-    if (subcategory !== null) this.setState(() => (this._selectedSubcategory = subcategory));
+    if (subcategory !== null) this.setState(() => (this.selectedSubcategory = subcategory));
   }
 
   protected show(text: string, kind?: 'success' | 'error'): void {

@@ -38,7 +38,7 @@ export function BusinessSetupScreen() {
         noValidate
         onSubmit={(e) => {
           e.preventDefault();
-          void state._saveBusinessDetails();
+          void state.saveBusinessDetails();
         }}
       >
         <BusinessFormFields
@@ -49,7 +49,7 @@ export function BusinessSetupScreen() {
             currencyNote: <p className="settings-note">Default currency is set based on country selection</p>,
           }}
         />
-        <FilledButton busy={state._isLoading}>Create Business</FilledButton>
+        <FilledButton busy={state.isLoading}>Create Business</FilledButton>
       </form>
     </Scaffold>
   );

@@ -20,9 +20,9 @@ export interface BusinessSetupDeps {
 const selected = (message: string) => (v: string | null) => (v === null ? message : null);
 
 export class _BusinessSetupScreenState extends BusinessFormState {
-  readonly countryField = this._formKey.valueField(() => this._selectedCountry, selected('Please select a country'));
-  readonly currencyField = this._formKey.valueField(() => this._selectedCurrency, selected('Please select a currency'));
-  readonly categoryField = this._formKey.valueField(() => this._selectedCategory, selected('Please select a category'));
+  readonly countryField = this._formKey.valueField(() => this.selectedCountry, selected('Please select a country'));
+  readonly currencyField = this._formKey.valueField(() => this.selectedCurrency, selected('Please select a currency'));
+  readonly categoryField = this._formKey.valueField(() => this.selectedCategory, selected('Please select a category'));
 
   constructor(private readonly deps: BusinessSetupDeps) {
     super();
@@ -35,30 +35,30 @@ export class _BusinessSetupScreenState extends BusinessFormState {
   selectCategory(category: string | null): void {
     if (category === null) return;
     this.setState(() => {
-      this._selectedCategory = category;
-      this._selectedSubcategory = null;
+      this.selectedCategory = category;
+      this.selectedSubcategory = null;
     });
   }
 
-  async _saveBusinessDetails(): Promise<void> {
-    if (this._isLoading) return;
+  async saveBusinessDetails(): Promise<void> {
+    if (this.isLoading) return;
     const valid = this._formKey.validate();
     this.setState();
     if (!valid) return;
-    const country = this._selectedCountry;
-    const currency = this._selectedCurrency;
-    const category = this._selectedCategory;
-    const subcategory = this._selectedSubcategory;
+    const country = this.selectedCountry;
+    const currency = this.selectedCurrency;
+    const category = this.selectedCategory;
+    const subcategory = this.selectedSubcategory;
     if (country === null || currency === null || category === null || subcategory === null) {
       this.show('Please fill all fields');
       return;
     }
-    this.setState(() => (this._isLoading = true));
+    this.setState(() => (this.isLoading = true));
     const user = this.deps.authService.currentUser;
     if (!user) {
       log('Firebase Auth currentUser is null');
       this.show('Authentication failed.');
-      this.setState(() => (this._isLoading = false));
+      this.setState(() => (this.isLoading = false));
       return;
     }
     try {
@@ -83,7 +83,7 @@ export class _BusinessSetupScreenState extends BusinessFormState {
       log(`Error creating business: ${errorText(e)}`);
       this.show(`Error creating business: ${errorText(e)}`, 'error');
     } finally {
-      if (this.mounted) this.setState(() => (this._isLoading = false));
+      if (this.mounted) this.setState(() => (this.isLoading = false));
     }
   }
 

@@ -21,7 +21,7 @@ export function ForgetPasswordScreen() {
           noValidate
           onSubmit={(e) => {
             e.preventDefault();
-            if (!button.busy) void state._handleForgotPassword();
+            if (!button.busy) void state.handleForgotPassword();
           }}
         >
           <TextField label="Email" type="email" autoComplete="email" field={state.emailField} />
@@ -29,8 +29,8 @@ export function ForgetPasswordScreen() {
             {button.label}
           </FilledButton>
           </form>
-        <TextButton onPressed={() => state._backToLogin()}>Back to Login</TextButton>
-        {state._emailSent && (
+        <TextButton onPressed={() => state.backToLogin()}>Back to Login</TextButton>
+        {state.emailSent && (
           <div className="sent-panel" role="status">
             <Icon name="mail" size={32} />
             <strong>Email Sent!</strong>

@@ -25,10 +25,10 @@ describe('_ForgetPasswordScreenState', () => {
     const { h, state, authService, clock } = reset();
     expect(state.button).toEqual({ label: 'Send Reset Email', enabled: true, busy: false });
     state._emailController.input('owner@shop.test ');
-    await state._handleForgotPassword();
+    await state.handleForgotPassword();
     expect(authService.sendPasswordResetEmail).toHaveBeenCalledWith('owner@shop.test');
     expect(h.bars.map((b) => [b.content, b.kind])).toEqual([['Password reset email sent. Check your inbox/Spam.', 'success']]);
-    expect(state._emailSent).toBe(true);
+    expect(state.emailSent).toBe(true);
     expect(state.button).toEqual({ label: 'Wait 60s', enabled: false, busy: false });
 
     let redraws = 0;
@@ -44,16 +44,16 @@ describe('_ForgetPasswordScreenState', () => {
   it('warns in orange during the wait and sends nothing', async () => {
     const { h, state, authService, clock } = reset();
     state._emailController.input('owner@shop.test');
-    await state._handleForgotPassword();
+    await state.handleForgotPassword();
     clock.advance(30_000);
-    await state._handleForgotPassword();
+    await state.handleForgotPassword();
     expect(authService.sendPasswordResetEmail).toHaveBeenCalledTimes(1);
     expect(h.bars[1]).toMatchObject({ content: 'Please wait 60 seconds before requesting another reset.', kind: 'warning' });
   });
 
   it('checks the e-mail field before anything else', async () => {
     const { state, authService } = reset();
-    await state._handleForgotPassword();
+    await state.handleForgotPassword();
     expect(state.emailField.error).toBe('Please enter your email');
     expect(authService.sendPasswordResetEmail).not.toHaveBeenCalled();
   });
@@ -68,7 +68,7 @@ describe('_ForgetPasswordScreenState', () => {
     const { h, state, authService } = reset();
     authService.sendPasswordResetEmail.mockRejectedValue(error);
     state._emailController.input('owner@shop.test');
-    await state._handleForgotPassword();
+    await state.handleForgotPassword();
     expect(h.bars.map((b) => [b.content, b.kind])).toEqual([[text, 'error']]);
     expect(logs.lines).toEqual([line]);
     expect(state.button).toEqual({ label: 'Send Reset Email', enabled: true, busy: false });
@@ -77,7 +77,7 @@ describe('_ForgetPasswordScreenState', () => {
   it('opened anew, the screen starts without a wait', async () => {
     const first = reset();
     first.state._emailController.input('owner@shop.test');
-    await first.state._handleForgotPassword();
+    await first.state.handleForgotPassword();
     first.h.unmount();
     const again = reset();
     expect(again.state._isCooldownActive).toBe(false);
@@ -85,7 +85,7 @@ describe('_ForgetPasswordScreenState', () => {
 
   it('"Back to Login" closes the screen', () => {
     const { h, state } = reset();
-    state._backToLogin();
+    state.backToLogin();
     expect(h.routes).toEqual(['/login']);
   });
 });

@@ -28,10 +28,10 @@ export class _ForgetPasswordScreenState extends State {
   readonly _formKey = new FormState();
   readonly _emailController = new TextEditingController('', denyWhitespace);
   readonly emailField = this._formKey.field(this._emailController, validateEmail);
-  _isLoading = false;
+  isLoading = false;
   /** Lives only in this screen: opening it anew starts without a wait. */
   _lastResetTime: Date | null = null;
-  _emailSent = false;
+  emailSent = false;
   private readonly clock: Clock;
   private cooldownEnd: TimerHandle | null = null;
 
@@ -53,46 +53,46 @@ export class _ForgetPasswordScreenState extends State {
   }
 
   get button(): ResetButton {
-    if (this._isLoading) return { label: '', enabled: false, busy: true };
+    if (this.isLoading) return { label: '', enabled: false, busy: true };
     if (this._isCooldownActive) return { label: `Wait ${resetCooldownSeconds}s`, enabled: false, busy: false };
-    return { label: this._emailSent ? 'Resend Email' : 'Send Reset Email', enabled: true, busy: false };
+    return { label: this.emailSent ? 'Resend Email' : 'Send Reset Email', enabled: true, busy: false };
   }
 
-  async _handleForgotPassword(): Promise<void> {
+  async handleForgotPassword(): Promise<void> {
     const valid = this._formKey.validate();
     this.setState();
     if (!valid) return;
     const email = this._emailController.text.trim();
     if (this._isCooldownActive) {
-      this._showSnackBar('Please wait 60 seconds before requesting another reset.', 'warning');
+      this.showSnackBar('Please wait 60 seconds before requesting another reset.', 'warning');
       return;
     }
-    this.setState(() => (this._isLoading = true));
+    this.setState(() => (this.isLoading = true));
     try {
       await this.deps.authService.sendPasswordResetEmail(email);
       if (this.mounted) {
         this.setState(() => {
           this._lastResetTime = this.clock.now();
-          this._emailSent = true;
+          this.emailSent = true;
         });
         this.redrawWhenCooldownEnds();
       }
-      this._showSnackBar('Password reset email sent. Check your inbox/Spam.', 'success');
+      this.showSnackBar('Password reset email sent. Check your inbox/Spam.', 'success');
     } catch (e) {
       const code = authErrorCode(e);
       if (code !== null) {
         log(`Forgot password error: ${code} - ${(e as { message?: string }).message ?? ''}`);
-        this._showSnackBar(resetFailures[code] ?? 'Failed to send reset email. Try again.', 'error');
+        this.showSnackBar(resetFailures[code] ?? 'Failed to send reset email. Try again.', 'error');
       } else {
         log(`Unexpected error in forgot password: ${errorText(e)}`);
-        this._showSnackBar(`An unexpected error occurred: ${errorText(e)}`, 'error');
+        this.showSnackBar(`An unexpected error occurred: ${errorText(e)}`, 'error');
       }
     } finally {
-      if (this.mounted) this.setState(() => (this._isLoading = false));
+      if (this.mounted) this.setState(() => (this.isLoading = false));
     }
   }
 
-  _backToLogin(): void {
+  backToLogin(): void {
     this.context.navigator.pop();
   }
 
@@ -104,7 +104,7 @@ export class _ForgetPasswordScreenState extends State {
     });
   }
 
-  _showSnackBar(text: string, kind: MessageKind): void {
+  showSnackBar(text: string, kind: MessageKind): void {
     if (!this.mounted) return;
     this.context.messenger?.showSnackBar({ content: text, kind });
   }

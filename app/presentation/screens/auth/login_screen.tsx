@@ -24,17 +24,17 @@ export function LoginScreen() {
         noValidate
         onSubmit={(e) => {
           e.preventDefault();
-          void state._handleLogin();
+          void state.handleLogin();
         }}
       >
         <TextField label="Email" type="email" autoComplete="username" field={state.emailField} />
         <PasswordField
           field={state.passwordField}
-          hidden={state._obscurePassword}
-          onToggle={() => state._togglePasswordVisibility()}
+          hidden={state.obscurePassword}
+          onToggle={() => state.togglePasswordVisibility()}
           autoComplete="current-password"
         />
-        <FilledButton busy={state._isLoading}>
+        <FilledButton busy={state.isLoading}>
           Login
         </FilledButton>
       </form>

@@ -36,7 +36,7 @@ describe('_LoginScreenState checks', () => {
   ])('e-mail %j and password %j', async (email, password, emailError, passwordError) => {
     const { state, authService } = login();
     type(state, email, password);
-    await state._handleLogin();
+    await state.handleLogin();
     expect(state.emailField.error).toBe(emailError);
     expect(state.passwordField.error).toBe(passwordError);
     expect(authService.signInWithEmailAndPassword).not.toHaveBeenCalled();
@@ -47,14 +47,14 @@ describe('_LoginScreenState checks', () => {
     const { state, authService } = login();
     type(state, ' owner @shop.test ', '  secret1 ');
     expect(state._emailController.text).toBe('owner@shop.test');
-    await state._handleLogin();
+    await state.handleLogin();
     expect(authService.signInWithEmailAndPassword).toHaveBeenCalledWith('owner@shop.test', 'secret1', expect.anything());
   });
 
   it('passes "@" alone and a password of exactly 6 characters', async () => {
     const { state, authService } = login();
     type(state, '@', '123456');
-    await state._handleLogin();
+    await state.handleLogin();
     expect(authService.signInWithEmailAndPassword).toHaveBeenCalledWith('@', '123456', expect.anything());
   });
 });
@@ -63,11 +63,11 @@ describe('_LoginScreenState sign-in', () => {
   it('signs in, clears the cache, then replaces the login screen with "/home" after the frame', async () => {
     const { h, state, storageService } = login();
     type(state, 'owner@shop.test', 'secret1');
-    const done = state._handleLogin();
-    expect(state._isLoading).toBe(true);
+    const done = state.handleLogin();
+    expect(state.isLoading).toBe(true);
     await done;
     expect(storageService.clearCache).toHaveBeenCalledTimes(1);
-    expect(state._isLoading).toBe(false);
+    expect(state.isLoading).toBe(false);
     expect(h.routes).toEqual(['/login']);
     h.endFrame();
     expect(h.routes).toEqual(['/home']);
@@ -90,10 +90,10 @@ describe('_LoginScreenState sign-in', () => {
       throw new FirebaseError(code, `Firebase: Error (${code}).`);
     });
     type(state, 'owner@shop.test', 'secret1');
-    await state._handleLogin();
+    await state.handleLogin();
     expect(h.bars).toEqual([{ content: text, kind: 'error', duration: 5000 }]);
     expect(logs.has(`FirebaseAuthException: ${code.slice(5)} - Firebase: Error (${code}).`)).toBe(true);
-    expect(state._isLoading).toBe(false);
+    expect(state.isLoading).toBe(false);
     h.endFrame();
     expect(h.routes).toEqual(['/login']);
   });
@@ -103,7 +103,7 @@ describe('_LoginScreenState sign-in', () => {
       throw new FirebaseError('auth/email-not-verified', 'Please verify your email before signing in.');
     });
     type(state, 'owner@shop.test', 'secret1');
-    await state._handleLogin();
+    await state.handleLogin();
     expect(h.bars).toEqual([{ content: 'Please verify your email before signing in.', kind: 'error', duration: 10_000, action: 'Resend' }]);
     state._emailController.clear();
     h.messenger.pressAction();
@@ -117,7 +117,7 @@ describe('_LoginScreenState sign-in', () => {
       throw new FirebaseError('permission-denied', 'Missing or insufficient permissions.');
     });
     type(state, 'owner@shop.test', 'secret1');
-    await state._handleLogin();
+    await state.handleLogin();
     expect(h.bars[0]!.content).toBe('An unexpected error occurred: FirebaseError: Missing or insufficient permissions.');
     expect(logs.has('Unexpected error during login: ')).toBe(true);
   });
@@ -126,7 +126,7 @@ describe('_LoginScreenState sign-in', () => {
     let finish!: () => void;
     const { h, state } = login(() => new Promise((r) => (finish = () => r({ user: { uid: 'u1' } }))));
     type(state, 'owner@shop.test', 'secret1');
-    const done = state._handleLogin();
+    const done = state.handleLogin();
     h.unmount();
     finish();
     await done;
@@ -139,17 +139,17 @@ describe('_LoginScreenState resend', () => {
   it('confirms a resent verification e-mail in green for 5 seconds', async () => {
     const { h, state, authService } = login();
     type(state, ' owner@shop.test', '');
-    await state._resendVerification();
+    await state.resendVerification();
     expect(authService.resendVerificationEmail).toHaveBeenCalledWith('owner@shop.test');
     expect(h.bars).toEqual([{ content: 'Verification email resent! Check your inbox/Spam.', kind: 'success', duration: 5000 }]);
-    expect(state._isLoading).toBe(false);
+    expect(state.isLoading).toBe(false);
   });
 
   it('shows a refused resend with the error text', async () => {
     const { h, state, authService } = login();
     authService.resendVerificationEmail.mockRejectedValue(new AppException('User not found or already verified'));
     type(state, 'owner@shop.test', '');
-    await state._resendVerification();
+    await state.resendVerification();
     expect(h.bars[0]!.content).toBe('Failed to resend verification: Exception: User not found or already verified');
     expect(logs.has('Error resending verification: Exception: User not found or already verified')).toBe(true);
   });

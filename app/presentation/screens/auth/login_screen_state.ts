@@ -32,8 +32,8 @@ export class _LoginScreenState<C = unknown> extends State {
   readonly _passwordController = new TextEditingController();
   readonly emailField = this._formKey.field(this._emailController, validateEmail);
   readonly passwordField = this._formKey.field(this._passwordController, validatePassword);
-  _isLoading = false;
-  _obscurePassword = true;
+  isLoading = false;
+  obscurePassword = true;
 
   constructor(private readonly deps: LoginDeps<C>) {
     super();
@@ -44,19 +44,19 @@ export class _LoginScreenState<C = unknown> extends State {
     this._passwordController.dispose();
   }
 
-  _togglePasswordVisibility(): void {
-    this.setState(() => (this._obscurePassword = !this._obscurePassword));
+  togglePasswordVisibility(): void {
+    this.setState(() => (this.obscurePassword = !this.obscurePassword));
   }
 
-  async _handleLogin(): Promise<void> {
-    if (this._isLoading) return;
+  async handleLogin(): Promise<void> {
+    if (this.isLoading) return;
     const valid = this._formKey.validate();
     this.setState();
     if (!valid) {
       log('Form validation failed');
       return;
     }
-    this.setState(() => (this._isLoading = true));
+    this.setState(() => (this.isLoading = true));
     try {
       const email = this._emailController.text.trim();
       log(`Attempting login with email: ${email}`);
@@ -76,7 +76,7 @@ export class _LoginScreenState<C = unknown> extends State {
     } catch (e) {
       this.showLoginFailure(e);
     } finally {
-      if (this.mounted) this.setState(() => (this._isLoading = false));
+      if (this.mounted) this.setState(() => (this.isLoading = false));
     }
   }
 
@@ -84,40 +84,40 @@ export class _LoginScreenState<C = unknown> extends State {
     const code = authErrorCode(e);
     if (code === null) {
       log(`Unexpected error during login: ${errorText(e)}`);
-      this._showSnackBar(`An unexpected error occurred: ${errorText(e)}`, 'error');
+      this.showSnackBar(`An unexpected error occurred: ${errorText(e)}`, 'error');
       return;
     }
     log(`FirebaseAuthException: ${code} - ${(e as { message?: string }).message ?? ''}`);
     if (code === 'email-not-verified') {
-      this._showSnackBar('Please verify your email before signing in.', 'error', 10_000, {
+      this.showSnackBar('Please verify your email before signing in.', 'error', 10_000, {
         label: 'Resend',
-        onPressed: () => void this._resendVerification(),
+        onPressed: () => void this.resendVerification(),
       });
       return;
     }
-    this._showSnackBar(loginFailures[code] ?? 'Login failed. Please try again.', 'error', 5000);
+    this.showSnackBar(loginFailures[code] ?? 'Login failed. Please try again.', 'error', 5000);
   }
 
-  async _resendVerification(): Promise<void> {
+  async resendVerification(): Promise<void> {
     const email = this._emailController.text.trim();
     if (email === '') {
-      this._showSnackBar('Please enter your email to resend verification.', 'error');
+      this.showSnackBar('Please enter your email to resend verification.', 'error');
       return;
     }
-    if (this.mounted) this.setState(() => (this._isLoading = true));
+    if (this.mounted) this.setState(() => (this.isLoading = true));
     try {
       await this.deps.authService.resendVerificationEmail(email);
-      this._showSnackBar('Verification email resent! Check your inbox/Spam.', 'success', 5000);
+      this.showSnackBar('Verification email resent! Check your inbox/Spam.', 'success', 5000);
     } catch (e) {
       log(`Error resending verification: ${errorText(e)}`);
-      this._showSnackBar(`Failed to resend verification: ${errorText(e)}`, 'error');
+      this.showSnackBar(`Failed to resend verification: ${errorText(e)}`, 'error');
     } finally {
-      if (this.mounted) this.setState(() => (this._isLoading = false));
+      if (this.mounted) this.setState(() => (this.isLoading = false));
     }
   }
 
   /** Bars show only while the screen is still shown. */
-  _showSnackBar(text: string, kind: MessageKind, duration?: number, action?: SnackBarAction): void {
+  showSnackBar(text: string, kind: MessageKind, duration?: number, action?: SnackBarAction): void {
     if (!this.mounted) return;
     this.context.messenger?.showSnackBar({ content: text, kind, duration, action });
   }

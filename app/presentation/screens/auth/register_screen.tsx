@@ -24,16 +24,16 @@ export function RegisterScreen() {
     });
   });
 
-  if (state._showVerification) {
+  if (state.showVerification) {
     return (
       <AuthLayout headline="Verify Your Email">
         <p className="auth-text">
-          A verification email has been sent to {state._email}. Check your inbox to continue.
+          A verification email has been sent to {state.email}. Check your inbox to continue.
         </p>
-        <FilledButton busy={state._isLoading} onPressed={() => void state._resendVerification()}>
+        <FilledButton busy={state.isLoading} onPressed={() => void state.resendVerification()}>
           Resend Verification
         </FilledButton>
-        <TextButton onPressed={() => state._goToLogin()}>Go to Login</TextButton>
+        <TextButton onPressed={() => state.goToLogin()}>Go to Login</TextButton>
       </AuthLayout>
     );
   }
@@ -45,41 +45,41 @@ export function RegisterScreen() {
         noValidate
         onSubmit={(e) => {
           e.preventDefault();
-          void state._handleRegister();
+          void state.handleRegister();
         }}
       >
         <TextField label="First Name" autoComplete="given-name" field={state.nameField} />
         <TextField label="Email" type="email" autoComplete="email" field={state.emailField} />
         <PasswordField
           field={state.passwordField}
-          hidden={state._obscurePassword}
-          onToggle={() => state._togglePasswordVisibility()}
+          hidden={state.obscurePassword}
+          onToggle={() => state.togglePasswordVisibility()}
           autoComplete="new-password"
         />
         {/* The whole row ticks the box, but for its two links, which open their pages. */}
         <div className="agreement-row">
           <CheckboxRow
-            checked={state._agreedToTerms}
-            onChanged={() => state._toggleTerms()}
+            checked={state.agreedToTerms}
+            onChanged={() => state.toggleTerms()}
             label={
               <>
                 I agree to the{' '}
-                <button type="button" className="link-button" onClick={() => state._openTerms()}>
+                <button type="button" className="link-button" onClick={() => state.openTerms()}>
                   Terms &amp; Conditions
                 </button>{' '}
                 and{' '}
-                <button type="button" className="link-button" onClick={() => state._openPrivacyPolicy()}>
+                <button type="button" className="link-button" onClick={() => state.openPrivacyPolicy()}>
                   Privacy Policy
                 </button>
               </>
             }
           />
         </div>
-        <FilledButton busy={state._isLoading}>
+        <FilledButton busy={state.isLoading}>
           Register
         </FilledButton>
       </form>
-      <TextButton onPressed={() => state._goToLogin()}>Already have an account? Login</TextButton>
+      <TextButton onPressed={() => state.goToLogin()}>Already have an account? Login</TextButton>
     </AuthLayout>
   );
 }

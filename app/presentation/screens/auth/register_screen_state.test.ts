@@ -28,7 +28,7 @@ function fill(state: _RegisterScreenState, name: string, email: string, password
   state._nameController.input(name);
   state._emailController.input(email);
   state._passwordController.input(password);
-  if (agree) state._toggleTerms();
+  if (agree) state.toggleTerms();
 }
 
 let logs: RecordingLog;
@@ -41,18 +41,18 @@ describe('_RegisterScreenState', () => {
   it('registers with the trimmed values, clears the cache and shows the verification view', async () => {
     const { h, state, authService, storageService } = register();
     fill(state, ' Ada ', 'ada@shop.test', ' secret1 ', true);
-    await state._handleRegister();
+    await state.handleRegister();
     expect(authService.registerWithEmailAndPassword).toHaveBeenCalledWith('caller', 'ada@shop.test', 'secret1', 'Ada');
     expect(storageService.clearCache).toHaveBeenCalled();
-    expect(state._showVerification).toBe(true);
-    expect(state._isLoading).toBe(false);
+    expect(state.showVerification).toBe(true);
+    expect(state.isLoading).toBe(false);
     expect(h.bars).toEqual([]);
   });
 
   it('asks for the terms alone when the fields pass but the terms are not agreed', async () => {
     const { h, state, authService } = register();
     fill(state, 'Ada', 'ada@shop.test', 'secret1', false);
-    await state._handleRegister();
+    await state.handleRegister();
     expect(h.bars.map((b) => [b.content, b.kind])).toEqual([['Please agree to the Terms and Conditions.', 'error']]);
     expect([state.nameField.error, state.emailField.error, state.passwordField.error]).toEqual([null, null, null]);
     expect(authService.registerWithEmailAndPassword).not.toHaveBeenCalled();
@@ -60,7 +60,7 @@ describe('_RegisterScreenState', () => {
 
   it('shows the field messages and the terms bar together for empty fields', async () => {
     const { h, state } = register();
-    await state._handleRegister();
+    await state.handleRegister();
     expect([state.nameField.error, state.emailField.error, state.passwordField.error]).toEqual([
       'Please enter your display name',
       'Please enter your email',
@@ -72,7 +72,7 @@ describe('_RegisterScreenState', () => {
   it('shows only the field messages when the terms are agreed', async () => {
     const { h, state } = register();
     fill(state, '', 'ada@shop.test', 'secret1', true);
-    await state._handleRegister();
+    await state.handleRegister();
     expect(state.nameField.error).toBe('Please enter your display name');
     expect(h.bars).toEqual([]);
   });
@@ -80,7 +80,7 @@ describe('_RegisterScreenState', () => {
   it('registers a first name of blanks as an empty display name', async () => {
     const { state, authService } = register();
     fill(state, '   ', 'ada@shop.test', 'secret1', true);
-    await state._handleRegister();
+    await state.handleRegister();
     expect(authService.registerWithEmailAndPassword).toHaveBeenCalledWith('caller', 'ada@shop.test', 'secret1', '');
   });
 
@@ -96,21 +96,21 @@ describe('_RegisterScreenState', () => {
     const { h, state, authService } = register();
     authService.registerWithEmailAndPassword.mockRejectedValue(error);
     fill(state, 'Ada', 'ada@shop.test', 'secret1', true);
-    await state._handleRegister();
+    await state.handleRegister();
     expect(h.bars.map((b) => [b.content, b.kind])).toEqual([[text, 'error']]);
-    expect(state._showVerification).toBe(false);
-    expect(state._isLoading).toBe(false);
+    expect(state.showVerification).toBe(false);
+    expect(state.isLoading).toBe(false);
     expect(state._nameController.text).toBe('Ada');
   });
 
   it('resends the verification e-mail from the verification view', async () => {
     const { h, state, authService } = register();
     fill(state, 'Ada', 'ada@shop.test', 'secret1', true);
-    await state._handleRegister();
-    await state._resendVerification();
+    await state.handleRegister();
+    await state.resendVerification();
     expect(authService.resendVerificationEmail).toHaveBeenCalledWith('ada@shop.test');
     authService.resendVerificationEmail.mockRejectedValueOnce(new AppException('User not found or already verified'));
-    await state._resendVerification();
+    await state.resendVerification();
     expect(h.bars.map((b) => [b.content, b.kind])).toEqual([
       ['Verification email resent!', 'success'],
       ['Error resending verification: Exception: User not found or already verified', 'error'],
@@ -120,13 +120,13 @@ describe('_RegisterScreenState', () => {
 
   it('opens the terms and privacy pages, and says so in a plain bar when it cannot', () => {
     const ok = register();
-    ok.state._openTerms();
-    ok.state._openPrivacyPolicy();
+    ok.state.openTerms();
+    ok.state.openPrivacyPolicy();
     expect(ok.launcher.launch.mock.calls).toEqual([['https://zorvik.test/terms'], ['https://zorvik.test/privacy']]);
 
     const refused = register({ canLaunch: false });
-    refused.state._openTerms();
-    refused.state._openPrivacyPolicy();
+    refused.state.openTerms();
+    refused.state.openPrivacyPolicy();
     expect(refused.h.bars.map((b) => [b.content, b.kind])).toEqual([
       ['Could not open Terms page.', undefined],
       ['Could not open Privacy Policy page.', undefined],
@@ -135,7 +135,7 @@ describe('_RegisterScreenState', () => {
 
   it('"Go to Login" replaces the registration screen', () => {
     const { h, state } = register();
-    state._goToLogin();
+    state.goToLogin();
     expect(h.routes).toEqual(['/login']);
   });
 });

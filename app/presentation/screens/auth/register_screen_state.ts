@@ -35,11 +35,11 @@ export class _RegisterScreenState<C = unknown> extends State {
   readonly nameField = this._formKey.field(this._nameController, validateDisplayName);
   readonly emailField = this._formKey.field(this._emailController, validateEmail);
   readonly passwordField = this._formKey.field(this._passwordController, validatePassword);
-  _isLoading = false;
+  isLoading = false;
   /** Once shown, the verification view stays: it never returns to the form. */
-  _showVerification = false;
-  _obscurePassword = true;
-  _agreedToTerms = false;
+  showVerification = false;
+  obscurePassword = true;
+  agreedToTerms = false;
 
   constructor(private readonly deps: RegisterDeps<C>) {
     super();
@@ -52,85 +52,85 @@ export class _RegisterScreenState<C = unknown> extends State {
   }
 
   /** The address the verification e-mail went to. */
-  get _email(): string {
+  get email(): string {
     return this._emailController.text.trim();
   }
 
-  _togglePasswordVisibility(): void {
-    this.setState(() => (this._obscurePassword = !this._obscurePassword));
+  togglePasswordVisibility(): void {
+    this.setState(() => (this.obscurePassword = !this.obscurePassword));
   }
 
-  _toggleTerms(): void {
-    this.setState(() => (this._agreedToTerms = !this._agreedToTerms));
+  toggleTerms(): void {
+    this.setState(() => (this.agreedToTerms = !this.agreedToTerms));
   }
 
-  async _handleRegister(): Promise<void> {
-    if (this._isLoading) return;
+  async handleRegister(): Promise<void> {
+    if (this.isLoading) return;
     const valid = this._formKey.validate();
     this.setState();
-    if (!this._agreedToTerms) {
-      this._showSnackBar('Please agree to the Terms and Conditions.', 'error');
+    if (!this.agreedToTerms) {
+      this.showSnackBar('Please agree to the Terms and Conditions.', 'error');
       return;
     }
     if (!valid) return;
-    this.setState(() => (this._isLoading = true));
+    this.setState(() => (this.isLoading = true));
     try {
       await this.deps.authService.registerWithEmailAndPassword(
         this.deps.callerContext(this.context),
-        this._email,
+        this.email,
         this._passwordController.text.trim(),
         this._nameController.text.trim(),
       );
       await this.deps.storageService.clearCache();
       if (this.mounted) {
         this.setState(() => {
-          this._isLoading = false;
-          this._showVerification = true;
+          this.isLoading = false;
+          this.showVerification = true;
         });
       }
     } catch (e) {
       const code = authErrorCode(e);
       if (code !== null) {
-        this._showSnackBar(registerFailures[code] ?? `Registration failed: ${errorMessage(e) ?? 'Unknown error'}`, 'error');
+        this.showSnackBar(registerFailures[code] ?? `Registration failed: ${errorMessage(e) ?? 'Unknown error'}`, 'error');
       } else {
         log(`Unexpected error during registration: ${errorText(e)}`);
-        this._showSnackBar(`An unexpected error occurred: ${errorText(e)}`, 'error');
+        this.showSnackBar(`An unexpected error occurred: ${errorText(e)}`, 'error');
       }
-      if (this.mounted) this.setState(() => (this._isLoading = false));
+      if (this.mounted) this.setState(() => (this.isLoading = false));
     }
   }
 
-  async _resendVerification(): Promise<void> {
-    if (this._isLoading) return;
-    this.setState(() => (this._isLoading = true));
+  async resendVerification(): Promise<void> {
+    if (this.isLoading) return;
+    this.setState(() => (this.isLoading = true));
     try {
-      await this.deps.authService.resendVerificationEmail(this._email);
-      this._showSnackBar('Verification email resent!', 'success');
+      await this.deps.authService.resendVerificationEmail(this.email);
+      this.showSnackBar('Verification email resent!', 'success');
     } catch (e) {
-      this._showSnackBar(`Error resending verification: ${errorText(e)}`, 'error');
+      this.showSnackBar(`Error resending verification: ${errorText(e)}`, 'error');
     } finally {
-      if (this.mounted) this.setState(() => (this._isLoading = false));
+      if (this.mounted) this.setState(() => (this.isLoading = false));
     }
   }
 
-  _openTerms(): void {
+  openTerms(): void {
     this.open(this.deps.termsUrl, 'Could not open Terms page.');
   }
 
-  _openPrivacyPolicy(): void {
+  openPrivacyPolicy(): void {
     this.open(this.deps.privacyUrl, 'Could not open Privacy Policy page.');
   }
 
-  _goToLogin(): void {
+  goToLogin(): void {
     void this.context.navigator.pushReplacementNamed('/login');
   }
 
   private open(url: string, failure: string): void {
     if (this.deps.launcher.canLaunch(url) && this.deps.launcher.launch(url)) return;
-    this._showSnackBar(failure, null);
+    this.showSnackBar(failure, null);
   }
 
-  _showSnackBar(text: string, kind: MessageKind | null): void {
+  showSnackBar(text: string, kind: MessageKind | null): void {
     if (!this.mounted) return;
     this.context.messenger?.showSnackBar({ content: text, kind: kind ?? undefined });
   }

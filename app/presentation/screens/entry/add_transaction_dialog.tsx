@@ -17,14 +17,14 @@ import './entry.css';
 export function AddTransactionDialog(props: AddTransactionProps) {
   const state = useScreenState(() => new _AddTransactionDialogState(props), { widget: props });
   const currency = useService(SettingsService).currency;
-  const sales = state._transactionType === 'sales';
+  const sales = state.transactionType === 'sales';
   return (
     <form
       className={`entry-form ${sales ? 'is-sales' : 'is-expenses'}`}
       noValidate
       onSubmit={(e) => {
         e.preventDefault();
-        void state._handleAdd();
+        void state.handleAdd();
       }}
     >
       <div className="entry-types" role="group" aria-label="Transaction type">
@@ -42,15 +42,15 @@ export function AddTransactionDialog(props: AddTransactionProps) {
       ) : (
         <ExpenseFields state={state} currency={currency} />
       )}
-      <button type="submit" className="entry-add-button" disabled={state._isSaving} aria-busy={state._isSaving}>
-        {state._isSaving ? <CircularProgressIndicator size={20} color="#fff" label="Saving" /> : `Add ${sales ? 'Sale' : 'Expense'}`}
+      <button type="submit" className="entry-add-button" disabled={state.isSaving} aria-busy={state.isSaving}>
+        {state.isSaving ? <CircularProgressIndicator size={20} color="#fff" label="Saving" /> : `Add ${sales ? 'Sale' : 'Expense'}`}
       </button>
     </form>
   );
 }
 
 function TypeButton({ state, label, type }: { state: _AddTransactionDialogState; label: string; type: 'sales' | 'expenses' }) {
-  const selected = state._transactionType === type;
+  const selected = state.transactionType === type;
   return (
     <button
       type="button"
@@ -64,7 +64,7 @@ function TypeButton({ state, label, type }: { state: _AddTransactionDialogState;
 }
 
 export function NotesField({ state }: { state: _AddTransactionDialogState }) {
-  return <TextField label="Notes (Optional)" field={state._notesController} />;
+  return <TextField label="Notes (Optional)" field={state.notesController} />;
 }
 
 /** The product picker: a product taken on another line shows greyed with " (Selected)". */

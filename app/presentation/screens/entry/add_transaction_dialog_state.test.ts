@@ -61,7 +61,7 @@ describe('the entry form', () => {
     second.quantityController.input('3');
     state.typeCount(second);
     state.selectPaymentMode('POS');
-    await state._handleAdd();
+    await state.handleAdd();
     const [result] = results;
     expect(result!.transactions.map((t) => [t.productId, t.quantity, t.amount, t.isBulkSale, t.paymentMode, t.isOffline, t.type])).toEqual([
       ['soap', 24, 10000, true, 'POS', true, 'sales'],
@@ -85,10 +85,10 @@ describe('the entry form', () => {
     state.typeCount(line!);
     state.toggleCustom(line!);
     line!.priceController.input('2000');
-    await state._handleAdd();
+    await state.handleAdd();
     expect(line!.priceField.error).toBe('Price cannot be below 2,600');
     expect(bars.map((b) => [b.content, b.duration])).toEqual([['Please fill all required fields correctly', 1000]]);
-    expect([results.length, state._isSaving]).toEqual([0, false]);
+    expect([results.length, state.isSaving]).toEqual([0, false]);
     harness.unmount();
   });
 
@@ -97,8 +97,8 @@ describe('the entry form', () => {
     state.selectType('expenses');
     state._amountController.input('15000');
     expect(state._amountController.text).toBe('15,000');
-    state._selectedCategory = 'Rent';
-    await state._handleAdd();
+    state.selectedCategory = 'Rent';
+    await state.handleAdd();
     await settle();
     const [result] = results;
     expect(result!.updatedProducts).toBeNull();

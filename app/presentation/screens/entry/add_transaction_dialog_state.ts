@@ -111,18 +111,18 @@ function plainBar(content: string): MessageBar {
 
 /** The entry form for one sale of one or more products, or one expense. */
 export class _AddTransactionDialogState extends State<AddTransactionProps> {
-  _transactionType: TransactionType = 'sales';
+  transactionType: TransactionType = 'sales';
   readonly _amountController = new TextEditingController('', digits, new MoneyInputFormatter('end'));
-  readonly _notesController = new TextEditingController();
-  readonly _newTagController = new TextEditingController();
-  _paymentMode: PaymentMode = 'Cash';
-  _selectedCategory: string | null = null;
-  _selectedTag: string | null = null;
-  _tags: string[] = [];
-  _isSaving = false;
+  readonly notesController = new TextEditingController();
+  readonly newTagController = new TextEditingController();
+  paymentMode: PaymentMode = 'Cash';
+  selectedCategory: string | null = null;
+  selectedTag: string | null = null;
+  tags: string[] = [];
+  isSaving = false;
   productEntries: SaleLine[] = [];
   readonly amountField = new FormFieldState(this._amountController, amountRule);
-  readonly categoryField = new FormValueField(() => this._selectedCategory, categoryRule);
+  readonly categoryField = new FormValueField(() => this.selectedCategory, categoryRule);
   private readonly role = () => this.widget.role;
 
   constructor(
@@ -168,8 +168,8 @@ export class _AddTransactionDialogState extends State<AddTransactionProps> {
 
   override dispose(): void {
     this._amountController.dispose();
-    this._notesController.dispose();
-    this._newTagController.dispose();
+    this.notesController.dispose();
+    this.newTagController.dispose();
     for (const line of this.productEntries) this.disposeLine(line);
   }
 
@@ -191,20 +191,20 @@ export class _AddTransactionDialogState extends State<AddTransactionProps> {
     this.setState(() => {
       for (const line of this.productEntries) this.disposeLine(line);
       this.productEntries = [emptyLine(true, this.role)];
-      this._transactionType = type;
+      this.transactionType = type;
       this._amountController.clear();
-      this._notesController.clear();
-      this._paymentMode = 'Cash';
-      this._selectedCategory = null;
-      this._selectedTag = null;
-      this._tags = [];
+      this.notesController.clear();
+      this.paymentMode = 'Cash';
+      this.selectedCategory = null;
+      this.selectedTag = null;
+      this.tags = [];
       this.amountField.error = null;
       this.categoryField.error = null;
     });
   }
 
   selectPaymentMode(mode: PaymentMode): void {
-    this.setState(() => (this._paymentMode = mode));
+    this.setState(() => (this.paymentMode = mode));
   }
 
   // ---- sale lines ----
@@ -274,7 +274,7 @@ export class _AddTransactionDialogState extends State<AddTransactionProps> {
   /** Every check of the fields on screen, at once. */
   private runChecks(): boolean {
     const fields =
-      this._transactionType === 'sales'
+      this.transactionType === 'sales'
         ? this.productEntries.flatMap((l) => [l.productField, l.countField, l.priceField])
         : [this.amountField, this.categoryField];
     let ok = true;
@@ -293,18 +293,18 @@ export class _AddTransactionDialogState extends State<AddTransactionProps> {
     this.widget.showSnackBar(bar);
   }
 
-  async _handleAdd(): Promise<void> {
-    if (this._isSaving) return;
+  async handleAdd(): Promise<void> {
+    if (this.isSaving) return;
     const valid = this.runChecks();
     this.setState();
     if (!valid) {
       this.show(errorBar('Please fill all required fields correctly', 1000));
       return;
     }
-    this.setState(() => (this._isSaving = true));
+    this.setState(() => (this.isSaving = true));
     const at = new Date();
     try {
-      const result = this._transactionType === 'sales' ? this.buildSale(at) : this.buildExpense(at);
+      const result = this.transactionType === 'sales' ? this.buildSale(at) : this.buildExpense(at);
       if (!result || !this.mounted) return;
       await new Promise((r) => setTimeout(r, PAUSE_BEFORE_CLOSE_MS));
       if (!this.mounted) return;
@@ -312,7 +312,7 @@ export class _AddTransactionDialogState extends State<AddTransactionProps> {
     } catch (e) {
       if (this.mounted) this.show(errorBar(`Failed to save transaction: ${String(e)}`, 3000));
     } finally {
-      if (this.mounted) this.setState(() => (this._isSaving = false));
+      if (this.mounted) this.setState(() => (this.isSaving = false));
     }
   }
 
@@ -345,7 +345,7 @@ export class _AddTransactionDialogState extends State<AddTransactionProps> {
     const updatedProducts = [];
     for (const [i, line] of valid.entries()) {
       log(`Creating transaction for ${line.product.name}`);
-      const record = saleRecord(line, ids[i]!, at, this.author, this._notesController.text, this._paymentMode, DRAFT_WAITS);
+      const record = saleRecord(line, ids[i]!, at, this.author, this.notesController.text, this.paymentMode, DRAFT_WAITS);
       log(`Transaction for ${line.product.name}: ${record.quantity} units, ${record.amount}`);
       transactions.push(record);
       updatedProducts.push(soldCopy(line, at));
@@ -360,10 +360,10 @@ export class _AddTransactionDialogState extends State<AddTransactionProps> {
       at,
       author: this.author,
       amount,
-      category: this._selectedCategory!,
-      tag: this._selectedTag,
-      notes: this._notesController.text,
-      paymentMode: this._paymentMode,
+      category: this.selectedCategory!,
+      tag: this.selectedTag,
+      notes: this.notesController.text,
+      paymentMode: this.paymentMode,
     };
     return { transactions: [expenseRecord({ ...values, isOffline: DRAFT_WAITS })], updatedProducts: null };
   }
@@ -372,9 +372,9 @@ export class _AddTransactionDialogState extends State<AddTransactionProps> {
 
   selectCategory(category: string | null): void {
     this.setState(() => {
-      this._selectedCategory = category;
-      this._selectedTag = null;
-      this._tags = [];
+      this.selectedCategory = category;
+      this.selectedTag = null;
+      this.tags = [];
     });
     if (category !== null) void this._fetchTags();
   }
@@ -385,16 +385,16 @@ export class _AddTransactionDialogState extends State<AddTransactionProps> {
       openAddDialog();
       return;
     }
-    this.setState(() => (this._selectedTag = value));
+    this.setState(() => (this.selectedTag = value));
   }
 
   async _fetchTags(): Promise<void> {
-    const category = this._selectedCategory;
+    const category = this.selectedCategory;
     if (category === null) {
       log('No category selected, clearing tags');
       this.setState(() => {
-        this._tags = [];
-        this._selectedTag = null;
+        this.tags = [];
+        this.selectedTag = null;
       });
       return;
     }
@@ -403,30 +403,30 @@ export class _AddTransactionDialogState extends State<AddTransactionProps> {
       if (!this.mounted) return;
       log(`Fetched ${tags.length} tags: ${tags.join(', ')}`);
       this.setState(() => {
-        this._tags = tags;
-        this._selectedTag = null;
+        this.tags = tags;
+        this.selectedTag = null;
       });
     } catch (e) {
       log(`Error fetching tags: ${String(e)}`);
       if (!this.mounted) return;
       this.setState(() => {
-        this._tags = [];
-        this._selectedTag = null;
+        this.tags = [];
+        this.selectedTag = null;
       });
     }
   }
 
-  async _addNewTag(): Promise<boolean> {
-    const name = this._newTagController.text.trim();
-    const category = this._selectedCategory;
+  async addNewTag(): Promise<boolean> {
+    const name = this.newTagController.text.trim();
+    const category = this.selectedCategory;
     if (category === null) return false;
     try {
       const added = await this.storage.tagStorage.addNewTag(this.widget.businessId, category, this.widget.userId, name);
       if (added !== true || !this.mounted) return false;
-      this._newTagController.clear();
+      this.newTagController.clear();
       await this._fetchTags();
       if (!this.mounted) return true;
-      this.setState(() => (this._selectedTag = name));
+      this.setState(() => (this.selectedTag = name));
       this.show(plainBar('Tag added successfully'));
       return true;
     } catch (e) {
@@ -436,14 +436,14 @@ export class _AddTransactionDialogState extends State<AddTransactionProps> {
     }
   }
 
-  async _renameTag(oldName: string, newName: string): Promise<void> {
-    const category = this._selectedCategory;
+  async renameTag(oldName: string, newName: string): Promise<void> {
+    const category = this.selectedCategory;
     if (category === null) return;
     try {
       await this.storage.tagStorage.renameTag(this.widget.businessId, category, newName, oldName);
       await this._fetchTags();
       if (!this.mounted) return;
-      this.setState(() => (this._selectedTag = newName));
+      this.setState(() => (this.selectedTag = newName));
       this.show(plainBar('Tag renamed successfully'));
     } catch (e) {
       log(`Error renaming tag: ${String(e)}`);
@@ -451,14 +451,14 @@ export class _AddTransactionDialogState extends State<AddTransactionProps> {
     }
   }
 
-  async _deleteTag(name: string): Promise<void> {
-    const category = this._selectedCategory;
+  async deleteTag(name: string): Promise<void> {
+    const category = this.selectedCategory;
     if (category === null) return;
     try {
       await this.storage.tagStorage.deleteTag(this.widget.businessId, category, name);
       await this._fetchTags();
       if (!this.mounted) return;
-      this.setState(() => (this._selectedTag = null));
+      this.setState(() => (this.selectedTag = null));
       this.show(plainBar('Tag deleted successfully'));
     } catch (e) {
       log(`Error deleting tag: ${String(e)}`);

@@ -24,8 +24,8 @@ export function PaymentModeSection({ state }: { state: _AddTransactionDialogStat
           <button
             key={mode}
             type="button"
-            className={`entry-mode ${state._paymentMode === mode ? 'selected' : ''}`}
-            aria-pressed={state._paymentMode === mode}
+            className={`entry-mode ${state.paymentMode === mode ? 'selected' : ''}`}
+            aria-pressed={state.paymentMode === mode}
             onClick={() => state.selectPaymentMode(mode)}
           >
             {mode}
@@ -42,7 +42,7 @@ export function ExpenseFields({ state, currency }: { state: _AddTransactionDialo
   const manage = state.canManageTags;
   const tagOptions = [
     { value: '', label: 'Select Tag' },
-    ...state._tags.map((t) => ({ value: t, label: t })),
+    ...state.tags.map((t) => ({ value: t, label: t })),
     ...(manage ? [{ value: ADD_NEW, label: 'Add New' }] : []),
   ];
   return (
@@ -56,17 +56,17 @@ export function ExpenseFields({ state, currency }: { state: _AddTransactionDialo
       <DropdownField
         label="Choose Category"
         hint="Choose Category"
-        value={state._selectedCategory}
+        value={state.selectedCategory}
         options={sortedExpenseCategories}
         error={state.categoryField.error}
         onChanged={(c) => state.selectCategory(c)}
       />
-      {state._selectedCategory !== null && (
+      {state.selectedCategory !== null && (
         <div className="entry-tag-row">
           <div className="entry-grow">
             <DropdownField
               label="Tag (Optional)"
-              value={state._selectedTag ?? ''}
+              value={state.selectedTag ?? ''}
               options={tagOptions}
               onChanged={(v) => state.selectTag(v === '' ? null : v, () => void showAddTagDialog(state, navigator))}
             />
@@ -94,11 +94,11 @@ type Nav = ReturnType<typeof useNavigator>;
 type ManageChoice = { edit: string } | { delete: string };
 
 export async function showManageTagsDialog(state: _AddTransactionDialogState, navigator: Nav): Promise<void> {
-  const tags = [...state._tags];
+  const tags = [...state.tags];
   const choice = await showDialog<ManageChoice>(navigator, () => <ManageTagsDialog tags={tags} />, { name: 'manage_tags', label: 'Manage Tags' });
   if (!choice) return;
   if ('edit' in choice) await showRenameTagDialog(state, navigator, choice.edit);
-  else await state._deleteTag(choice.delete);
+  else await state.deleteTag(choice.delete);
 }
 
 function ManageTagsDialog({ tags }: { tags: string[] }) {
@@ -133,7 +133,7 @@ function ManageTagsDialog({ tags }: { tags: string[] }) {
 export async function showRenameTagDialog(state: _AddTransactionDialogState, navigator: Nav, oldName: string): Promise<void> {
   const typed = await showDialog<string>(navigator, () => <RenameTagDialog oldName={oldName} />, { name: 'rename_tag', label: 'Rename Tag' });
   if (typed === undefined) return;
-  await state._renameTag(oldName, typed.trim());
+  await state.renameTag(oldName, typed.trim());
 }
 
 function RenameTagDialog({ oldName }: { oldName: string }) {
@@ -159,7 +159,7 @@ function RenameTagDialog({ oldName }: { oldName: string }) {
 }
 
 export async function showAddTagDialog(state: _AddTransactionDialogState, navigator: Nav): Promise<void> {
-  state._newTagController.clear();
+  state.newTagController.clear();
   await showDialog<boolean>(navigator, () => <AddTagDialog state={state} />, { barrierDismissible: false, name: 'add_tag', label: 'Add New Tag' });
   if (state.mounted) state.setState();
 }
@@ -168,7 +168,7 @@ function AddTagDialog({ state }: { state: _AddTransactionDialogState }) {
   const navigator = useNavigator();
   const id = useId();
   const add = async (closeOnSuccess: boolean) => {
-    const added = await state._addNewTag();
+    const added = await state.addNewTag();
     if (added && closeOnSuccess && state.mounted) navigator.pop(true);
   };
   return (
@@ -183,13 +183,13 @@ function AddTagDialog({ state }: { state: _AddTransactionDialogState }) {
       <h2 id={id} className="entry-dialog-title">
         Add New Tag
       </h2>
-      <TextField label="Enter Tag Name" field={state._newTagController} />
+      <TextField label="Enter Tag Name" field={state.newTagController} />
       <div className="entry-dialog-actions">
         <button
           type="button"
           className="text-button"
           onClick={() => {
-            state._newTagController.clear();
+            state.newTagController.clear();
             navigator.pop();
           }}
         >

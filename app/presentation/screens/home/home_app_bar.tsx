@@ -26,11 +26,11 @@ export interface HomeAppBarProps {
 
 /** What the app bar needs of the transactions tab's state. */
 interface FilterOpener {
-  _showFilterModal(context: BuildContext, filter: FilterState): void;
+  showFilterModal(context: BuildContext, filter: FilterState): void;
 }
 
 function hasFilterModal(state: unknown): state is FilterOpener {
-  return typeof (state as Partial<FilterOpener> | null)?._showFilterModal === 'function';
+  return typeof (state as Partial<FilterOpener> | null)?.showFilterModal === 'function';
 }
 
 
@@ -63,7 +63,7 @@ function FilterButton({ disabled, transactionsTabKey }: { disabled: boolean; tra
       context.messenger?.showSnackBar({ content: 'Unable to open filter modal', duration: 4000 });
       return;
     }
-    tab._showFilterModal(context, filter);
+    tab.showFilterModal(context, filter);
   };
   return (
     <button type="button" className="icon-button home-action primary" aria-label={count > 0 ? `Filter, ${count} chosen` : 'Filter'} disabled={disabled} onClick={open}>

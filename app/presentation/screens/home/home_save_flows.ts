@@ -24,15 +24,15 @@ export interface SaveFlowScreen<D> {
   readonly mounted: boolean;
   readonly context: BuildContext;
   readonly widget: { readonly storageService: StorageService };
-  _selectedBusinessId: string | null;
-  _currentUser: AppUser | null;
-  _userRole: string;
-  _isAddingTransaction: boolean;
-  _pendingSync: boolean;
-  _initialDataFuture: Promise<D>;
-  readonly _productsTabKey: GlobalKey<ProductsTabState>;
-  _fetchInitialData(): Promise<D>;
-  _showSnackBar(bar: MessageBar): void;
+  selectedBusinessId: string | null;
+  currentUser: AppUser | null;
+  userRole: string;
+  isAddingTransaction: boolean;
+  pendingSync: boolean;
+  initialDataFuture: Promise<D>;
+  readonly productsTabKey: GlobalKey<ProductsTabState>;
+  fetchInitialData(): Promise<D>;
+  showSnackBar(bar: MessageBar): void;
   setState(change?: () => void): void;
 }
 
@@ -52,7 +52,7 @@ function errorBar(prefix: string, e: unknown): MessageBar {
 }
 
 async function reload<D>(screen: SaveFlowScreen<D>): Promise<D> {
-  return screen._fetchInitialData();
+  return screen.fetchInitialData();
 }
 
 /** Saves what the entry form returned through the books' checkout; gives whether it was offline. */
@@ -68,87 +68,87 @@ async function showSaved<D>(screen: SaveFlowScreen<D>, tab: ProductsTabState | n
   if (!screen.mounted) return;
   tab?.resetSalesMode();
   screen.setState(() => {
-    screen._initialDataFuture = Promise.resolve(data);
-    screen._isAddingTransaction = false;
+    screen.initialDataFuture = Promise.resolve(data);
+    screen.isAddingTransaction = false;
   });
-  screen._showSnackBar(savedMessage(result, offline));
+  screen.showSnackBar(savedMessage(result, offline));
 }
 
 /** New sales or an expense from the transactions tab's button. */
 export async function addTransaction<D>(screen: SaveFlowScreen<D>): Promise<void> {
-  const businessId = screen._selectedBusinessId;
+  const businessId = screen.selectedBusinessId;
   if (!businessId) {
-    screen._showSnackBar({ content: 'No business selected' });
+    screen.showSnackBar({ content: 'No business selected' });
     return;
   }
-  if (screen._isAddingTransaction) return;
-  screen.setState(() => (screen._isAddingTransaction = true));
+  if (screen.isAddingTransaction) return;
+  screen.setState(() => (screen.isAddingTransaction = true));
   const storage = screen.widget.storageService;
   try {
     let products = storage.localProducts(businessId);
     if (products.length === 0) products = await storage.productStorage.fetchProducts(businessId);
     if (products.length === 0) {
-      screen._showSnackBar({ content: 'Swipe left to add your first Product' });
+      screen.showSnackBar({ content: 'Swipe left to add your first Product' });
       return;
     }
-    const user = screen._currentUser;
+    const user = screen.currentUser;
     const result = await openAddTransactionSheet(screen.context.navigator, {
       products,
       userName: user?.displayName || 'Unknown User',
       userId: user?.uid ?? '',
       createdBy: user?.uid ?? '',
       businessId,
-      role: screen._userRole,
-      showSnackBar: (bar) => screen._showSnackBar(bar),
+      role: screen.userRole,
+      showSnackBar: (bar) => screen.showSnackBar(bar),
     });
     if (!result || !screen.mounted) return;
     const offline = await saveResult(screen, result, businessId);
-    screen._pendingSync = offline;
-    await showSaved(screen, screen._productsTabKey.currentState, result, offline);
+    screen.pendingSync = offline;
+    await showSaved(screen, screen.productsTabKey.currentState, result, offline);
   } catch (e) {
-    if (screen.mounted) screen._showSnackBar(errorBar('Error: ', e));
+    if (screen.mounted) screen.showSnackBar(errorBar('Error: ', e));
   } finally {
-    if (screen.mounted) screen.setState(() => (screen._isAddingTransaction = false));
+    if (screen.mounted) screen.setState(() => (screen.isAddingTransaction = false));
   }
 }
 
 /** The checkout of the products picked in sales mode. */
 export async function handleSalesModeAction<D>(screen: SaveFlowScreen<D>, tab: ProductsTabState): Promise<void> {
   if (!screen.mounted) return;
-  screen.setState(() => (screen._isAddingTransaction = true));
+  screen.setState(() => (screen.isAddingTransaction = true));
   try {
-    const result = await tab.proceedToTransaction(screen.context, (bar) => screen._showSnackBar(bar));
+    const result = await tab.proceedToTransaction(screen.context, (bar) => screen.showSnackBar(bar));
     if (!result || !screen.mounted) {
       tab.resetSalesMode();
       return;
     }
     // Set until the checkout's own sync has gone through.
-    screen._pendingSync = true;
+    screen.pendingSync = true;
     const offline = await saveResult(screen, result, tab.businessId);
-    screen._pendingSync = offline;
+    screen.pendingSync = offline;
     await showSaved(screen, tab, result, offline);
   } catch (e) {
-    if (screen.mounted) screen._showSnackBar(errorBar('Error: ', e));
+    if (screen.mounted) screen.showSnackBar(errorBar('Error: ', e));
   } finally {
-    if (screen.mounted) screen.setState(() => (screen._isAddingTransaction = false));
+    if (screen.mounted) screen.setState(() => (screen.isAddingTransaction = false));
   }
 }
 
 /** A new product with no stock, then its opening stock as a restock. */
 export async function addProduct<D>(screen: SaveFlowScreen<D>): Promise<void> {
-  const businessId = screen._selectedBusinessId;
+  const businessId = screen.selectedBusinessId;
   if (!businessId) {
-    screen._showSnackBar({ content: 'No business selected' });
+    screen.showSnackBar({ content: 'No business selected' });
     return;
   }
-  if (!isManager(screen._userRole)) {
-    screen._showSnackBar({ content: 'Only owners and admins can add products' });
+  if (!isManager(screen.userRole)) {
+    screen.showSnackBar({ content: 'Only owners and admins can add products' });
     return;
   }
   const product = await openAddProductSheet(screen.context.navigator, businessId);
   if (!product || !screen.mounted) return;
   const outcome = await addNewProduct(screen.widget.storageService, { businessId, product }, screen.context);
-  if (outcome.kind !== 'failed') screen._pendingSync = outcome.offline;
+  if (outcome.kind !== 'failed') screen.pendingSync = outcome.offline;
   await showProductOutcome(screen, outcome);
 }
 
@@ -157,20 +157,20 @@ async function showProductOutcome<D>(screen: SaveFlowScreen<D>, outcome: NewProd
     switch (outcome.kind) {
       case 'failed':
         if (outcome.productStored) await afterProductStored(screen).catch(() => undefined);
-        if (screen.mounted) screen._showSnackBar(errorBar('Error adding product: ', outcome.error));
+        if (screen.mounted) screen.showSnackBar(errorBar('Error adding product: ', outcome.error));
         return;
       case 'stockNotSaved':
-        if (outcome.offline) screen._pendingSync = true;
+        if (outcome.offline) screen.pendingSync = true;
         await afterProductStored(screen);
-        if (screen.mounted) screen._showSnackBar(openingStockFailed(screen, outcome.openingStock, outcome.error));
+        if (screen.mounted) screen.showSnackBar(openingStockFailed(screen, outcome.openingStock, outcome.error));
         return;
       case 'added':
-        if (outcome.offline || outcome.waiting) screen._pendingSync = true;
+        if (outcome.offline || outcome.waiting) screen.pendingSync = true;
         await afterProductStored(screen);
         if (!screen.mounted) return;
         await new Promise((r) => setTimeout(r, 100));
         if (!screen.mounted) return;
-        screen._showSnackBar({
+        screen.showSnackBar({
           content: `Product added ${outcome.waiting ? 'offline' : 'successfully'}`,
           kind: outcome.waiting ? 'warning' : 'success',
           floating: true,
@@ -178,7 +178,7 @@ async function showProductOutcome<D>(screen: SaveFlowScreen<D>, outcome: NewProd
         });
     }
   } catch (e) {
-    if (screen.mounted) screen._showSnackBar(errorBar('Error adding product: ', e));
+    if (screen.mounted) screen.showSnackBar(errorBar('Error adding product: ', e));
   }
 }
 
@@ -204,7 +204,7 @@ async function retryOpeningStock<D>(screen: SaveFlowScreen<D>, restock: Restock)
   if (!screen.mounted) return;
   const outcome = await saveOpeningStock(screen.widget.storageService, restock, screen.context);
   if (outcome.kind === 'stockNotSaved') {
-    if (screen.mounted) screen._showSnackBar(openingStockFailed(screen, restock, outcome.error));
+    if (screen.mounted) screen.showSnackBar(openingStockFailed(screen, restock, outcome.error));
     return;
   }
   await showProductOutcome(screen, outcome);
@@ -213,6 +213,6 @@ async function retryOpeningStock<D>(screen: SaveFlowScreen<D>, restock: Restock)
 /** After a stored product: the home screen's data again, and sales mode left. */
 async function afterProductStored<D>(screen: SaveFlowScreen<D>): Promise<void> {
   const data = await reload(screen);
-  if (screen.mounted) screen.setState(() => (screen._initialDataFuture = Promise.resolve(data)));
-  screen._productsTabKey.currentState?.resetSalesMode();
+  if (screen.mounted) screen.setState(() => (screen.initialDataFuture = Promise.resolve(data)));
+  screen.productsTabKey.currentState?.resetSalesMode();
 }

@@ -80,8 +80,8 @@ function ProfileUnavailable({ state }: { state: _HomeScreenState }) {
   return (
     <div className="home-profile-error" role="alert">
       <p>Your account could not be loaded. Check your connection and try again.</p>
-      <FilledButton onPressed={() => state._retryFirstLoad()}>Try again</FilledButton>
-      <TextButton onPressed={() => state._signOut()}>Sign out</TextButton>
+      <FilledButton onPressed={() => state.retryFirstLoad()}>Try again</FilledButton>
+      <TextButton onPressed={() => state.signOut()}>Sign out</TextButton>
     </div>
   );
 }
@@ -102,17 +102,17 @@ export function HomeScreen(props: HomeScreenProps) {
       }),
     { widget: props },
   );
-  const tabs = state._tabController;
+  const tabs = state.tabController;
   useListenable(tabs.animation);
   const storageService: StorageService = props.storageService;
-  const userId = state._currentUser?.uid ?? '';
-  const businessId = state._selectedBusinessId;
+  const userId = state.currentUser?.uid ?? '';
+  const businessId = state.selectedBusinessId;
   const onTabsSide = tabs.animation.value < 1.5;
-  const onRefresh = useCallback(() => state._refreshData(), [state]);
+  const onRefresh = useCallback(() => state.refreshData(), [state]);
   useCloudFollow(storageService, state.showsTabs ? businessId : null);
 
   let body;
-  if (state._userLoadFailed) body = <ProfileUnavailable state={state} />;
+  if (state.userLoadFailed) body = <ProfileUnavailable state={state} />;
   else if (!state.showsTabs || businessId === null) {
     body = (
       <div className="center">
@@ -123,11 +123,11 @@ export function HomeScreen(props: HomeScreenProps) {
     // What every tab reads of the open business, handed down alike.
     const tabInputs = {
       storageService,
-      initialDataFuture: state._initialDataFuture,
+      initialDataFuture: state.initialDataFuture,
       businessId,
-      userRole: state._userRole,
+      userRole: state.userRole,
       userId,
-      refusedAccess: state._refusedAccess,
+      refusedAccess: state.refusedAccess,
     };
     body = (
       <div className="home-body">
@@ -135,30 +135,30 @@ export function HomeScreen(props: HomeScreenProps) {
           <DailyCardArea
             storageService={storageService}
             businessId={businessId}
-            future={state._initialDataFuture}
+            future={state.initialDataFuture}
             userId={userId}
-            userRole={state._userRole}
-            onTap={state._openReports}
+            userRole={state.userRole}
+            onTap={state.openReports}
           />
         )}
-        <div className="home-tab-area" data-refreshing={state._isRefreshing || undefined}>
+        <div className="home-tab-area" data-refreshing={state.isRefreshing || undefined}>
           <RefreshIndicator onRefresh={onRefresh} strokeWidth={2.5}>
             <TabBarView controller={tabs}>
               {[
                 <KeepAliveTab key="p" active={tabs.index === 0}>
                   <ProductsTabManager
                     {...tabInputs}
-                    onSelectBusiness={state._selectBusiness}
-                    onSalesModeChanged={state._onSalesModeChanged}
-                    productsTabKey={state._productsTabKey}
+                    onSelectBusiness={state.selectBusiness}
+                    onSalesModeChanged={state.onSalesModeChanged}
+                    productsTabKey={state.productsTabKey}
                   />
                 </KeepAliveTab>,
                 <KeepAliveTab key="t" active={tabs.index === 1}>
                   <TransactionsTabManager
                     {...tabInputs}
-                    salespersons={state._salespersons}
-                    onSelectBusiness={state._selectBusiness}
-                    transactionsTabKey={state._transactionsTabKey}
+                    salespersons={state.salespersons}
+                    onSelectBusiness={state.selectBusiness}
+                    transactionsTabKey={state.transactionsTabKey}
                   />
                 </KeepAliveTab>,
                 <KeepAliveTab key="r" active={tabs.index === 2}>
@@ -177,13 +177,13 @@ export function HomeScreen(props: HomeScreenProps) {
     <ScaffoldMessenger messengerKey={scaffoldMessengerKey}>
       <div className="scaffold home-screen">
         <HomeAppBar
-          isLoading={state._isLoading}
+          isLoading={state.isLoading}
           businessId={businessId}
-          businessName={state._selectedBusinessName}
-          onBusinessTap={() => void state._showBusinessSwitcher()}
+          businessName={state.selectedBusinessName}
+          onBusinessTap={() => void state.showBusinessSwitcher()}
           userId={userId}
           tabController={tabs}
-          transactionsTabKey={state._transactionsTabKey}
+          transactionsTabKey={state.transactionsTabKey}
         />
         <main className="home-main">{body}</main>
         {showFab && (
@@ -193,13 +193,13 @@ export function HomeScreen(props: HomeScreenProps) {
             {...keepClearOfMessages}
             aria-label={state.floatingButtonIcon === 'arrowForward' ? 'Proceed to sale' : 'Add'}
             disabled={!state.isFloatingButtonEnabled}
-            onClick={() => void state._onFloatingButtonPressed()}
+            onClick={() => void state.onFloatingButtonPressed()}
           >
             <Icon path={state.floatingButtonIcon === 'arrowForward' ? mdiArrowRight : mdiPlus} />
           </button>
         )}
         <div className="home-bottom" {...keepClearOfMessages}>
-          <SyncProgressBar syncing={state._syncingNotifier} busy={state._isAddingTransaction || state.isBookLoading} />
+          <SyncProgressBar syncing={state.syncingNotifier} busy={state.isAddingTransaction || state.isBookLoading} />
           <HomeBottomBar tabController={tabs} />
         </div>
       </div>

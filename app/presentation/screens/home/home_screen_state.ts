@@ -92,27 +92,27 @@ const REPORTS_TAB = 2;
 
 /** The signed-in home of the current business: first load, roles, sync, listeners and business switching. */
 export class _HomeScreenState extends State<HomeScreenProps> {
-  readonly _tabController: TabController;
-  _currentUser: AppUser | null = null;
-  _salespersons: AppUser[] = [];
-  _isLoading = false;
-  _selectedBusinessId: string | null = null;
-  _selectedBusinessName: string | null = null;
-  _userRole = ROLE_SALESPERSON;
-  _initialDataFuture: Promise<InitialData>;
-  _isAddingTransaction = false;
-  _isRefreshing = false;
+  readonly tabController: TabController;
+  currentUser: AppUser | null = null;
+  salespersons: AppUser[] = [];
+  isLoading = false;
+  selectedBusinessId: string | null = null;
+  selectedBusinessName: string | null = null;
+  userRole = ROLE_SALESPERSON;
+  initialDataFuture: Promise<InitialData>;
+  isAddingTransaction = false;
+  isRefreshing = false;
   _isDisposed = false;
   _isSwitcherOpen = false;
-  _pendingSync = false;
-  readonly _syncingNotifier = new ValueNotifier(false);
-  readonly _transactionsTabKey = new GlobalKey<unknown>();
-  readonly _productsTabKey = new GlobalKey<ProductsTabState>();
+  pendingSync = false;
+  readonly syncingNotifier = new ValueNotifier(false);
+  readonly transactionsTabKey = new GlobalKey<unknown>();
+  readonly productsTabKey = new GlobalKey<ProductsTabState>();
   readonly _appUpdateNotifier: HomeScreenDeps['appUpdateNotifier'];
   /** Set when the signed-in account's profile could be neither read nor found: the screen offers a retry and a sign-out. */
-  _userLoadFailed = false;
+  userLoadFailed = false;
   /** The refused access the tab hosts show; each new one asks once for another business. */
-  _refusedAccess: RefusedAccess | null = null;
+  refusedAccess: RefusedAccess | null = null;
 
   private _connectivitySubscription: StreamSubscription | null = null;
   private _userSubscription: StreamSubscription | null = null;
@@ -133,8 +133,8 @@ export class _HomeScreenState extends State<HomeScreenProps> {
     super();
     this.clock = deps.clock ?? systemClock;
     this.messengerKey = deps.messengerKey ?? scaffoldMessengerKey;
-    this._tabController = deps.makeTabController();
-    this._initialDataFuture = Promise.resolve(emptyInitialData());
+    this.tabController = deps.makeTabController();
+    this.initialDataFuture = Promise.resolve(emptyInitialData());
     this._appUpdateNotifier = deps.appUpdateNotifier;
   }
 
@@ -163,13 +163,13 @@ export class _HomeScreenState extends State<HomeScreenProps> {
     this._setupTabController();
     this.own(() => {
       this._isDisposed = true;
-      this._tabController.dispose();
+      this.tabController.dispose();
       this._connectivitySubscription?.cancel();
       this._updateCheckTimer?.cancel();
       this._userSubscription?.cancel();
       this._businessSubscription?.cancel();
       this._membersSubscription?.cancel();
-      this._syncingNotifier.dispose();
+      this.syncingNotifier.dispose();
       this._isSwitcherOpen = false;
     });
   }
@@ -189,40 +189,40 @@ export class _HomeScreenState extends State<HomeScreenProps> {
   // ---- first load ----
 
   async _initializeData(): Promise<void> {
-    if (this._isLoading || this._isDisposed) return;
+    if (this.isLoading || this._isDisposed) return;
     this.setState(() => {
-      this._isLoading = true;
-      this._userLoadFailed = false;
+      this.isLoading = true;
+      this.userLoadFailed = false;
     });
     this.firstDataAhead = null;
     try {
       this.prefetchLinks();
       await this._fetchCurrentUser();
       if (!this.live) return;
-      if (this._currentUser === null) {
+      if (this.currentUser === null) {
         if (this.uid === null) {
           await this.storageService.prefs.setBool(PrefKeys.isLoggedIn, false);
           this.replaceWith('/login');
         } else {
           // A spinner that never ends helps nobody: say so, and offer the way on.
           this.setState(() => {
-            this._userLoadFailed = true;
-            this._isLoading = false;
+            this.userLoadFailed = true;
+            this.isLoading = false;
           });
         }
         return;
       }
       await this._safeGetBusinesses();
       if (!this.live || this._leaving) return;
-      if (this._selectedBusinessId === null) {
+      if (this.selectedBusinessId === null) {
         this.replaceWith('/business_setup');
         return;
       }
       this._initConnectivityListener();
       const ahead = this.takeFirstDataAhead();
       this.setState(() => {
-        this._initialDataFuture = ahead ?? this._fetchInitialData();
-        this._isLoading = false;
+        this.initialDataFuture = ahead ?? this.fetchInitialData();
+        this.isLoading = false;
       });
       this.clock.timer(500, () => {
         if (!this.live) return;
@@ -235,8 +235,8 @@ export class _HomeScreenState extends State<HomeScreenProps> {
       });
     } catch (e) {
       if (!this.live) return;
-      this._showSnackBar({ content: `Error initializing: ${errorText(e)}`, duration: 4000 });
-      this.setState(() => (this._isLoading = false));
+      this.showSnackBar({ content: `Error initializing: ${errorText(e)}`, duration: 4000 });
+      this.setState(() => (this.isLoading = false));
     }
   }
 
@@ -244,18 +244,18 @@ export class _HomeScreenState extends State<HomeScreenProps> {
   private takeFirstDataAhead(): Promise<InitialData> | null {
     const ahead = this.firstDataAhead;
     this.firstDataAhead = null;
-    if (ahead === null || ahead.businessId !== this._selectedBusinessId) return null;
+    if (ahead === null || ahead.businessId !== this.selectedBusinessId) return null;
     // Read while the book was coming down, it lacks what came down since.
     return ahead.whileBookLoading && !this.isBookLoading ? null : ahead.data;
   }
 
   /** The user's way on after his profile could not be had: the first load again. */
-  _retryFirstLoad(): void {
+  retryFirstLoad(): void {
     if (!this.live) return;
     void this._initializeData();
   }
 
-  _signOut(): void {
+  signOut(): void {
     if (!this.live) return;
     this._leaving = true;
     void this.deps.signOut(this.context).catch((e: unknown) => log(`Error signing out: ${errorText(e)}`));
@@ -265,13 +265,13 @@ export class _HomeScreenState extends State<HomeScreenProps> {
     const uid = this.uid;
     if (uid === null) return;
     const cached = this.storageService.userStorage.getCachedUser(uid);
-    if (cached) this.redraw(() => (this._currentUser = cached));
+    if (cached) this.redraw(() => (this.currentUser = cached));
     // Offline the cloud could only answer from its cache, seconds later: the cached user is that answer.
     if (cached && !(await this.storageService.isOnline())) return;
     try {
       const user = await this.deps.authService.getCurrentUser();
       if (user) {
-        this.redraw(() => (this._currentUser = user));
+        this.redraw(() => (this.currentUser = user));
         await this.storageService.userStorage.cacheUser(user);
       }
     } catch {
@@ -352,14 +352,14 @@ export class _HomeScreenState extends State<HomeScreenProps> {
       if (resolved) chosen.role = resolved.role;
       if (!this.live) return;
       this.setState(() => {
-        this._selectedBusinessId = chosen.id;
-        this._selectedBusinessName = textOr(chosen.name, UNNAMED_BUSINESS);
-        this._userRole = textOr(chosen.role, ROLE_SALESPERSON);
+        this.selectedBusinessId = chosen.id;
+        this.selectedBusinessName = textOr(chosen.name, UNNAMED_BUSINESS);
+        this.userRole = textOr(chosen.role, ROLE_SALESPERSON);
       });
       await this.storageService.prefs.setString(PrefKeys.lastSelectedBusiness, chosen.id);
       this.loadWholeBook();
       // The first data needs only the business, so it is read while the name and role are refreshed.
-      this.firstDataAhead = { businessId: chosen.id, data: this._fetchInitialData(), whileBookLoading: this.isBookLoading };
+      this.firstDataAhead = { businessId: chosen.id, data: this.fetchInitialData(), whileBookLoading: this.isBookLoading };
       await Promise.all([this._fetchBusinessName(), this._updateUserRoleForBusiness()]);
     } catch (e) {
       log(`Error choosing the business: ${errorText(e)}`);
@@ -370,21 +370,21 @@ export class _HomeScreenState extends State<HomeScreenProps> {
         return;
       }
       this.setState(() => {
-        this._selectedBusinessId = fallback.id;
-        this._selectedBusinessName = textOr(fallback.name, UNNAMED_BUSINESS);
+        this.selectedBusinessId = fallback.id;
+        this.selectedBusinessName = textOr(fallback.name, UNNAMED_BUSINESS);
       });
       await Promise.all([this._fetchBusinessName(), this._updateUserRoleForBusiness()]);
     }
   }
 
   async _fetchBusinessName(): Promise<void> {
-    const id = this._selectedBusinessId;
+    const id = this.selectedBusinessId;
     if (id === null || !this.live) return;
     this.deps.followBusinessCurrency?.(id);
     const businesses = this.storageService.businessStorage;
     try {
       const cached = businesses.getCachedBusiness(id);
-      if (cached) this.setState(() => (this._selectedBusinessName = cached.name));
+      if (cached) this.setState(() => (this.selectedBusinessName = cached.name));
       if (cached && !(await this.storageService.isOnline())) return;
       const data = await businesses.getBusinessData(id);
       if (!data || !this.live) return;
@@ -398,7 +398,7 @@ export class _HomeScreenState extends State<HomeScreenProps> {
         subCategory: textOr(data['subCategory'], ''),
         createdAt: createdAt instanceof Timestamp ? localDateTimeOf(createdAt) : this.clock.now(),
       });
-      if (this._selectedBusinessId === id) this.setState(() => (this._selectedBusinessName = business.name));
+      if (this.selectedBusinessId === id) this.setState(() => (this.selectedBusinessName = business.name));
       await businesses.cacheBusiness(business);
     } catch {
       // The cached name stays.
@@ -436,19 +436,19 @@ export class _HomeScreenState extends State<HomeScreenProps> {
   }
 
   async _updateUserRoleForBusiness(): Promise<void> {
-    const id = this._selectedBusinessId;
-    if (id === null || this._currentUser === null || !this.live) return;
+    const id = this.selectedBusinessId;
+    if (id === null || this.currentUser === null || !this.live) return;
     try {
       const resolved = await this._getUserRoleForBusiness(id);
-      if (resolved === null || !this.live || this._selectedBusinessId !== id) return;
-      this.setState(() => (this._userRole = resolved.role));
+      if (resolved === null || !this.live || this.selectedBusinessId !== id) return;
+      this.setState(() => (this.userRole = resolved.role));
     } catch {
       // The role in use stays.
     }
   }
 
-  async _fetchInitialData(): Promise<InitialData> {
-    const id = this._selectedBusinessId;
+  async fetchInitialData(): Promise<InitialData> {
+    const id = this.selectedBusinessId;
     if (!this.live || id === null) return emptyInitialData();
     const storage = this.storageService;
     let local: InitialData = emptyInitialData();
@@ -478,7 +478,7 @@ export class _HomeScreenState extends State<HomeScreenProps> {
   // ---- messages ----
 
   /** Shows the bar in the home screen's own host, retrying every 100 ms while the host is not there (at most 5 times). */
-  _showSnackBar(bar: MessageBar): void {
+  showSnackBar(bar: MessageBar): void {
     const attempt = (retries: number) => {
       const host = this.messengerKey.currentState;
       if (host) {
@@ -500,31 +500,31 @@ export class _HomeScreenState extends State<HomeScreenProps> {
 
   /** The body: a spinner while loading or without business or user; the profile error; else the tabs. */
   get showsTabs(): boolean {
-    return !this._isLoading && this._selectedBusinessId !== null && this._currentUser !== null;
+    return !this.isLoading && this.selectedBusinessId !== null && this.currentUser !== null;
   }
 
   /** No floating button on the reports tab. */
   get hasFloatingButton(): boolean {
-    return this._tabController.index !== REPORTS_TAB;
+    return this.tabController.index !== REPORTS_TAB;
   }
 
   get isFloatingButtonEnabled(): boolean {
-    return !this._isAddingTransaction && !this._isRefreshing;
+    return !this.isAddingTransaction && !this.isRefreshing;
   }
 
   /** An arrow on the products tab in sales mode, a plus otherwise. */
   get floatingButtonIcon(): 'arrowForward' | 'plus' {
-    const tab = this._productsTabKey.currentState;
-    return this._tabController.index === PRODUCTS_TAB && tab?.isSalesMode ? 'arrowForward' : 'plus';
+    const tab = this.productsTabKey.currentState;
+    return this.tabController.index === PRODUCTS_TAB && tab?.isSalesMode ? 'arrowForward' : 'plus';
   }
 
   get showsProgressBar(): boolean {
-    return this._syncingNotifier.value || this._isAddingTransaction || this.isBookLoading;
+    return this.syncingNotifier.value || this.isAddingTransaction || this.isBookLoading;
   }
 
   /** The open business's book is still coming down to the device: its figures would be partial. */
   get isBookLoading(): boolean {
-    const id = this._selectedBusinessId;
+    const id = this.selectedBusinessId;
     return id !== null && this.storageService.bookDownloads.isLoading(id);
   }
 
@@ -535,25 +535,25 @@ export class _HomeScreenState extends State<HomeScreenProps> {
    * new one would draw the tabs from their start again.
    */
   private loadWholeBook(): void {
-    const id = this._selectedBusinessId;
+    const id = this.selectedBusinessId;
     if (id === null || !this.live) return;
     void this.storageService.bookDownloads.ensureWholeBook(id);
   }
 
   /** The products tab reports a change of sales mode: the floating button's icon follows. */
-  readonly _onSalesModeChanged = (): void => {
+  readonly onSalesModeChanged = (): void => {
     if (this.live) this.setState();
   };
 
   /** The daily card's tap: the reports tab. */
-  readonly _openReports = (): void => {
-    this._tabController.animateTo(REPORTS_TAB);
+  readonly openReports = (): void => {
+    this.tabController.animateTo(REPORTS_TAB);
   };
 
   /** The floating button's action, by tab (when enabled). */
-  readonly _onFloatingButtonPressed = async (): Promise<void> => {
+  readonly onFloatingButtonPressed = async (): Promise<void> => {
     if (!this.live || !this.isFloatingButtonEnabled || !this.hasFloatingButton) return;
-    if (this._tabController.index === TRANSACTIONS_TAB) {
+    if (this.tabController.index === TRANSACTIONS_TAB) {
       await this._addTransaction();
       return;
     }
@@ -562,27 +562,27 @@ export class _HomeScreenState extends State<HomeScreenProps> {
 
   /** Runs the action on the products tab's state; retried once 100 ms later when the tab is not built yet. */
   async _safeAccessProductsTabState(action: (tab: ProductsTabState) => Promise<void>): Promise<void> {
-    const now = this._productsTabKey.currentState;
+    const now = this.productsTabKey.currentState;
     if (now) {
       await action(now);
       return;
     }
     await this.clock.delay(100);
-    const later = this._productsTabKey.currentState;
+    const later = this.productsTabKey.currentState;
     if (this.live && later) await action(later);
   }
 
   private async productsTabAction(tab: ProductsTabState): Promise<void> {
     if (tab.isSalesMode) {
       if (tab.selectedQuantities.size === 0) {
-        this._showSnackBar({ content: 'Please select at least one product', duration: 2000, floating: true });
+        this.showSnackBar({ content: 'Please select at least one product', duration: 2000, floating: true });
         return;
       }
       await this._handleSalesModeAction(tab);
       return;
     }
-    if (isManager(this._userRole)) await this._addProduct();
-    else this._showSnackBar({ content: 'Only Owner or Admin can add products', duration: 3000, floating: true });
+    if (isManager(this.userRole)) await this._addProduct();
+    else this.showSnackBar({ content: 'Only Owner or Admin can add products', duration: 3000, floating: true });
   }
 
   /** The entry form for a sale or an expense (transactions tab). */
@@ -608,7 +608,7 @@ export class _HomeScreenState extends State<HomeScreenProps> {
   }
 
   private _triggerBackgroundSync(): void {
-    const id = this._selectedBusinessId;
+    const id = this.selectedBusinessId;
     if (!this.live || id === null) {
       log('Skipping sync: no businessId or disposed');
       return;
@@ -624,7 +624,7 @@ export class _HomeScreenState extends State<HomeScreenProps> {
    * and he may come back to another business than the one he sold in.
    */
   private syncOtherBusinesses(): void {
-    const current = this._selectedBusinessId;
+    const current = this.selectedBusinessId;
     const others = this.accountBusinessIds.filter((id) => id !== current && this.storageService.utilStorage.hasOfflineData(id));
     void (async () => {
       for (const id of others) {
@@ -641,8 +641,8 @@ export class _HomeScreenState extends State<HomeScreenProps> {
     this._connectivitySubscription = this.storageService.connectivity.onConnectivityChanged.listen(
       (kinds) => {
         if (!isOnlineResult(kinds)) return;
-        if (!this.live || this._selectedBusinessId === null || this._currentUser === null) return;
-        this._pendingSync = true;
+        if (!this.live || this.selectedBusinessId === null || this.currentUser === null) return;
+        this.pendingSync = true;
         this._safeTriggerBackgroundSync();
         this._updateCheckTimer?.cancel();
         this._updateCheckTimer = this.clock.timer(2000, () => {
@@ -655,20 +655,20 @@ export class _HomeScreenState extends State<HomeScreenProps> {
 
   _setupTabController(): void {
     const onTab = () => {
-      const tabs = this._tabController;
+      const tabs = this.tabController;
       log(`Tab changed to index: ${tabs.index}`);
-      if (tabs.indexIsChanging || this._selectedBusinessId === null || !this.live) return;
-      if (this._pendingSync) {
+      if (tabs.indexIsChanging || this.selectedBusinessId === null || !this.live) return;
+      if (this.pendingSync) {
         log('Triggering sync due to tab change and pending sync');
         this._safeTriggerBackgroundSync();
-        this._pendingSync = false;
+        this.pendingSync = false;
       } else {
         log('Skipping sync on tab change: no pending sync needed');
       }
       // The floating button and the daily card follow the tab.
       this.setState();
     };
-    this._tabController.addListener(onTab);
+    this.tabController.addListener(onTab);
   }
 
   _setupSyncStatusListener(): void {
@@ -676,13 +676,13 @@ export class _HomeScreenState extends State<HomeScreenProps> {
       this.storageService.syncStatusStream.listen(
         (status) => {
           if (!this.live) return;
-          this._syncingNotifier.value = status === SyncStatus.syncing;
-          const id = this._selectedBusinessId;
+          this.syncingNotifier.value = status === SyncStatus.syncing;
+          const id = this.selectedBusinessId;
           if (id === null) return;
           if (status === SyncStatus.completed && this.storageService.hadOfflineData(id)) {
-            this._showSnackBar({ content: 'Offline data synced successfully', backgroundColor: messageColors.success, kind: 'success', duration: 2000 });
+            this.showSnackBar({ content: 'Offline data synced successfully', backgroundColor: messageColors.success, kind: 'success', duration: 2000 });
           } else if (status === SyncStatus.failed) {
-            this._showSnackBar({ content: 'Failed to sync offline data. Saved locally', backgroundColor: messageColors.error, kind: 'error', duration: 3000 });
+            this.showSnackBar({ content: 'Failed to sync offline data. Saved locally', backgroundColor: messageColors.error, kind: 'error', duration: 3000 });
           }
         },
         (e: unknown) => log(`Sync status stream error: ${errorText(e)}`),
@@ -694,24 +694,24 @@ export class _HomeScreenState extends State<HomeScreenProps> {
     const storage = this.storageService;
     this._userSubscription = storage.userStream.listen((user) => {
       if (!this.live || user === null) return;
-      this.setState(() => (this._currentUser = user));
-      const id = this._selectedBusinessId;
+      this.setState(() => (this.currentUser = user));
+      const id = this.selectedBusinessId;
       if (id === null) return;
       void this._getUserRoleForBusiness(id).then((resolved) => {
-        if (resolved && this.live && this._selectedBusinessId === id) this.setState(() => (this._userRole = resolved.role));
+        if (resolved && this.live && this.selectedBusinessId === id) this.setState(() => (this.userRole = resolved.role));
       });
     });
     this._businessSubscription = storage.businessStream.listen((list) => {
-      const id = this._selectedBusinessId;
+      const id = this.selectedBusinessId;
       if (!this.live || id === null) return;
       const name = list.find((b) => b.id === id)?.name ?? UNNAMED_BUSINESS;
-      if (name !== this._selectedBusinessName) this.setState(() => (this._selectedBusinessName = name));
+      if (name !== this.selectedBusinessName) this.setState(() => (this.selectedBusinessName = name));
     });
   }
 
   _safeFetchSalespersons(): void {
-    const id = this._selectedBusinessId;
-    if (this._currentUser === null || id === null || !this.live) return;
+    const id = this.selectedBusinessId;
+    if (this.currentUser === null || id === null || !this.live) return;
     this.clock.timer(0, () => this._fetchSalespersons(id));
   }
 
@@ -727,7 +727,7 @@ export class _HomeScreenState extends State<HomeScreenProps> {
       this._membersSubscription?.cancel();
       this._membersSubscription = this.storageService.businessStorage.getAllBusinessMembers(businessId).listen(
         (members) => {
-          if (!this.live || this._selectedBusinessId !== businessId) return;
+          if (!this.live || this.selectedBusinessId !== businessId) return;
           const users: AppUser[] = [];
           for (const m of members) {
             try {
@@ -740,17 +740,17 @@ export class _HomeScreenState extends State<HomeScreenProps> {
           const uid = this.uid;
           const own = members.find((m) => m['uid'] === uid);
           const role = own ? textOr(own['role'], ROLE_SALESPERSON) : null;
-          const roleChanged = uid !== null && role !== null && role !== this._userRole;
+          const roleChanged = uid !== null && role !== null && role !== this.userRole;
           this.setState(() => {
-            this._salespersons = users;
-            if (roleChanged) this._userRole = role;
-            if (this._refusedAccess?.businessId === businessId) this._refusedAccess = null;
+            this.salespersons = users;
+            if (roleChanged) this.userRole = role;
+            if (this.refusedAccess?.businessId === businessId) this.refusedAccess = null;
           });
           if (roleChanged) void this.storeRole(uid, businessId, role).catch(() => undefined);
         },
         (error: unknown) => {
-          if (!this.live || this._selectedBusinessId !== businessId || !isRefusedAccess(error)) return;
-          this.setState(() => (this._refusedAccess = { businessId, error }));
+          if (!this.live || this.selectedBusinessId !== businessId || !isRefusedAccess(error)) return;
+          this.setState(() => (this.refusedAccess = { businessId, error }));
         },
       );
     } catch {
@@ -758,36 +758,36 @@ export class _HomeScreenState extends State<HomeScreenProps> {
     }
   }
 
-  async _refreshData(): Promise<void> {
+  async refreshData(): Promise<void> {
     if (!this.live) return;
-    this.setState(() => (this._isRefreshing = true));
+    this.setState(() => (this.isRefreshing = true));
     try {
       // What other devices recorded since comes down first.
-      const id = this._selectedBusinessId;
+      const id = this.selectedBusinessId;
       if (id !== null) await this.storageService.bookDownloads.ensureWholeBook(id);
-      const data = await this._fetchInitialData();
+      const data = await this.fetchInitialData();
       if (this.live) {
-        this.setState(() => (this._initialDataFuture = Promise.resolve(data)));
-        this._showSnackBar({ content: 'Data refreshed successfully', backgroundColor: messageColors.success, kind: 'success', duration: 4000 });
+        this.setState(() => (this.initialDataFuture = Promise.resolve(data)));
+        this.showSnackBar({ content: 'Data refreshed successfully', backgroundColor: messageColors.success, kind: 'success', duration: 4000 });
       }
     } catch (e) {
       if (this.live) {
-        this._showSnackBar({ content: `Error refreshing data: ${errorText(e)}`, backgroundColor: messageColors.error, kind: 'error', duration: 4000 });
+        this.showSnackBar({ content: `Error refreshing data: ${errorText(e)}`, backgroundColor: messageColors.error, kind: 'error', duration: 4000 });
       }
     } finally {
-      if (this.live) this.setState(() => (this._isRefreshing = false));
+      if (this.live) this.setState(() => (this.isRefreshing = false));
     }
   }
 
   // ---- switching businesses ----
 
-  async _showBusinessSwitcher(): Promise<void> {
-    if (!this.live || this._currentUser === null || this._selectedBusinessId === null || this._isSwitcherOpen) return;
+  async showBusinessSwitcher(): Promise<void> {
+    if (!this.live || this.currentUser === null || this.selectedBusinessId === null || this._isSwitcherOpen) return;
     this.setState(() => (this._isSwitcherOpen = true));
     try {
       await this.deps.showBusinessSwitcher(this.context, {
-        user: this._currentUser,
-        currentBusinessId: this._selectedBusinessId,
+        user: this.currentUser,
+        currentBusinessId: this.selectedBusinessId,
         onBusinessSelected: (id, name, role) => this._onBusinessSelected(id, name, role),
         onBusinessCreated: (id) => this._onBusinessCreated(id),
       });
@@ -814,11 +814,11 @@ export class _HomeScreenState extends State<HomeScreenProps> {
     const resolved = await this._getUserRoleForBusiness(id);
     if (!this.live) return;
     this.setState(() => {
-      this._selectedBusinessId = id;
-      this._selectedBusinessName = name;
-      this._userRole = resolved?.role ?? givenRole;
-      this._refusedAccess = null;
-      this._initialDataFuture = this._fetchInitialData();
+      this.selectedBusinessId = id;
+      this.selectedBusinessName = name;
+      this.userRole = resolved?.role ?? givenRole;
+      this.refusedAccess = null;
+      this.initialDataFuture = this.fetchInitialData();
     });
     this.loadWholeBook();
     await this.reloadBusinessLists();
@@ -839,11 +839,11 @@ export class _HomeScreenState extends State<HomeScreenProps> {
   }
 
   /** The business choice after a refused access, asked by a tab host. */
-  readonly _selectBusiness = async (): Promise<void> => {
+  readonly selectBusiness = async (): Promise<void> => {
     const uid = this.uid;
-    if (uid === null || this._currentUser === null || !this.live) return;
+    if (uid === null || this.currentUser === null || !this.live) return;
     try {
-      const refusedId = this._refusedAccess?.businessId ?? this._selectedBusinessId;
+      const refusedId = this.refusedAccess?.businessId ?? this.selectedBusinessId;
       const businesses = (await this.accountBusinesses(uid)).filter((b) => b.id !== refusedId);
       if (!this.live) return;
       if (businesses.length === 0) {
@@ -854,10 +854,10 @@ export class _HomeScreenState extends State<HomeScreenProps> {
       if (id === undefined || !this.live) return;
       await this.storageService.prefs.setString(PrefKeys.lastSelectedBusiness, id);
       this.setState(() => {
-        this._selectedBusinessId = id;
-        this._selectedBusinessName = textOr(businesses.find((b) => b.id === id)?.name, UNNAMED_BUSINESS);
-        this._refusedAccess = null;
-        this._initialDataFuture = this._fetchInitialData();
+        this.selectedBusinessId = id;
+        this.selectedBusinessName = textOr(businesses.find((b) => b.id === id)?.name, UNNAMED_BUSINESS);
+        this.refusedAccess = null;
+        this.initialDataFuture = this.fetchInitialData();
       });
       this.loadWholeBook();
       await Promise.all([this.reloadBusinessLists(), this._updateUserRoleForBusiness()]);

@@ -22,7 +22,7 @@ export interface NotificationScreenDeps {
 }
 
 export class _NotificationScreenState extends State {
-  _selectedBusinessId: string | null = null;
+  selectedBusinessId: string | null = null;
   readonly clock: Clock;
 
   constructor(private readonly deps: NotificationScreenDeps) {
@@ -40,17 +40,17 @@ export class _NotificationScreenState extends State {
 
   async _loadSelectedBusinessId(): Promise<void> {
     const id = this.deps.prefs.getString(PrefKeys.lastSelectedBusiness);
-    if (this.mounted) this.setState(() => (this._selectedBusinessId = id));
+    if (this.mounted) this.setState(() => (this.selectedBusinessId = id));
   }
 
   get entries(): NotificationModel[] {
-    return inboxEntries(this.deps.notificationService.notifications, this.deps.currentUid(), this._selectedBusinessId);
+    return inboxEntries(this.deps.notificationService.notifications, this.deps.currentUid(), this.selectedBusinessId);
   }
 
   /** Once, after the first frame: the walk runs over a list taken before it. */
   private markShownRead(): void {
     const service = this.deps.notificationService;
-    const id = this._selectedBusinessId;
+    const id = this.selectedBusinessId;
     const walk = id !== null ? service.getNotificationsForBusiness(id) : service.notifications;
     for (const n of walk) if (!n.isRead) service.markNotificationAsRead(n.id);
   }

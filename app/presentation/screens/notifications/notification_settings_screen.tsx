@@ -61,7 +61,7 @@ export function NotificationSettingsScreen() {
               role="switch"
               className="switch"
               checked={state.remindersEnabled}
-              onChange={(e) => void state._toggleDailyReminders(e.target.checked)}
+              onChange={(e) => void state.toggleDailyReminders(e.target.checked)}
             />
           </label>
         </SettingsCard>

@@ -32,7 +32,7 @@ export class _NotificationSettingsScreenState extends State {
     return this.deps.prefs.getBool(DAILY_REMINDERS_ENABLED) ?? false;
   }
 
-  async _toggleDailyReminders(on: boolean): Promise<void> {
+  async toggleDailyReminders(on: boolean): Promise<void> {
     const { notificationService: service, prefs } = this.deps;
     if (on) {
       if (await service.canScheduleExactAlarms()) {

@@ -36,7 +36,7 @@ export function AddProductDialog(props: AddProductProps) {
                 field={state.bulkQuantityField}
                 inputMode="numeric"
                 onChanged={(t) => {
-                  state._debounceUpdate(t, 'bulkQuantity');
+                  state.debounceUpdate(t, 'bulkQuantity');
                   state.typedCount();
                 }}
               />
@@ -50,7 +50,7 @@ export function AddProductDialog(props: AddProductProps) {
         field={state.quantityField}
         inputMode="numeric"
         onChanged={(t) => {
-          state._debounceUpdate(t, 'quantity');
+          state.debounceUpdate(t, 'quantity');
           state.typedCount();
         }}
       />

@@ -40,7 +40,7 @@ export function EditProduct(props: EditProductProps) {
                 currency={currency}
                 onUnitsChanged={(t) => {
                   state.touch('unitsPerBulk');
-                  state._debounceUpdate(t, 'unitsPerBulk');
+                  state.debounceUpdate(t, 'unitsPerBulk');
                 }}
                 onPriceChanged={() => state.touch('bulkPrice')}
               />

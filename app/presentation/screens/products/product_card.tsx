@@ -31,7 +31,7 @@ export const ProductCard = memo(function ProductCard(props: ProductCardProps & {
       <div className="product-picker">
         {state.pickedCount > 0 && (
           <>
-            <button type="button" className="icon-button product-pick-minus" aria-label={`Remove one ${p.name}`} onClick={() => state._decrementSalesQuantity()}>
+            <button type="button" className="icon-button product-pick-minus" aria-label={`Remove one ${p.name}`} onClick={() => state.decrementSalesQuantity()}>
               <Icon path={mdiMinus} />
             </button>
             <span className="product-pick-count" aria-label={`${p.name} picked`}>
@@ -39,7 +39,7 @@ export const ProductCard = memo(function ProductCard(props: ProductCardProps & {
             </span>
           </>
         )}
-        <button type="button" className="icon-button product-pick-plus" aria-label={`Add one ${p.name}`} onClick={() => state._incrementSalesQuantity()}>
+        <button type="button" className="icon-button product-pick-plus" aria-label={`Add one ${p.name}`} onClick={() => state.incrementSalesQuantity()}>
           <Icon path={mdiPlus} />
         </button>
       </div>

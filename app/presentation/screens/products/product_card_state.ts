@@ -61,7 +61,7 @@ export class _ProductCardState extends State<ProductCardProps> {
     });
   }
 
-  _incrementSalesQuantity(): void {
+  incrementSalesQuantity(): void {
     if (this.pickedCount < this.availableQuantity) {
       this.setState(() => this.pickedCount++);
       this.widget.onQuantityChanged(this.pickedCount);
@@ -70,7 +70,7 @@ export class _ProductCardState extends State<ProductCardProps> {
     }
   }
 
-  _decrementSalesQuantity(): void {
+  decrementSalesQuantity(): void {
     if (this.pickedCount <= 0) return;
     this.setState(() => this.pickedCount--);
     this.widget.onQuantityChanged(this.pickedCount);

@@ -42,7 +42,7 @@ function DeleteProductDialog({ state }: { state: _ProductDetailScreenState }) {
         <button
           type="button"
           className="books-text-button books-danger"
-          onClick={() => void state._deleteProduct(state.widget.product.id)}
+          onClick={() => void state.deleteProduct(state.widget.product.id)}
         >
           Delete
         </button>
@@ -116,11 +116,11 @@ export function ProductDetailScreen(props: ProductDetailProps) {
   );
   useListenable(state.deleting);
   const deleting = state.deleting.value;
-  const p = state._currentProduct;
+  const p = state.currentProduct;
   const stock = stockText(p);
   const currency = settings.currency;
   const hint = (text: string, duration = 4000) => state.context.messenger?.showSnackBar({ content: text, duration });
-  const salesRef = useScrollController(state._salesScroll);
+  const salesRef = useScrollController(state.salesScroll);
   return (
     <div className="scaffold product-detail">
       <BooksAppBar onBack={() => navigator.maybePop()}>
@@ -133,7 +133,7 @@ export function ProductDetailScreen(props: ProductDetailProps) {
               type="button"
               className="icon-button books-danger"
               aria-label="Delete product"
-              onClick={() => state._showDeleteConfirmation()}
+              onClick={() => state.showDeleteConfirmation()}
             >
               <BooksIcon name="delete" />
             </button>
@@ -179,9 +179,9 @@ export function ProductDetailScreen(props: ProductDetailProps) {
             </div>
           )}
           <h2 className="product-history-title">{historyTitle(p.name)}</h2>
-          <TabBar controller={state._tabController} tabs={historyTabs} label="History" />
+          <TabBar controller={state.tabController} tabs={historyTabs} label="History" />
           <div className="product-history">
-            <TabBarView controller={state._tabController}>
+            <TabBarView controller={state.tabController}>
               {[
                 <section key="sales" className="product-history-list" aria-label="Sales" ref={salesRef}>
                   {state.loading && state.sales.length === 0 ? (
@@ -227,7 +227,7 @@ export function ProductDetailScreen(props: ProductDetailProps) {
         </div>
       </main>
       {state.canManage && (
-        <button type="button" className="extended-fab product-restock-fab" {...keepClearOfMessages} onClick={() => void state._showUpdateStockModal()}>
+        <button type="button" className="extended-fab product-restock-fab" {...keepClearOfMessages} onClick={() => void state.showUpdateStockModal()}>
           <BooksIcon name="inventory" />
           Re-stock
         </button>

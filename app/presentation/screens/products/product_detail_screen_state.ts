@@ -40,9 +40,9 @@ export const STOCKS_TAB = 1;
 
 /** One product in full: its figures, its sales page by page and its stock history. */
 export class _ProductDetailScreenState extends State<ProductDetailProps> {
-  _currentProduct: Product;
-  readonly _tabController = new TabController(2);
-  readonly _salesScroll = new ScrollController();
+  currentProduct: Product;
+  readonly tabController = new TabController(2);
+  readonly salesScroll = new ScrollController();
   readonly deleting = new ValueNotifier(false);
   sales: Transaction[] = [];
   loading = false;
@@ -61,9 +61,9 @@ export class _ProductDetailScreenState extends State<ProductDetailProps> {
     private readonly routes: ProductDetailRoutes,
   ) {
     super();
-    this._currentProduct = product;
-    this.own(this._tabController);
-    this.own(this._salesScroll);
+    this.currentProduct = product;
+    this.own(this.tabController);
+    this.own(this.salesScroll);
     this.own(this.deleting);
   }
 
@@ -81,10 +81,10 @@ export class _ProductDetailScreenState extends State<ProductDetailProps> {
   }
 
   override initState(): void {
-    this.listenTo(this._tabController, () => {
-      if (!this._tabController.indexIsChanging && this._tabController.index === STOCKS_TAB) void this.refreshRestocks();
+    this.listenTo(this.tabController, () => {
+      if (!this.tabController.indexIsChanging && this.tabController.index === STOCKS_TAB) void this.refreshRestocks();
     });
-    this.listenTo(this._salesScroll, () => this._onTransactionScroll());
+    this.listenTo(this.salesScroll, () => this._onTransactionScroll());
     this.followRestocks();
     void this._loadInitialTransactions();
     void this.lookUpCreator();
@@ -92,7 +92,7 @@ export class _ProductDetailScreenState extends State<ProductDetailProps> {
   }
 
   private async lookUpCreator(): Promise<void> {
-    const uid = this._currentProduct.createdBy;
+    const uid = this.currentProduct.createdBy;
     try {
       const name = await this.storage.userStorage.getUserDisplayName(uid);
       if (this.mounted) this.setState(() => (this.creator = { state: 'done', name }));
@@ -197,7 +197,7 @@ export class _ProductDetailScreenState extends State<ProductDetailProps> {
   }
 
   _onTransactionScroll(): void {
-    if (this._salesScroll.isNearEnd(SALES_LOAD_THRESHOLD_PX) && !this.loading && this.hasMore) {
+    if (this.salesScroll.isNearEnd(SALES_LOAD_THRESHOLD_PX) && !this.loading && this.hasMore) {
       void this._loadMoreTransactions();
     }
   }
@@ -218,7 +218,7 @@ export class _ProductDetailScreenState extends State<ProductDetailProps> {
   /** The details screen deleted a sale: its units are back on the stored product. */
   _deleteTransaction = (id: string): void => {
     const stored = this.storage.storedProduct(this.productId);
-    if (stored && this.mounted) this.setState(() => (this._currentProduct = stored));
+    if (stored && this.mounted) this.setState(() => (this.currentProduct = stored));
     if (!this.mounted) return;
     this.setState(() => (this.sales = this.sales.filter((t) => t.id !== id)));
     this.context.messenger?.showSnackBar({ content: 'Transaction deleted successfully', kind: 'success', duration: 4000 });
@@ -226,7 +226,7 @@ export class _ProductDetailScreenState extends State<ProductDetailProps> {
 
   private dialog: AppRoute | null = null;
 
-  _showDeleteConfirmation(): void {
+  showDeleteConfirmation(): void {
     this.dialog = this.routes.deleteDialog(this);
     void this.context.navigator.push(this.dialog);
   }
@@ -237,7 +237,7 @@ export class _ProductDetailScreenState extends State<ProductDetailProps> {
     if (dialog?.isActive) this.context.navigator.removeRoute(dialog);
   }
 
-  async _deleteProduct(productId: string): Promise<void> {
+  async deleteProduct(productId: string): Promise<void> {
     if (this.deleting.value) return;
     this.deleting.value = true;
     try {
@@ -266,16 +266,16 @@ export class _ProductDetailScreenState extends State<ProductDetailProps> {
   openEdit(): void {
     const onSaved = () => {
       const stored = this.storage.storedProduct(this.productId);
-      if (stored && this.mounted) this.setState(() => (this._currentProduct = stored));
+      if (stored && this.mounted) this.setState(() => (this.currentProduct = stored));
       this.widget.onProductUpdated();
     };
-    void this.routes.editProduct(this.context.navigator, this._currentProduct, onSaved);
+    void this.routes.editProduct(this.context.navigator, this.currentProduct, onSaved);
   }
 
-  async _showUpdateStockModal(): Promise<void> {
-    const updated = await this.context.navigator.push(this.routes.updateStock(this._currentProduct, this.widget.userId));
+  async showUpdateStockModal(): Promise<void> {
+    const updated = await this.context.navigator.push(this.routes.updateStock(this.currentProduct, this.widget.userId));
     if (!updated || !this.mounted) return;
-    this.setState(() => (this._currentProduct = updated));
+    this.setState(() => (this.currentProduct = updated));
     this.widget.onProductUpdated();
   }
 }

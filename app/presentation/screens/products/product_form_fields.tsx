@@ -31,7 +31,7 @@ export function MoneyField({
       prefix={<b className="product-currency">{`${currency} `}</b>}
       focusNode={focusNode}
       onChanged={(t) => {
-        state._debounceUpdate(t, name);
+        state.debounceUpdate(t, name);
         onChanged?.();
       }}
     />
@@ -63,7 +63,7 @@ export function NotesField({ state }: { state: ProductFormState<object> }) {
         field={state.descriptionController}
         rows={2}
         onChanged={(t) => {
-          state._debounceUpdate(t, 'notes');
+          state.debounceUpdate(t, 'notes');
           state.setState();
         }}
       />
@@ -74,7 +74,7 @@ export function NotesField({ state }: { state: ProductFormState<object> }) {
 
 export function NameField({ state }: { state: ProductFormState<object> }) {
   return (
-    <TextField label="Product Name" hint="Enter product name" field={state.nameField} onChanged={(t) => state._debounceUpdate(t, 'name')} />
+    <TextField label="Product Name" hint="Enter product name" field={state.nameField} onChanged={(t) => state.debounceUpdate(t, 'name')} />
   );
 }
 

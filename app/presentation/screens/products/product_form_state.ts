@@ -109,7 +109,7 @@ export abstract class ProductFormState<W extends object> extends State<W> {
   abstract _onPriceCostFocusChange(): void;
 
   /** A keystroke: the form's one timer starts again for that field. */
-  _debounceUpdate(text: string, field: DebouncedField): void {
+  debounceUpdate(text: string, field: DebouncedField): void {
     if (this.debounce) clearTimeout(this.debounce);
     this.debounce = setTimeout(() => {
       this.debounce = null;

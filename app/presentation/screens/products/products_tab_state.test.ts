@@ -89,15 +89,15 @@ describe('the products tab', () => {
     };
     const card = new _ProductCardState(props);
     const harness = new ScreenHarness(card, { widget: props });
-    card._incrementSalesQuantity();
-    card._incrementSalesQuantity();
+    card.incrementSalesQuantity();
+    card.incrementSalesQuantity();
     harness.updateWidget({ ...props, salesMode: true, initialPickedQuantity: 2 });
     let draws = 0;
     const stop = card.subscribe(() => draws++);
     // A cancelled checkout: the tab draws its cards again out of sales mode, with nothing picked.
     harness.updateWidget({ ...props, salesMode: false, initialPickedQuantity: 0 });
     expect([card.pickedCount, draws]).toEqual([0, 1]);
-    card._incrementSalesQuantity();
+    card.incrementSalesQuantity();
     expect(picked).toEqual([1, 2, 1]);
     // Props that change nothing the card shows draw nothing.
     draws = 0;

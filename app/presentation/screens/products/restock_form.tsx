@@ -131,7 +131,7 @@ export function UpdateStockDialog(props: { product: Product; userId: string; onD
         className={`restock-submit ${adding ? 'add' : 'subtract'}`}
         disabled={!state.buttonEnabled}
         aria-busy={state.loading}
-        onClick={() => void state._updateStock()}
+        onClick={() => void state.updateStock()}
       >
         {state.loading ? <CircularProgressIndicator size={20} color="#fff" label="Updating stock" /> : 'Update Stock'}
       </button>

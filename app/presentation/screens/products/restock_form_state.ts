@@ -91,7 +91,7 @@ export class _UpdateStockDialogState extends State<UpdateStockDialogProps> {
     });
   }
 
-  async _updateStock(): Promise<void> {
+  async updateStock(): Promise<void> {
     if (this.loading) return;
     const perBulk = this.unitsPerBulk.trim();
     if (this.bulkMode) {

@@ -130,25 +130,25 @@ function ReportsTabView(props: ReportsTabProps) {
   const products = state.products;
   const { userRole, userId } = state.widget;
   const manager = isManager(userRole);
-  const hourly = state._selectedFilter === 'oneDay';
+  const hourly = state.selectedFilter === 'oneDay';
   const figures = useMemo(() => periodFigures(periodList, products, { role: userRole, userId }, hourly), [periodList, products, userRole, userId, hourly]);
   const low = useMemo(() => lowStockProducts(products), [products]);
-  useEffect(() => state._checkLowStockIfNeeded(products));
-  const label = state.getFilterLabel(state._selectedFilter);
+  useEffect(() => state.checkLowStockIfNeeded(products));
+  const label = state.getFilterLabel(state.selectedFilter);
   return (
     <div className="reports-tab">
-      {low.length > 0 && <LowStockCard products={low} expanded={state._isLowStockExpanded} onToggle={state.toggleLowStockExpanded} />}
-      <PeriodCard selected={state._selectedFilter} range={state._customDateRange} onSelect={state._updateFilter} />
-      {manager && <SalesTrendCard figures={figures} filter={state._selectedFilter} range={state._customDateRange} />}
+      {low.length > 0 && <LowStockCard products={low} expanded={state.isLowStockExpanded} onToggle={state.toggleLowStockExpanded} />}
+      <PeriodCard selected={state.selectedFilter} range={state.customDateRange} onSelect={state.updateFilter} />
+      {manager && <SalesTrendCard figures={figures} filter={state.selectedFilter} range={state.customDateRange} />}
       <SummaryCard title={`${label} Summary`} totals={figures.totals} />
       {manager && (
         <div className="report-capped report-capped-600">
           <TopProductsCard
             figures={figures}
-            filter={state._selectedFilter}
-            range={state._customDateRange}
-            metric={state._selectedMetric}
-            onMetric={state._updateMetric}
+            filter={state.selectedFilter}
+            range={state.customDateRange}
+            metric={state.selectedMetric}
+            onMetric={state.updateMetric}
           />
         </div>
       )}
@@ -156,10 +156,10 @@ function ReportsTabView(props: ReportsTabProps) {
         <div className="report-capped report-capped-400">
           <TopExpensesCard
             figures={figures}
-            selectedFilter={state._selectedFilter}
-            customDateRange={state._customDateRange}
-            selectedCategory={state._selectedCategory}
-            onCategorySelected={state._updateCategory}
+            selectedFilter={state.selectedFilter}
+            customDateRange={state.customDateRange}
+            selectedCategory={state.selectedCategory}
+            onCategorySelected={state.updateCategory}
           />
         </div>
       )}

@@ -60,7 +60,7 @@ describe('_ReportsTabState', () => {
     const today = sale(lateToday);
     const yesterday = sale(new Date(2025, 4, 13, 10));
     const t = reportsTab({ transactions: [today, yesterday] });
-    expect(t.state._selectedFilter).toBe('oneDay');
+    expect(t.state.selectedFilter).toBe('oneDay');
     expect(t.state.windowList()).toEqual([today]);
     const later = sale(new Date(2025, 4, 14, 23));
     t.transactions.add([later, today, yesterday]);
@@ -92,16 +92,16 @@ describe('_ReportsTabState', () => {
   it('changes the period, opens the picker for "Custom" every time, and keeps the range only when confirmed', async () => {
     const march4 = sale(new Date(2025, 2, 4, 9));
     const t = reportsTab({ transactions: [march4, sale(lateToday)] });
-    t.state._updateFilter('oneDay');
+    t.state.updateFilter('oneDay');
     expect(t.state._cacheKey).toBe('');
-    t.state._updateFilter('custom');
+    t.state.updateFilter('custom');
     expect(t.pickerRequests).toEqual([{ firstDate: new Date(2025, 0, 1), lastDate: t.clock.now(), currentDate: t.clock.now(), initialRange: null }]);
     t.answer(null);
     await settle();
     expect(t.state.getFilterLabel('custom')).toBe('Custom');
     expect(t.state.windowList()).toEqual([]);
 
-    t.state._updateFilter('custom');
+    t.state.updateFilter('custom');
     const range = { start: new Date(2025, 2, 5), end: new Date(2025, 2, 12) };
     t.answer(range);
     await settle();
@@ -148,7 +148,7 @@ describe('_ReportsTabState', () => {
     try {
       const t = reportsTab({ products: [product('low', 2), product('fresh', 1)] }, { alerts });
       t.h.endFrame();
-      for (let i = 0; i < 3; i++) t.state._checkLowStockIfNeeded(t.state.products);
+      for (let i = 0; i < 3; i++) t.state.checkLowStockIfNeeded(t.state.products);
       await settle();
       expect(t.checks).toHaveLength(1);
       expect(t.checks[0]!.map((p) => p.id)).toEqual(['low', 'fresh']);
@@ -157,7 +157,7 @@ describe('_ReportsTabState', () => {
       void t.h.navigator.pushNamed('/settings');
       expect(t.state._lowStockRequested).toBe(false);
       t.h.navigator.pop();
-      t.state._checkLowStockIfNeeded(t.state.products);
+      t.state.checkLowStockIfNeeded(t.state.products);
       await settle();
       expect(t.checks).toHaveLength(2);
 
@@ -189,7 +189,7 @@ describe('low-stock checks of the tab, against the notification service', () => 
     // The user opens the settings and comes straight back before the first check has recorded its alert.
     void t.h.navigator.pushNamed('/settings');
     t.h.navigator.pop();
-    t.state._checkLowStockIfNeeded(t.state.products);
+    t.state.checkLowStockIfNeeded(t.state.products);
     await lowStock.whenIdle();
     expect(w.local.shown.map((n) => n.title)).toEqual(['Low Stock Alert']);
     expect(['b-owner-p1', 'b-owner-p2'].map((k) => box.get(k) !== undefined)).toEqual([true, true]);

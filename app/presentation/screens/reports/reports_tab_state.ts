@@ -53,14 +53,14 @@ interface WindowCache {
 }
 
 export class _ReportsTabState extends State<ReportsTabProps> {
-  _selectedFilter: TimeFilter = 'oneDay';
-  _customDateRange: DateRange | null = null;
-  _selectedMetric = 'revenue';
-  _selectedCategory: string | null = null;
+  selectedFilter: TimeFilter = 'oneDay';
+  customDateRange: DateRange | null = null;
+  selectedMetric = 'revenue';
+  selectedCategory: string | null = null;
   _cacheKey = '';
   _isVisible = false;
   _lowStockRequested = false;
-  _isLowStockExpanded = true;
+  isLowStockExpanded = true;
   private cache: WindowCache | null = null;
   /** The latest list of each of the tab's own streams; null until one arrives or after an error. */
   private streamTransactions: Transaction[] | null = null;
@@ -99,7 +99,7 @@ export class _ReportsTabState extends State<ReportsTabProps> {
     this.follow(this.deps.transactionsStream(businessId), areTransactionsEqual, () => this.transactions, (list) => (this.streamTransactions = list));
     this.follow(this.deps.productsStream(businessId), areProductsEqual, () => this.products, (list) => (this.streamProducts = list));
     this.context.addPostFrameCallback(() => {
-      if (this.mounted) this._checkLowStockIfNeeded(this.widget.products);
+      if (this.mounted) this.checkLowStockIfNeeded(this.widget.products);
     });
     this.redrawAtMidnight();
   }
@@ -149,7 +149,7 @@ export class _ReportsTabState extends State<ReportsTabProps> {
         this.fillCache(next.transactions, next);
       });
     }
-    if (!areProductsEqual(next.products, old.products)) this._checkLowStockIfNeeded(next.products);
+    if (!areProductsEqual(next.products, old.products)) this.checkLowStockIfNeeded(next.products);
   }
 
   override didChangeDependencies(): void {
@@ -185,15 +185,15 @@ export class _ReportsTabState extends State<ReportsTabProps> {
   }
 
   _filterTransactions(list: readonly Transaction[], viewer: Viewer = this.viewer, now = this.deps.clock.now()): Transaction[] {
-    return filterTransactions(list, viewer, this._selectedFilter, this._customDateRange, now);
+    return filterTransactions(list, viewer, this.selectedFilter, this.customDateRange, now);
   }
 
   getFilterLabel(filter: TimeFilter): string {
-    return filterLabel(filter, this._customDateRange);
+    return filterLabel(filter, this.customDateRange);
   }
 
   _getCacheKey(): string {
-    return reportsCacheKey(this._selectedFilter, this._customDateRange, this._selectedMetric);
+    return reportsCacheKey(this.selectedFilter, this.customDateRange, this.selectedMetric);
   }
 
   private invalidateOnKeyChange(): void {
@@ -204,28 +204,28 @@ export class _ReportsTabState extends State<ReportsTabProps> {
     }
   }
 
-  _updateFilter = (value: TimeFilter): void => {
-    if (value === this._selectedFilter && value !== 'custom') return;
+  updateFilter = (value: TimeFilter): void => {
+    if (value === this.selectedFilter && value !== 'custom') return;
     this.setState(() => {
-      this._selectedFilter = value;
+      this.selectedFilter = value;
       this.invalidateOnKeyChange();
     });
     if (value === 'custom') void this._showDateRangePicker();
   };
 
-  _updateMetric = (metric: string): void => {
+  updateMetric = (metric: string): void => {
     this.setState(() => {
-      this._selectedMetric = metric;
+      this.selectedMetric = metric;
       this.invalidateOnKeyChange();
     });
   };
 
-  _updateCategory = (category: string): void => {
-    this.setState(() => (this._selectedCategory = category));
+  updateCategory = (category: string): void => {
+    this.setState(() => (this.selectedCategory = category));
   };
 
   toggleLowStockExpanded = (): void => {
-    this.setState(() => (this._isLowStockExpanded = !this._isLowStockExpanded));
+    this.setState(() => (this.isLowStockExpanded = !this.isLowStockExpanded));
   };
 
   async _showDateRangePicker(): Promise<void> {
@@ -234,11 +234,11 @@ export class _ReportsTabState extends State<ReportsTabProps> {
       firstDate: FIRST_RANGE_DAY,
       lastDate: today,
       currentDate: today,
-      initialRange: this._customDateRange,
+      initialRange: this.customDateRange,
     });
     if (!range || !this.mounted) return;
     this.setState(() => {
-      this._customDateRange = range;
+      this.customDateRange = range;
       this.cache = null;
     });
   }
@@ -247,7 +247,7 @@ export class _ReportsTabState extends State<ReportsTabProps> {
    * Asks for a low-stock alert once per visit of the home route, when some
    * product has no alert of the last 24 hours; checks run one at a time.
    */
-  _checkLowStockIfNeeded(products: Product[]): void {
+  checkLowStockIfNeeded(products: Product[]): void {
     if (this._lowStockRequested) return;
     const { businessId } = this.widget;
     const candidates = lowStockCandidates(products, this.deps.lastLowStockAlert, businessId, this.deps.currentUid(), this.deps.clock.now());

@@ -20,14 +20,14 @@ export function BusinessSettingsScreen() {
   });
   return (
     <Scaffold appBar={<AppBar title="Business Details" />}>
-      {state._isLoading ? (
+      {state.isLoading ? (
         <Center>
           <CircularProgressIndicator />
         </Center>
-      ) : state._businessId === '' ? (
+      ) : state.businessId === '' ? (
         <div className="settings-empty">
           <p>No business selected</p>
-          <FilledButton onPressed={() => void state._loadInitialData()}>Retry Loading</FilledButton>
+          <FilledButton onPressed={() => void state.loadInitialData()}>Retry Loading</FilledButton>
         </div>
       ) : (
         <form
@@ -35,7 +35,7 @@ export function BusinessSettingsScreen() {
           noValidate
           onSubmit={(e) => {
             e.preventDefault();
-            void state._updateBusinessDetails();
+            void state.updateBusinessDetails();
           }}
         >
           <BusinessFormFields state={state} />

@@ -23,29 +23,29 @@ function textOr(value: unknown, fallback: string): string {
 }
 
 export class _BusinessSettingsScreenState extends BusinessFormState {
-  _businessId = '';
-  override _isLoading = true;
+  businessId = '';
+  override isLoading = true;
 
   constructor(private readonly deps: BusinessSettingsDeps) {
     super();
   }
 
   override initState(): void {
-    this.context.addPostFrameCallback(() => void this._loadInitialData());
+    this.context.addPostFrameCallback(() => void this.loadInitialData());
   }
 
   /** The details form moves the subcategory to the new category's first. */
   selectCategory(category: string | null): void {
     if (category === null) return;
     this.setState(() => {
-      this._selectedCategory = category;
-      this._selectedSubcategory = subcategoriesOf(category)[0] ?? null;
+      this.selectedCategory = category;
+      this.selectedSubcategory = subcategoriesOf(category)[0] ?? null;
     });
   }
 
-  async _loadInitialData(): Promise<void> {
+  async loadInitialData(): Promise<void> {
     if (!this.mounted) return;
-    this.setState(() => (this._isLoading = true));
+    this.setState(() => (this.isLoading = true));
     try {
       const id = this.deps.prefs.getString(PrefKeys.lastSelectedBusiness);
       if (id === null || id === '') throw new AppException('No business selected');
@@ -57,60 +57,60 @@ export class _BusinessSettingsScreenState extends BusinessFormState {
       if (role === 'salesperson') throw new AppException('User is not a member of this business');
       if (!this.mounted) return;
       this.setState(() => {
-        this._businessId = id;
+        this.businessId = id;
         this._nameController.text = typeof data['name'] === 'string' ? data['name'] : '';
-        this._selectedCountry = textOr(data['country'], 'Nigeria');
-        this._selectedCurrency = textOr(data['currency'], 'NGN');
-        this._selectedCategory = textOr(data['category'], FIRST_CATEGORY);
-        this._selectedSubcategory = textOr(data['subCategory'], subcategoriesOf(this._selectedCategory)[0] ?? '');
-        this._isLoading = false;
+        this.selectedCountry = textOr(data['country'], 'Nigeria');
+        this.selectedCurrency = textOr(data['currency'], 'NGN');
+        this.selectedCategory = textOr(data['category'], FIRST_CATEGORY);
+        this.selectedSubcategory = textOr(data['subCategory'], subcategoriesOf(this.selectedCategory)[0] ?? '');
+        this.isLoading = false;
       });
     } catch (e) {
       log(`Error loading business details: ${errorText(e)}`);
       if (this.mounted) {
         this.setState(() => {
-          this._isLoading = false;
-          this._businessId = '';
+          this.isLoading = false;
+          this.businessId = '';
         });
       }
     }
   }
 
-  async _updateBusinessDetails(): Promise<void> {
+  async updateBusinessDetails(): Promise<void> {
     const valid = this._formKey.validate();
     this.setState();
     if (!valid) return;
-    this.setState(() => (this._isLoading = true));
+    this.setState(() => (this.isLoading = true));
     try {
-      if (this._businessId === '') throw new AppException('Business ID not found');
-      if (this._selectedCategory === null || this._selectedSubcategory === null) throw new AppException('Category and subcategory required');
-      await this.deps.businessStorage.updateBusinessData(this._businessId, {
+      if (this.businessId === '') throw new AppException('Business ID not found');
+      if (this.selectedCategory === null || this.selectedSubcategory === null) throw new AppException('Category and subcategory required');
+      await this.deps.businessStorage.updateBusinessData(this.businessId, {
         name: this._nameController.text.trim(),
-        country: this._selectedCountry,
-        currency: this._selectedCurrency,
-        category: this._selectedCategory,
-        subCategory: this._selectedSubcategory,
+        country: this.selectedCountry,
+        currency: this.selectedCurrency,
+        category: this.selectedCategory,
+        subCategory: this.selectedSubcategory,
       });
       // The home screen follows the cached businesses: its title shows the new name.
-      const cached = this.deps.businessStorage.getCachedBusiness(this._businessId);
+      const cached = this.deps.businessStorage.getCachedBusiness(this.businessId);
       await this.deps.businessStorage.cacheBusiness(
         new Business({
-          id: this._businessId,
+          id: this.businessId,
           name: this._nameController.text.trim(),
-          country: this._selectedCountry ?? '',
-          currency: this._selectedCurrency ?? '',
-          category: this._selectedCategory,
-          subCategory: this._selectedSubcategory,
+          country: this.selectedCountry ?? '',
+          currency: this.selectedCurrency ?? '',
+          category: this.selectedCategory,
+          subCategory: this.selectedSubcategory,
           createdAt: cached?.createdAt ?? new Date(),
         }),
       );
-      await this.deps.settingsService.setCurrency(this._selectedCurrency ?? '');
+      await this.deps.settingsService.setCurrency(this.selectedCurrency ?? '');
       this.show('Business details updated successfully', 'success');
     } catch (e) {
       log(`Error updating business details: ${errorText(e)}`);
       this.show(`Error updating business details: ${errorText(e)}`, 'error');
     } finally {
-      if (this.mounted) this.setState(() => (this._isLoading = false));
+      if (this.mounted) this.setState(() => (this.isLoading = false));
     }
   }
 

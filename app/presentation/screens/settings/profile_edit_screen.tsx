@@ -42,7 +42,7 @@ export function ProfileEditScreen({ user }: ProfileEditScreenProps) {
         noValidate
         onSubmit={(e) => {
           e.preventDefault();
-          void state._saveProfile();
+          void state.saveProfile();
         }}
       >
         <span className="settings-avatar is-large">
@@ -57,7 +57,7 @@ export function ProfileEditScreen({ user }: ProfileEditScreenProps) {
             </label>
           </div>
         </div>
-        <FilledButton busy={state._isSaving}>Save Changes</FilledButton>
+        <FilledButton busy={state.isSaving}>Save Changes</FilledButton>
       </form>
     </Scaffold>
   );

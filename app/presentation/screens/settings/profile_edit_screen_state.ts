@@ -21,7 +21,7 @@ export class _ProfileEditScreenState extends State<ProfileEditWidget> {
   readonly _formKey = new FormState();
   readonly _displayNameController: TextEditingController;
   readonly displayNameField;
-  _isSaving = false;
+  isSaving = false;
 
   constructor(
     user: AppUser,
@@ -32,12 +32,12 @@ export class _ProfileEditScreenState extends State<ProfileEditWidget> {
     this.displayNameField = this._formKey.field(this._displayNameController, (v) => (v.trim() === '' ? 'Please enter a display name' : null));
   }
 
-  async _saveProfile(): Promise<void> {
-    if (this._isSaving) return;
+  async saveProfile(): Promise<void> {
+    if (this.isSaving) return;
     const valid = this._formKey.validate();
     this.setState();
     if (!valid) return;
-    this.setState(() => (this._isSaving = true));
+    this.setState(() => (this.isSaving = true));
     const user = this.widget.user;
     const name = this._displayNameController.text.trim();
     try {
@@ -57,7 +57,7 @@ export class _ProfileEditScreenState extends State<ProfileEditWidget> {
       log(`Error updating profile: ${errorText(e)}`);
       if (this.mounted) this.context.messenger?.showSnackBar({ content: `Error updating profile: ${errorText(e)}`, kind: 'error', duration: 4000 });
     } finally {
-      if (this.mounted) this.setState(() => (this._isSaving = false));
+      if (this.mounted) this.setState(() => (this.isSaving = false));
     }
   }
 }

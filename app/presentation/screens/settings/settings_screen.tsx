@@ -118,26 +118,26 @@ export function SettingsScreen({ isDarkMode, onThemeToggle, storageService }: Se
   const nav = useNavigator();
   const push = (route: AppRoute) => void nav.push(route);
   let body;
-  if (state._loadError !== null) {
+  if (state.loadError !== null) {
     body = (
       <Center>
-        <p role="alert">Error: {errorText(state._loadError)}</p>
+        <p role="alert">Error: {errorText(state.loadError)}</p>
       </Center>
     );
-  } else if (state.isLoading || state._data === null) {
+  } else if (state.isLoading || state.data === null) {
     body = (
       <Center>
         <CircularProgressIndicator />
       </Center>
     );
-  } else if (state._data.user === null) {
+  } else if (state.data.user === null) {
     body = (
       <Center>
         <p>No user data found.</p>
       </Center>
     );
   } else {
-    const { user, businessId, role } = state._data;
+    const { user, businessId, role } = state.data;
     body = (
       <div className="settings-list">
         <button type="button" className="settings-profile" onClick={() => push(profileEditRoute(user))}>

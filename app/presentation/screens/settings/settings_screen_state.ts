@@ -80,8 +80,8 @@ export class _SettingsScreenState extends State<SettingsScreenWidget> {
   _isDeletingBusiness = false;
   /** The latest load; a newer one replaces an older one on screen. */
   _load: Promise<SettingsData> | null = null;
-  _data: SettingsData | null = null;
-  _loadError: unknown = null;
+  data: SettingsData | null = null;
+  loadError: unknown = null;
   private followedBusinessId: string | null;
   private covered = false;
   private readonly clock: Clock;
@@ -115,33 +115,33 @@ export class _SettingsScreenState extends State<SettingsScreenWidget> {
   }
 
   get isManager(): boolean {
-    return isManager(this._data?.role ?? '');
+    return isManager(this.data?.role ?? '');
   }
 
   /** Starts a load with the business now followed; the spinner shows until it ends. */
   reload(): void {
     if (!this.mounted) return;
-    const load = this._loadInitialData(this.followedBusinessId);
+    const load = this.loadInitialData(this.followedBusinessId);
     this.setState(() => {
       this._load = load;
-      this._data = null;
-      this._loadError = null;
+      this.data = null;
+      this.loadError = null;
     });
     load.then(
       (data) => {
-        if (this.mounted && this._load === load) this.setState(() => (this._data = data));
+        if (this.mounted && this._load === load) this.setState(() => (this.data = data));
       },
       (e: unknown) => {
-        if (this.mounted && this._load === load) this.setState(() => (this._loadError = e));
+        if (this.mounted && this._load === load) this.setState(() => (this.loadError = e));
       },
     );
   }
 
   get isLoading(): boolean {
-    return this._load !== null && this._data === null && this._loadError === null;
+    return this._load !== null && this.data === null && this.loadError === null;
   }
 
-  async _loadInitialData(askedId: string | null): Promise<SettingsData> {
+  async loadInitialData(askedId: string | null): Promise<SettingsData> {
     const prefs = this.deps.prefs;
     let businessId = askedId ?? prefs.getString(PrefKeys.lastSelectedBusiness);
     const user = await this.deps.authService.getCurrentUser();
@@ -210,7 +210,7 @@ export class _SettingsScreenState extends State<SettingsScreenWidget> {
 
   /** Business Details and Manage Team need a business. */
   openBusinessRoute(route: '/business_settings' | '/users'): void {
-    const id = this._data?.businessId ?? null;
+    const id = this.data?.businessId ?? null;
     if (id === null || id === '') {
       this.show('Please select a business first');
       return;
@@ -220,8 +220,8 @@ export class _SettingsScreenState extends State<SettingsScreenWidget> {
 
   /** The sheet to open for "Delete Business", or null (with the message) when a business or its name is missing. */
   beginDeleteBusiness(): DeleteBusinessSheet | null {
-    const id = this._data?.businessId ?? null;
-    const name = this._data?.businessName ?? null;
+    const id = this.data?.businessId ?? null;
+    const name = this.data?.businessName ?? null;
     if (id === null || id === '' || name === null || name === '') {
       this.show('Please select a business first');
       return null;

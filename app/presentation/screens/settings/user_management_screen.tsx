@@ -34,8 +34,8 @@ function AddMemberDialog({ state, businessId }: { state: _UserManagementScreenSt
       noValidate
       onSubmit={(e) => {
         e.preventDefault();
-        if (state._isLoading || !state.checkAddForm()) return;
-        void state._addSalesperson(businessId).then(close);
+        if (state.isLoading || !state.checkAddForm()) return;
+        void state.addSalesperson(businessId).then(close);
       }}
     >
       <h2 className="alert-dialog-title">
@@ -55,7 +55,7 @@ function AddMemberDialog({ state, businessId }: { state: _UserManagementScreenSt
         >
           Cancel
         </button>
-        <FilledButton busy={state._isLoading}>Add Member</FilledButton>
+        <FilledButton busy={state.isLoading}>Add Member</FilledButton>
       </div>
     </form>
   );
@@ -147,7 +147,7 @@ export function UserManagementScreen() {
     });
   });
   const nav = useNavigator();
-  if (state._isLoading) {
+  if (state.isLoading) {
     return (
       <Scaffold>
         <div className="settings-empty">
@@ -157,7 +157,7 @@ export function UserManagementScreen() {
       </Scaffold>
     );
   }
-  const businessId = state._businessId;
+  const businessId = state.businessId;
   if (businessId === null) {
     return (
       <Scaffold>
@@ -180,9 +180,9 @@ export function UserManagementScreen() {
     });
     if (choice === 'change_role') {
       const role = await showDialog<NewRole | null>(nav, () => <ChangeRoleDialog role={member.role} />, { label: 'Change User Role' });
-      if (role && role !== member.role) await state._confirmRoleChange(member.uid, role);
+      if (role && role !== member.role) await state.confirmRoleChange(member.uid, role);
     } else if (choice === 'remove') {
-      await state._confirmRemoveUser(member.uid);
+      await state.confirmRemoveUser(member.uid);
     }
   };
   let list;

@@ -32,9 +32,9 @@ export interface UserManagementDeps {
 }
 
 export class _UserManagementScreenState extends State {
-  _businessId: string | null = null;
-  _currentUser: AppUser | null = null;
-  _isLoading = true;
+  businessId: string | null = null;
+  currentUser: AppUser | null = null;
+  isLoading = true;
   readonly _formKey = new FormState();
   readonly _emailController = new TextEditingController();
   readonly emailField = this._formKey.field(this._emailController, validateMemberEmail);
@@ -55,37 +55,37 @@ export class _UserManagementScreenState extends State {
   async _initializeData(): Promise<void> {
     try {
       this._getBusinessId();
-      if (this._businessId === null) {
-        this.setState(() => (this._isLoading = false));
+      if (this.businessId === null) {
+        this.setState(() => (this.isLoading = false));
         return;
       }
-      this.follow(this._businessId);
-      await this._loadInitialData();
+      this.follow(this.businessId);
+      await this.loadInitialData();
     } catch (e) {
       log(`Error initializing data: ${errorText(e)}`);
       if (!this.mounted) return;
-      this.setState(() => (this._isLoading = false));
+      this.setState(() => (this.isLoading = false));
       this.show(`Error: ${errorText(e)}`);
     }
   }
 
   _getBusinessId(): void {
-    this._businessId = businessIdFrom(this.context.route?.arguments, this.deps.prefs.getString(PrefKeys.lastSelectedBusiness));
+    this.businessId = businessIdFrom(this.context.route?.arguments, this.deps.prefs.getString(PrefKeys.lastSelectedBusiness));
   }
 
-  async _loadInitialData(): Promise<void> {
+  async loadInitialData(): Promise<void> {
     try {
       const user = await this.deps.authService.getCurrentUser();
       if (this.mounted) {
         this.setState(() => {
-          this._currentUser = user;
-          this._isLoading = false;
+          this.currentUser = user;
+          this.isLoading = false;
         });
       }
     } catch (e) {
       log(`Error loading initial data: ${errorText(e)}`);
       if (!this.mounted) return;
-      this.setState(() => (this._isLoading = false));
+      this.setState(() => (this.isLoading = false));
       this.show(`Error loading data: ${errorText(e)}`);
     }
   }
@@ -106,7 +106,7 @@ export class _UserManagementScreenState extends State {
   }
 
   isOwnCard(member: MemberMap): boolean {
-    return this._currentUser !== null && member.uid === this._currentUser.uid;
+    return this.currentUser !== null && member.uid === this.currentUser.uid;
   }
 
   hasMenu(member: MemberMap): boolean {
@@ -124,9 +124,9 @@ export class _UserManagementScreenState extends State {
     return valid;
   }
 
-  async _addSalesperson(businessId: string): Promise<void> {
+  async addSalesperson(businessId: string): Promise<void> {
     if (!this.checkAddForm()) return;
-    this.setState(() => (this._isLoading = true));
+    this.setState(() => (this.isLoading = true));
     const email = this._emailController.text.trim();
     try {
       // The server refuses too; asking first keeps an existing member's role and says why.
@@ -157,14 +157,14 @@ export class _UserManagementScreenState extends State {
       log(`Error adding salesperson: ${errorText(e)}`);
       this.show(`Error adding salesperson: ${errorText(e)}`);
     } finally {
-      if (this.mounted) this.setState(() => (this._isLoading = false));
+      if (this.mounted) this.setState(() => (this.isLoading = false));
     }
   }
 
   /** After "Save" of the change-role dialog with another role. */
-  async _confirmRoleChange(uid: string, newRole: string): Promise<void> {
+  async confirmRoleChange(uid: string, newRole: string): Promise<void> {
     if (newRole === 'owner' || (newRole !== 'admin' && newRole !== 'salesperson')) return;
-    const businessId = this._businessId;
+    const businessId = this.businessId;
     if (businessId === null) {
       this.show('No business selected');
       return;
@@ -184,11 +184,11 @@ export class _UserManagementScreenState extends State {
     }
   }
 
-  async _confirmRemoveUser(uid: string): Promise<void> {
+  async confirmRemoveUser(uid: string): Promise<void> {
     if (!(await this.deps.confirmRemoval(this.context.navigator))) return;
     try {
-      const businessId = this._businessId;
-      const me = this._currentUser;
+      const businessId = this.businessId;
+      const me = this.currentUser;
       if (businessId === null) throw new AppException('No business selected');
       if (me === null) throw new AppException('No signed-in user');
       await this.deps.utilStorage.transferUserEntries(businessId, uid, me.uid);

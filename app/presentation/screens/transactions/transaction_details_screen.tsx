@@ -18,8 +18,8 @@ export function transactionDetailsRoute(props: TransactionDetailsProps): AppRout
 }
 
 function DeleteDialog({ state }: { state: _TransactionDetailsScreenState }) {
-  useListenable(state._isDeleting);
-  const deleting = state._isDeleting.value;
+  useListenable(state.isDeleting);
+  const deleting = state.isDeleting.value;
   const word = kindWord(state.widget.transaction);
   return (
     <div className="books-dialog" aria-labelledby="delete-transaction-title">
@@ -64,7 +64,7 @@ export function TransactionDetailsScreen(props: TransactionDetailsProps) {
   const struck = sale ? struckThroughTotal(t, p) : null;
   const quantity = sale ? quantityLines(t, p) : null;
   const openDelete = () =>
-    state._showDeleteConfirmation((s) => {
+    state.showDeleteConfirmation((s) => {
       const route = new AppRoute({ name: null }, 'dialog', () => <DeleteDialog state={s} />, {
         barrierDismissible: false,
         label: `Delete ${kindWord(s.widget.transaction)}`,

@@ -17,14 +17,14 @@ export const SALE_NOT_ON_DEVICE = 'This sale is not stored on this device yet. T
 
 /** One sale or expense in full, and its deletion by owners and admins. */
 export class _TransactionDetailsScreenState extends State<TransactionDetailsProps> {
-  readonly _isDeleting = new ValueNotifier(false);
+  readonly isDeleting = new ValueNotifier(false);
 
   constructor(
     readonly _storageService: StorageService,
     readonly _settingsService: SettingsService,
   ) {
     super();
-    this.own(this._isDeleting);
+    this.own(this.isDeleting);
   }
 
   get isSale(): boolean {
@@ -41,7 +41,7 @@ export class _TransactionDetailsScreenState extends State<TransactionDetailsProp
   }
 
   /** Opens the delete confirmation; `open` shows the dialog route and gives it back. */
-  _showDeleteConfirmation(open: (state: this) => AppRoute): void {
+  showDeleteConfirmation(open: (state: this) => AppRoute): void {
     this.dialog = open(this);
   }
 
@@ -49,10 +49,10 @@ export class _TransactionDetailsScreenState extends State<TransactionDetailsProp
 
   /** The dialog's "Delete". */
   async delete(): Promise<void> {
-    if (this._isDeleting.value) return;
+    if (this.isDeleting.value) return;
     const t = this.widget.transaction;
     const word = kindWord(t);
-    this._isDeleting.value = true;
+    this.isDeleting.value = true;
     try {
       if (this.isSale) {
         // The storage call does nothing for a sale it does not hold; that is no deletion.
@@ -67,13 +67,13 @@ export class _TransactionDetailsScreenState extends State<TransactionDetailsProp
       }
     } catch (e) {
       if (!this.mounted) return;
-      this._isDeleting.value = false;
+      this.isDeleting.value = false;
       this.context.messenger?.showSnackBar({ content: `Error deleting transaction: ${messageOf(e)}` });
       this.closeDialog();
       return;
     }
     if (!this.mounted) return;
-    this._isDeleting.value = false;
+    this.isDeleting.value = false;
     this.widget.onDeleted(t.id);
     this.closeDialog();
     const own = this.context.route;

@@ -45,8 +45,8 @@ export const TransactionsTab = memo(function TransactionsTab({ stateKey, ...prop
   const settings = useService(SettingsService);
   const theme = useTheme();
   const state = useScreenState(() => new TransactionsTabState(filterState), { widget: props, key: stateKey });
-  const follow = useScrollController(state._scrollController);
-  const controller = state._scrollController;
+  const follow = useScrollController(state.scrollController);
+  const controller = state.scrollController;
   const sizeWatch = useRef<ResizeObserver | null>(null);
   const cardProduct = useCardProducts(props.products, props.businessId);
   // The tab flows in its host's scrolling page (under the daily card): the list's end is that page's
@@ -103,7 +103,7 @@ export const TransactionsTab = memo(function TransactionsTab({ stateKey, ...prop
             ),
           )}
           <div className="transactions-list-end">
-            {state._isLoadingMore && <CircularProgressIndicator label="Loading more transactions" />}
+            {state.isLoadingMore && <CircularProgressIndicator label="Loading more transactions" />}
           </div>
         </div>
       )}

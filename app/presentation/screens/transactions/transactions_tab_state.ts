@@ -41,14 +41,14 @@ export interface TransactionsTabProps {
  */
 export class TransactionsTabState extends State<TransactionsTabProps> {
   _transactions: Transaction[] = [];
-  _isLoadingMore = false;
+  isLoadingMore = false;
   _hasMore = true;
   /** A page came back short, or as one already fetched: the cloud holds nothing further. */
   _lastPageIn = false;
   /** The ids this tab's page fetches brought. */
   private readonly pagedIds = new Set<string>();
-  readonly _scrollController = new ScrollController();
-  _tabController: PageController | null = null;
+  readonly scrollController = new ScrollController();
+  tabController: PageController | null = null;
   /** The matches found so far, newest first; the filter runs on only as far as the rows drawn need. */
   _filteredCache: Transaction[] | null = null;
   _filterKey: string | null = null;
@@ -81,11 +81,11 @@ export class TransactionsTabState extends State<TransactionsTabProps> {
   }
 
   override initState(): void {
-    this._tabController = this.own(new PageController(0));
+    this.tabController = this.own(new PageController(0));
     this._team.value = this.widget.salespersons;
     this.own(this._team);
-    this.own(this._scrollController);
-    this.listenTo(this._scrollController, () => this._onScroll());
+    this.own(this.scrollController);
+    this.listenTo(this.scrollController, () => this._onScroll());
     void this.transactionStorage.fetchTotalCounts(this.widget.businessId);
     void this._loadInitialTransactions();
     this.own(this.transactionStorage.getTransactionsStream(this.widget.businessId).listen((list) => this.onStreamEvent(list)));
@@ -174,18 +174,18 @@ export class TransactionsTabState extends State<TransactionsTabProps> {
 
   /** The list's scroll position moved. */
   _onScroll(): void {
-    if (!this._scrollController.isNearEnd(LOAD_MORE_THRESHOLD_PX)) return;
+    if (!this.scrollController.isNearEnd(LOAD_MORE_THRESHOLD_PX)) return;
     if (this.rowsHidden) {
       this.setState(() => (this.rowLimit += ROWS_PER_DRAW));
       return;
     }
-    if (this._isLoadingMore || !this._hasMore) return;
+    if (this.isLoadingMore || !this._hasMore) return;
     void this._loadMoreTransactions();
   }
 
   async _loadMoreTransactions(): Promise<void> {
-    if (this._isLoadingMore || !this._hasMore || !this.mounted) return;
-    this.setState(() => (this._isLoadingMore = true));
+    if (this.isLoadingMore || !this._hasMore || !this.mounted) return;
+    this.setState(() => (this.isLoadingMore = true));
     try {
       await this.newest;
       const page = await this.transactionStorage.fetchPaginatedTransactions(this.widget.businessId, { loadMore: true });
@@ -195,11 +195,11 @@ export class TransactionsTabState extends State<TransactionsTabProps> {
         if (page.length > 0) this.setList(mergeFurtherPage(this._transactions, page));
         this.notePage(page, true);
         this._hasMore = hasMoreAfter(this._transactions.length, total, this._lastPageIn);
-        this._isLoadingMore = false;
+        this.isLoadingMore = false;
       });
       this.fillViewport();
     } catch {
-      if (this.mounted) this.setState(() => (this._isLoadingMore = false));
+      if (this.mounted) this.setState(() => (this.isLoadingMore = false));
     }
   }
 
@@ -286,7 +286,7 @@ export class TransactionsTabState extends State<TransactionsTabProps> {
           this._hasMore = true;
           this._lastPageIn = false;
           this.pagedIds.clear();
-          this._isLoadingMore = false;
+          this.isLoadingMore = false;
           this.clearFilterCache();
         });
         void this._loadInitialTransactions();
@@ -357,7 +357,7 @@ export class TransactionsTabState extends State<TransactionsTabProps> {
   }
 
   /** Opens the filter sheet; the home app bar's filter button calls it (with where it was tapped). */
-  _showFilterModal(_anchor: DOMRect | null, filterState: FilterState): void {
+  showFilterModal(_anchor: DOMRect | null, filterState: FilterState): void {
     this._transactionFilter.showFilterModal({
       context: this.context,
       selectedPeriods: filterState.selectedPeriods,
@@ -366,7 +366,7 @@ export class TransactionsTabState extends State<TransactionsTabProps> {
       selectedUsers: filterState.selectedUsers,
       products: this.widget.products,
       salespersons: this._team,
-      tabController: this._tabController!,
+      tabController: this.tabController!,
       onApply: () => {
         if (this.mounted) this.setState(() => this.clearFilterCache());
       },
