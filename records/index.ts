@@ -15,7 +15,7 @@ export { SyncStatus } from './src/data/services/sync_status';
 // Record types.
 export { AppUser, Business, Product, Transaction, openDataBoxes } from './src/data/models';
 export type { Restock } from './src/data/models/restock';
-export { isManager } from './src/data/models/roles';
+export { isManager, ROLE_SALESPERSON } from './src/data/models/roles';
 
 // Business and member maps as the screens show them.
 export { cachedBusinessMap, type BusinessMap } from './src/data/services/_storage/business_map';

@@ -9,10 +9,10 @@ import {
   localDateTimeOf,
   PrefKeys,
   type StorageService,
+  ROLE_SALESPERSON,
 } from '../../../../records';
 import { accountRoles, rememberAccountBusinesses } from './account_businesses';
-import { ROLE_SALESPERSON, textOr, UNNAMED_BUSINESS } from './home_logic';
-
+import { textOr, UNNAMED_BUSINESS } from './home_logic';
 
 export interface SwitcherCallbacks {
   onBusinessSelected: (id: string, name: string | undefined, role: string) => Promise<void> | void;

@@ -9,7 +9,6 @@ export interface InitialData {
 
 export const emptyInitialData = (): InitialData => ({ transactions: [], products: [] });
 
-export const ROLE_SALESPERSON = 'salesperson';
 export const UNNAMED_BUSINESS = 'Unnamed Business';
 export const REFUSED_ACCESS_TEXT = 'Business data unavailable. Please select another business.';
 

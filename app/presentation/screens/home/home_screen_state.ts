@@ -14,6 +14,7 @@ import {
   SyncStatus,
   systemClock,
   type TimerHandle,
+  ROLE_SALESPERSON,
 } from '../../../../records';
 import type { Subscription as StreamSubscription } from '../../../../drey';
 import { Timestamp } from 'firebase/firestore';
@@ -33,7 +34,6 @@ import {
   isRefusedAccess,
   localInitialData,
   mergeInitialData,
-  ROLE_SALESPERSON,
   textOr,
   UNNAMED_BUSINESS,
   type BusinessEntry,
@@ -41,11 +41,9 @@ import {
 } from './home_logic';
 import type { ProductsTabState } from '../products';
 
-
 export interface HomeScreenProps {
   storageService: StorageService;
 }
-
 
 /** A refused access met for the current business; a new object for each time it is met. */
 export interface RefusedAccess {

@@ -21,11 +21,10 @@ import { log } from '../../../platform/log';
 import { AppException } from '../../../utils/exceptions';
 import type { ScreenContext } from '../../../platform/screen_context';
 import type { Business } from '../../models/business';
+import { ROLE_ADMIN, ROLE_SALESPERSON } from '../../models/roles';
 import type { StorageService } from '../storage_service';
 import {
   ADMIN_PERMISSIONS,
-  ROLE_ADMIN,
-  ROLE_SALESPERSON,
   SALESPERSON_PERMISSIONS,
   buildMemberMap,
   sortByRole,

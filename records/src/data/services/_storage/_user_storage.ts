@@ -17,7 +17,8 @@ import { Business } from '../../models/business';
 import type { StorageService } from '../storage_service';
 import { localDateTimeOf } from '../../../utils/timestamp_utils';
 import { cachedBusinessMap, type BusinessMap } from './business_map';
-import { ROLE_SALESPERSON, optionalText } from './member_map';
+import { optionalText } from './member_map';
+import { ROLE_SALESPERSON } from '../../models/roles';
 import { PrefKeys, lastRoleKey } from '../../../platform/preference_keys';
 
 

@@ -1,5 +1,6 @@
 import type { DocumentData } from 'firebase/firestore';
 import { TimestampUtils, isoText } from '../../../utils/timestamp_utils';
+import { ROLE_ADMIN, ROLE_OWNER, ROLE_SALESPERSON } from '../../models/roles';
 
 /**
  * One member of a business as the member lists emit it; keys in this order.
@@ -17,9 +18,6 @@ export type MemberMap = {
   status: string;
 };
 
-export const ROLE_OWNER = 'owner';
-export const ROLE_ADMIN = 'admin';
-export const ROLE_SALESPERSON = 'salesperson';
 
 export const ADMIN_PERMISSIONS: readonly string[] = ['read', 'write', 'admin'];
 export const SALESPERSON_PERMISSIONS: readonly string[] = ['read', 'write'];
