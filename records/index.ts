@@ -39,7 +39,7 @@ export { systemClock, type Clock, type TimerHandle } from './src/platform/clock'
 export { isOnlineResult, type Connectivity, type ConnectivityResult } from './src/platform/connectivity';
 export { MissingPluginException, NOTIFICATIONS_CHANNEL_NAME, nextLocalTimeOfDay, type DailyNotification, type LocalNotification, type LocalNotifications, type MethodChannel } from './src/platform/local_notifications';
 export { log } from './src/platform/log';
-export { PrefKeys, lastRoleKey } from './src/platform/preference_keys';
+export { accountBusinessesKey, DAILY_NOTIFICATION_KEY_PREFIX, lastRoleKey, PrefKeys } from './src/platform/preference_keys';
 export { TypedPreferences, type Preferences, type StoredPreference } from './src/platform/preferences';
 export type { PushMessage, PushPort } from './src/platform/push';
 export type { MessageKind, ScreenContext } from './src/platform/screen_context';

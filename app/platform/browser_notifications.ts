@@ -3,6 +3,7 @@ import { getMessaging, getToken, isSupported, onMessage, type Messaging } from '
 import { StreamController, type Stream } from '../../drey';
 import {
   type Clock,
+  DAILY_NOTIFICATION_KEY_PREFIX,
   type DailyNotification,
   type LocalNotification,
   type LocalNotifications,
@@ -37,7 +38,6 @@ interface StoredDaily {
   dueAt: number;
 }
 
-const SCHEDULE_KEY_PREFIX = 'dailyNotification_';
 
 /**
  * Local notifications through the Notification API, shown by the service
@@ -88,14 +88,14 @@ export class BrowserLocalNotifications implements LocalNotifications {
   async scheduleDaily(notification: DailyNotification): Promise<void> {
     const { firstAt, ...rest } = notification;
     const stored: StoredDaily = { notification: rest, dueAt: firstAt.getTime() };
-    await this.prefs.setString(SCHEDULE_KEY_PREFIX + notification.id, JSON.stringify(stored));
+    await this.prefs.setString(DAILY_NOTIFICATION_KEY_PREFIX + notification.id, JSON.stringify(stored));
     this.arm(stored);
   }
 
   async cancel(id: number): Promise<void> {
     this.timers.get(id)?.cancel();
     this.timers.delete(id);
-    await this.prefs.remove(SCHEDULE_KEY_PREFIX + id);
+    await this.prefs.remove(DAILY_NOTIFICATION_KEY_PREFIX + id);
   }
 
   /** Whether a daily notification with this id has a timer running in this page. */
@@ -105,7 +105,7 @@ export class BrowserLocalNotifications implements LocalNotifications {
 
   private armAll(): void {
     for (const key of this.prefs.keys()) {
-      if (!key.startsWith(SCHEDULE_KEY_PREFIX)) continue;
+      if (!key.startsWith(DAILY_NOTIFICATION_KEY_PREFIX)) continue;
       const text = this.prefs.getString(key);
       if (text === null) continue;
       try {
@@ -137,7 +137,7 @@ export class BrowserLocalNotifications implements LocalNotifications {
       notification: n,
       dueAt: nextLocalTimeOfDay(new Date(stored.dueAt), new Date(this.clock.now().getTime() + 1)).getTime(),
     };
-    await this.prefs.setString(SCHEDULE_KEY_PREFIX + n.id, JSON.stringify(next));
+    await this.prefs.setString(DAILY_NOTIFICATION_KEY_PREFIX + n.id, JSON.stringify(next));
     this.arm(next);
     try {
       await this.show({ id: n.id, title: n.title, body: n.body, channel: n.channel, playSound: true, payload: n.payload });

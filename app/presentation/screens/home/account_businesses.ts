@@ -1,4 +1,4 @@
-import type { Preferences } from '../../../../records';
+import { accountBusinessesKey, type Preferences } from '../../../../records';
 
 /**
  * The businesses and roles the cloud last gave this account, kept per uid.
@@ -6,12 +6,11 @@ import type { Preferences } from '../../../../records';
  * another account used the phone they may hold his businesses and roles. When
  * the cloud cannot answer, only what was seen for the signed-in account stands in.
  */
-const keyOf = (uid: string) => `accountBusinesses_${uid}`;
 
 export type AccountRoles = Readonly<Record<string, string>>;
 
 export function accountRoles(prefs: Preferences, uid: string): AccountRoles {
-  const raw = prefs.getString(keyOf(uid));
+  const raw = prefs.getString(accountBusinessesKey(uid));
   if (raw === null) return {};
   try {
     const parsed: unknown = JSON.parse(raw);
@@ -24,10 +23,10 @@ export function accountRoles(prefs: Preferences, uid: string): AccountRoles {
 
 /** Replaces the account's list with the cloud's answer. */
 export function rememberAccountBusinesses(prefs: Preferences, uid: string, entries: readonly { id: string; role: string }[]): Promise<void> {
-  return prefs.setString(keyOf(uid), JSON.stringify(Object.fromEntries(entries.map((e) => [e.id, e.role]))));
+  return prefs.setString(accountBusinessesKey(uid), JSON.stringify(Object.fromEntries(entries.map((e) => [e.id, e.role]))));
 }
 
 /** Records one role the cloud gave the account. */
 export function rememberAccountRole(prefs: Preferences, uid: string, businessId: string, role: string): Promise<void> {
-  return prefs.setString(keyOf(uid), JSON.stringify({ ...accountRoles(prefs, uid), [businessId]: role }));
+  return prefs.setString(accountBusinessesKey(uid), JSON.stringify({ ...accountRoles(prefs, uid), [businessId]: role }));
 }

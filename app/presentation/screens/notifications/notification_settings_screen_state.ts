@@ -1,8 +1,7 @@
-import type { Listenable, Preferences } from '../../../../records';
+import { type Listenable, type Preferences, PrefKeys } from '../../../../records';
 import type { NavigatorState } from '../../../ui/navigator';
 import { State } from '../../../ui/state';
 
-export const DAILY_REMINDERS_ENABLED = 'dailyRemindersEnabled';
 
 export interface NotificationSettingsDeps {
   notificationService: Listenable & {
@@ -29,7 +28,7 @@ export class _NotificationSettingsScreenState extends State {
 
   /** Read anew at each redraw; missing counts as off. */
   get remindersEnabled(): boolean {
-    return this.deps.prefs.getBool(DAILY_REMINDERS_ENABLED) ?? false;
+    return this.deps.prefs.getBool(PrefKeys.dailyRemindersEnabled) ?? false;
   }
 
   async toggleDailyReminders(on: boolean): Promise<void> {
@@ -37,17 +36,17 @@ export class _NotificationSettingsScreenState extends State {
     if (on) {
       if (await service.canScheduleExactAlarms()) {
         await service.scheduleDailyTransactionReminder();
-        await prefs.setBool(DAILY_REMINDERS_ENABLED, true);
+        await prefs.setBool(PrefKeys.dailyRemindersEnabled, true);
       } else if (await this.deps.askForExactAlarms(this.context.navigator)) {
         await service.requestExactAlarmPermission();
         await service.scheduleDailyTransactionReminder();
-        await prefs.setBool(DAILY_REMINDERS_ENABLED, true);
+        await prefs.setBool(PrefKeys.dailyRemindersEnabled, true);
       } else {
-        await prefs.setBool(DAILY_REMINDERS_ENABLED, false);
+        await prefs.setBool(PrefKeys.dailyRemindersEnabled, false);
       }
     } else {
       await service.cancelDailyReminder();
-      await prefs.setBool(DAILY_REMINDERS_ENABLED, false);
+      await prefs.setBool(PrefKeys.dailyRemindersEnabled, false);
     }
     if (this.mounted) this.setState();
   }

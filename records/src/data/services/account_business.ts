@@ -1,19 +1,19 @@
 import type { Preferences } from '../../platform/preferences';
+import { lastBusinessOfKey } from '../../platform/preference_keys';
 
 /**
  * The business an account last had open on this device. "lastSelectedBusiness"
  * is the device's and goes at sign-out; this one is kept per uid, so that the
  * account's next sign-in opens the same business.
  */
-const keyOf = (uid: string) => `lastBusinessOf_${uid}`;
 
 export function lastBusinessOf(prefs: Preferences, uid: string): string | null {
-  const id = prefs.getString(keyOf(uid));
+  const id = prefs.getString(lastBusinessOfKey(uid));
   return id ? id : null;
 }
 
 export async function rememberLastBusiness(prefs: Preferences, uid: string, businessId: string | null): Promise<void> {
-  if (businessId) await prefs.setString(keyOf(uid), businessId);
+  if (businessId) await prefs.setString(lastBusinessOfKey(uid), businessId);
 }
 
 /** The account's last business while it is still among `entries`, else the first entry. */

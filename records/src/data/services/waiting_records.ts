@@ -1,5 +1,6 @@
 import type { Preferences } from '../../platform/preferences';
 import type { StorageService } from './storage_service';
+import { waitingAccountKey } from '../../platform/preference_keys';
 
 /**
  * What waits for upload on the device, and for whom. Records carry no
@@ -7,7 +8,6 @@ import type { StorageService } from './storage_service';
  * another), so a sign-out notes, per business with records waiting, the
  * account that left them: they go up under that account only.
  */
-const accountKey = (businessId: string) => `waitingAccount_${businessId}`;
 
 type Waiting = { businessId: string; isOffline: boolean };
 type WaitingProduct = Waiting & { id: string };
@@ -48,17 +48,17 @@ export function waitingEntries(s: StorageService): WaitingEntries {
 
 /** The account whose records wait for the business, when a sign-out noted one. */
 export function waitingAccountOf(prefs: Preferences, businessId: string): string | null {
-  return prefs.getString(accountKey(businessId));
+  return prefs.getString(waitingAccountKey(businessId));
 }
 
 /** At sign-out: the records waiting now are the leaving account's, unless an earlier one left them. */
 export async function noteWaitingAccount(s: StorageService, uid: string): Promise<void> {
   for (const businessId of waitingEntries(s).businessIds) {
-    if (waitingAccountOf(s.prefs, businessId) === null) await s.prefs.setString(accountKey(businessId), uid);
+    if (waitingAccountOf(s.prefs, businessId) === null) await s.prefs.setString(waitingAccountKey(businessId), uid);
   }
 }
 
 /** Nothing of the business waits any more. */
 export function clearWaitingAccount(prefs: Preferences, businessId: string): Promise<void> {
-  return prefs.remove(accountKey(businessId));
+  return prefs.remove(waitingAccountKey(businessId));
 }
