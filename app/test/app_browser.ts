@@ -170,3 +170,13 @@ export async function oobCodeFor(email: string, requestType: 'VERIFY_EMAIL' | 'P
 export function backgroundOf(page: Page): Promise<string> {
   return page.evaluate(() => getComputedStyle(document.body).backgroundColor);
 }
+
+/** From the home screen through Settings and "Manage Team" to the "Add Team Member" dialog. */
+export async function openAddMember(page: Page): Promise<Locator> {
+  await screen(page).getByRole('button', { name: 'Settings' }).click();
+  await onRoute(page, '/settings');
+  await screen(page).getByRole('button', { name: 'Manage Team' }).click();
+  await onRoute(page, '/users');
+  await screen(page).getByRole('button', { name: 'Add Member' }).click();
+  return page.getByRole('dialog', { name: 'Add Team Member' });
+}

@@ -1,7 +1,7 @@
 import type { Page } from 'playwright-core';
 import { describe, expect, it, onTestFailed } from 'vitest';
 import { signedInUser } from '../../test/cloud/business_fixture';
-import { appSiteForFile, fillLogin, onRoute, openApp, screen, shot, skipOnboarding } from './app_browser';
+import { appSiteForFile, fillLogin, onRoute, openAddMember, openApp, screen, shot, skipOnboarding } from './app_browser';
 import { shopOf, stockOf } from './settings_seed';
 
 const app = appSiteForFile();
@@ -151,12 +151,7 @@ describe.each(widths)('the home screen on a phone %i px wide', (width) => {
     expect(await page.getByRole('dialog').count()).toBe(0);
 
     // The team's "Add Member" keeps the blanks typed into its e-mail field, and says what is wrong with them.
-    await screen(page).getByRole('button', { name: 'Settings' }).click();
-    await onRoute(page, '/settings');
-    await screen(page).getByRole('button', { name: 'Manage Team' }).click();
-    await onRoute(page, '/users');
-    await screen(page).getByRole('button', { name: 'Add Member' }).click();
-    const add = page.getByRole('dialog', { name: 'Add Team Member' });
+    const add = await openAddMember(page);
     await add.getByLabel('Email').pressSequentially('   ');
     await add.getByRole('button', { name: 'Add Member' }).click();
     await add.getByText('Please enter a valid email', { exact: true }).waitFor();

@@ -11,7 +11,7 @@ import type { Locator, Page } from 'playwright-core';
 import { describe, expect, it, onTestFailed } from 'vitest';
 import { Product } from '../../records';
 import { signedInUser, type SignedInUser } from '../../test/cloud/business_fixture';
-import { appSiteForFile, fillLogin, messageBar, onRoute, openApp, screen, shot, skipOnboarding } from './app_browser';
+import { appSiteForFile, fillLogin, messageBar, onRoute, openAddMember, openApp, screen, shot, skipOnboarding } from './app_browser';
 import { shopOf, type Shop } from './settings_seed';
 import { expectTouchTargets, expectWithinWidth, settled } from './touch_geometry';
 
@@ -317,12 +317,7 @@ describe.each([390, 412])('at %i px', (width) => {
   it('the team: "Add Team Member" in the middle, its field no wider than its actions', async () => {
     const { owner } = await ownerShop();
     const page = await signIn(width, owner);
-    await screen(page).getByRole('button', { name: 'Settings' }).click();
-    await onRoute(page, '/settings');
-    await screen(page).getByRole('button', { name: 'Manage Team' }).click();
-    await onRoute(page, '/users');
-    await screen(page).getByRole('button', { name: 'Add Member' }).click();
-    const add = page.getByRole('dialog', { name: 'Add Team Member' });
+    const add = await openAddMember(page);
     await add.getByLabel('Email').waitFor();
     await expectCentredDialog(page, add, ['Cancel', 'Add Member']);
     await shot(page, `phone-${width}-add-member`);

@@ -4,6 +4,7 @@ import { beforeAll, describe, expect, it, onTestFailed } from 'vitest';
 import { signedInUser, type SignedInUser } from '../../test/cloud/business_fixture';
 import { openOobLink } from '../../test/cloud/firebase_test_app';
 import { appSiteForFile, fillLogin, messageBar, oobCodeFor, onRoute, openApp, screen, shot, skipOnboarding } from './app_browser';
+import { settled } from './touch_geometry';
 import { docAt, loginEmailsTo, passwordIn, profileOf, shopOf, stockOf, teamMemberOf, type Shop } from './settings_seed';
 import { admin } from '../../records/test/support/cloud_test_fixture';
 
@@ -39,14 +40,7 @@ async function openSettings(page: Page): Promise<void> {
  */
 async function expectNoAxeViolations(page: Page): Promise<void> {
   // A dialog fading in has its colours part-way: the check waits for the finite animations to end.
-  await page.evaluate(() =>
-    Promise.all(
-      document
-        .getAnimations()
-        .filter((a) => a.effect?.getComputedTiming().iterations !== Infinity)
-        .map((a) => a.finished.catch(() => undefined)),
-    ),
-  );
+  await settled(page);
   const result = await new AxeBuilder({ page })
     .include('.route-page:not([hidden])')
     .include('.route-overlay')
