@@ -138,7 +138,7 @@ export async function checkout(s: StorageService, draft: CheckoutDraft, context:
     const products = businessProducts(s, businessId);
     s.productsController.add(products);
 
-    if (lines.length > 0) handToSync(s, businessId, online);
+    if (lines.length > 0) await handToSync(s, businessId, online);
     if (online && !s.productsController.isClosed) {
       s.productsController.add(newestCreatedFirst(businessProducts(s, businessId)));
     }

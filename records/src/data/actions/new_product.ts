@@ -93,7 +93,7 @@ async function saveStock(s: StorageService, stock: Restock, online: boolean, con
     // The product's own upload may still be on its way when the restock's
     // lands; the sync gets whatever waits into the cloud and clears its flag.
     try {
-      handToSync(s, businessId, online);
+      await handToSync(s, businessId, online);
       waiting = s.productsBox.get(productId)?.isOffline ?? false;
     } catch (e) {
       log(`Sync after adding a product failed: ${String(e)}`);

@@ -42,7 +42,7 @@ export async function restockProduct(s: StorageService, draft: RestockDraft, con
   });
   await s.restockStorage.saveRestock(restock, context, { online });
   try {
-    handToSync(s, product.businessId, online);
+    await handToSync(s, product.businessId, online);
   } catch (e) {
     log(`Sync after a restock failed: ${String(e)}`);
   }
