@@ -225,7 +225,12 @@ export class ProductStorage {
       if (!sameProductVersion(s.productsBox.get(product.id), product)) return;
       await s.productsBox.put(product.id, product.copyWith({ isOffline: false }));
     } catch {
-      // The record was stored as uploaded; a failed upload is not retried.
+      // Stored as going up at once, it would otherwise never reach the cloud:
+      // it waits for the sync pass, unless it has changed since.
+      const stored = s.productsBox.get(product.id);
+      if (stored && !stored.isOffline && sameProductVersion(stored, product)) {
+        await s.productsBox.put(product.id, stored.copyWith({ isOffline: true })).catch(() => {});
+      }
     }
   }
 

@@ -119,7 +119,11 @@ export class RestockStorage {
       s.restocksController.add(newestRestocksFirst(businessRestocks(s, restock.businessId)));
       s.productsController.add(newestCreatedFirst(businessProducts(s, restock.businessId)));
     } catch {
-      // The restock was stored as uploaded; a failed upload is not retried.
+      // Stored as going up at once, it would otherwise never reach the cloud.
+      // The sync pass sends it again, and counts its stock only when its
+      // documents did not land.
+      const stored = s.restocksBox.get(restock.id);
+      if (stored && !stored.isOffline) await s.restocksBox.put(restock.id, stored.copyWith({ isOffline: true })).catch(() => {});
     }
   }
 

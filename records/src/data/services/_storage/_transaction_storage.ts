@@ -165,6 +165,7 @@ export class TransactionStorage {
 
   /** Uploads one transaction to both layouts with its stock change; never fails, reports nothing. */
   async _syncTransactionInBackground(transaction: Transaction): Promise<void> {
+    let committed = false;
     try {
       const inCloud = await productsInCloud(this.s, transaction.businessId, [transaction.productId]);
       const delivered = await handOffBatch(this.s, (batch) =>
@@ -172,9 +173,15 @@ export class TransactionStorage {
       );
       // Queued offline, the batch is the cloud store's to deliver.
       if (!delivered) return;
+      committed = true;
       await this.markUploaded(transaction);
     } catch {
-      // An immediate upload that fails leaves the record as it was stored.
+      // Stored as going up at once, it would otherwise never reach the cloud:
+      // it waits for the sync pass, unless it has changed since.
+      const stored = this.s.transactionsBox.get(transaction.id);
+      if (!committed && stored && !stored.isOffline && sameApartFromFlag(stored, transaction)) {
+        await this.s.transactionsBox.put(stored.id, stored.copyWith({ isOffline: true })).catch(() => {});
+      }
     }
   }
 
