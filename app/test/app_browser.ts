@@ -1,17 +1,13 @@
 /** What the app's browser tests share: the built app on the local cloud, and the steps of a user. */
-import { fileURLToPath } from 'node:url';
 import type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, expect, onTestFailed } from 'vitest';
-import { writeCloudEnvAsset } from '../../scripts/app_env_asset';
-import { cloudHosts, readOobCodes, type OobCode } from '../../test/cloud/firebase_test_app';
+import { readOobCodes, type OobCode } from '../../test/cloud/firebase_test_app';
 import { BROWSER_QUERY_PREFIX } from '../../test/indexes/browser_query_prefix';
-import { browserQueryRecorder } from '../../test/indexes/browser_query_recorder_plugin';
-import { QUERY_LOG_ENV, recordQuery } from '../../test/indexes/query_log';
+import { recordQuery } from '../../test/indexes/query_log';
 import type { QueryShape } from '../../test/indexes/query_shape';
-import { launchChromium, newTestContext, saveScreenshot, serveVite, watchPage, type PageProblems, type ServedSite } from '../../test/support/browser';
+import { serveApp } from './app_build';
+import { launchChromium, newTestContext, saveScreenshot, watchPage, type PageProblems, type ServedSite } from '../../test/support/browser';
 
-const appRoot = fileURLToPath(new URL('..', import.meta.url));
-const configFile = fileURLToPath(new URL('../../vite.config.ts', import.meta.url));
 
 export interface AppSite {
   url: string;
@@ -19,12 +15,9 @@ export interface AppSite {
   close(): Promise<void>;
 }
 
-/** Builds the app as it ships, pointed at this run's local cloud, and starts Chromium. */
+/** Serves the app as it ships, pointed at this run's local cloud, and starts Chromium. */
 export async function startAppSite(): Promise<AppSite> {
-  process.env.ZORVIK_ENV_ASSET = writeCloudEnvAsset(cloudHosts());
-  // While the run records queries, the build tells the ones it runs (see phoneContext).
-  const plugins = process.env[QUERY_LOG_ENV] ? [browserQueryRecorder()] : [];
-  const site: ServedSite = await serveVite({ root: appRoot, configFile, mode: 'build', plugins });
+  const site: ServedSite = await serveApp();
   const browser = await launchChromium();
   return {
     url: site.url,

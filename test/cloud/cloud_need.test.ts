@@ -2,7 +2,7 @@ import { mkdir, mkdtemp, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { testsNeedCloud } from './cloud_need';
+import { testsNeedCloud, testsServeApp } from './cloud_need';
 
 let root: string;
 
@@ -15,6 +15,9 @@ const files: Record<string, string> = {
   'a/dynamic.test.ts': "const m = await import('../lib/fixture');",
   'a/plain.test.ts': "import { x } from '../lib/plain';\nimport { it } from 'vitest';",
   'a/env.test.ts': 'const host = process.env.FIREBASE_AUTH_EMULATOR_HOST;',
+  'app/test/app_build.ts': "export { app } from '../../test/cloud/firebase_test_app';",
+  'app/test/app_browser.ts': "import { serveApp } from './app_build';",
+  'app/test/screen.browser.test.ts': "import { phone } from './app_browser';",
 };
 
 beforeAll(async () => {
@@ -38,5 +41,14 @@ describe('testsNeedCloud', () => {
     [['a/plain.test.ts', 'a/indirect.test.ts'], true],
   ])('%j needs the cloud: %s', async (tests, expected) => {
     expect(await testsNeedCloud(tests.map((test) => join(root, test)), root)).toBe(expected);
+  });
+});
+
+describe('testsServeApp', () => {
+  it.each([
+    [['app/test/screen.browser.test.ts'], true],
+    [['a/indirect.test.ts'], false],
+  ])('%j serves the built app: %s', async (tests, expected) => {
+    expect(await testsServeApp(tests.map((test) => join(root, test)), root)).toBe(expected);
   });
 });

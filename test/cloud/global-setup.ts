@@ -4,7 +4,8 @@ import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { TestProject } from 'vitest/node';
 import { CLOUD_ENV, startCloud, type Cloud } from '../../scripts/cloud';
-import { testsNeedCloud } from './cloud_need';
+import { testsNeedCloud, testsServeApp } from './cloud_need';
+import { APP_BUILD_ENV, buildAppForRun } from '../../app/test/app_build';
 import { startQueryRecording } from '../indexes/query_recording';
 
 const REPO_ROOT = join(dirname(fileURLToPath(import.meta.url)), '..', '..');
@@ -43,12 +44,24 @@ export default async function setup(project: TestProject): Promise<() => Promise
   const recording = await startQueryRecording(runDir, REPO_ROOT, { wholeSuite: fileFilters(project).length === 0 });
   Object.assign(process.env, recording.env);
   let cloud: Cloud | null = null;
+  const testFiles = await selectedTestFiles(project);
   const ownCloud = process.env.ZORVIK_CLOUD !== 'off'
     && !(process.env[CLOUD_ENV.functionsHost] && process.env[CLOUD_ENV.firestoreHost] && process.env[CLOUD_ENV.authHost])
-    && (await testsNeedCloud(await selectedTestFiles(project), REPO_ROOT));
+    && (await testsNeedCloud(testFiles, REPO_ROOT));
   if (ownCloud) {
     cloud = await startMovingPorts(recording.functionsEnv);
     Object.assign(process.env, cloud.env);
+  }
+  // One build for every browser file of the run: a build per file took a core each, all at once.
+  if (process.env[CLOUD_ENV.firestoreHost] && (await testsServeApp(testFiles, REPO_ROOT))) {
+    const appBuild = join(runDir, 'app');
+    try {
+      await buildAppForRun(appBuild);
+    } catch (error) {
+      await cloud?.stop();
+      throw error;
+    }
+    process.env[APP_BUILD_ENV] = appBuild;
   }
   return async () => {
     try {

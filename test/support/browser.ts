@@ -115,13 +115,7 @@ function localUrl(urls: { local: string[] } | null): string {
 
 /** Serves `root` with Vite on 127.0.0.1 at a port the system picks. */
 export async function serveVite(options: ServeOptions): Promise<ServedSite> {
-  const base: InlineConfig = {
-    root: options.root,
-    configFile: options.configFile,
-    logLevel: 'warn',
-    clearScreen: false,
-    plugins: options.plugins,
-  };
+  const base = viteBase(options);
   if ((options.mode ?? 'dev') === 'dev') {
     // Dev servers of parallel test files would otherwise share one dependency cache, and one
     // server's re-optimising reloads the pages of another mid-test.
@@ -142,16 +136,12 @@ export async function serveVite(options: ServeOptions): Promise<ServedSite> {
   }
   const outDir = await mkdtemp(join(tmpdir(), 'vite-site-'));
   try {
-    await build({ ...base, build: { outDir, emptyOutDir: true } });
-    const server = await preview({
-      ...base,
-      build: { outDir },
-      preview: { host: '127.0.0.1', port: 0, strictPort: true },
-    });
+    await buildSite(options, outDir);
+    const site = await previewSite(options, outDir);
     return {
-      url: localUrl(server.resolvedUrls),
+      url: site.url,
       close: async () => {
-        await server.close();
+        await site.close();
         await rm(outDir, { recursive: true, force: true });
       },
     };
@@ -159,4 +149,29 @@ export async function serveVite(options: ServeOptions): Promise<ServedSite> {
     await rm(outDir, { recursive: true, force: true });
     throw error;
   }
+}
+
+function viteBase(options: Omit<ServeOptions, 'mode'>): InlineConfig {
+  return {
+    root: options.root,
+    configFile: options.configFile,
+    logLevel: 'warn',
+    clearScreen: false,
+    plugins: options.plugins,
+  };
+}
+
+/** Builds the pages of `root` as they ship into `outDir`. */
+export async function buildSite(options: Omit<ServeOptions, 'mode'>, outDir: string): Promise<void> {
+  await build({ ...viteBase(options), build: { outDir, emptyOutDir: true } });
+}
+
+/** Serves a folder that `buildSite` filled, as Vite's preview does, on 127.0.0.1 at a port the system picks; the folder stays. */
+export async function previewSite(options: Omit<ServeOptions, 'mode'>, outDir: string): Promise<ServedSite> {
+  const server = await preview({
+    ...viteBase(options),
+    build: { outDir },
+    preview: { host: '127.0.0.1', port: 0, strictPort: true },
+  });
+  return { url: localUrl(server.resolvedUrls), close: () => server.close() };
 }
