@@ -8,6 +8,7 @@ import { signOut } from 'firebase/auth';
 import { disableNetwork, enableNetwork } from 'firebase/firestore';
 import { deleteApp as deleteAdminApp, initializeApp as initializeAdminApp, type App } from 'firebase-admin/app';
 import { FieldValue, getFirestore as getAdminFirestore, type Firestore as AdminFirestore } from 'firebase-admin/firestore';
+import { afterAll, afterEach } from 'vitest';
 import {
   cloudHosts,
   createVerifiedUser,
@@ -73,6 +74,23 @@ export async function signedInDevice(options: { online?: boolean } = {}): Promis
       await signOut(app.auth).catch(() => undefined);
       await app.delete();
     },
+  };
+}
+
+/**
+ * The signed-in devices of a test file: each is torn down after the test
+ * that opened it, and the admin client is closed after the file.
+ */
+export function signedInDevices(): (options?: { online?: boolean }) => Promise<Device> {
+  const devices: Device[] = [];
+  afterEach(async () => {
+    for (const d of devices.splice(0)) await d.teardown();
+  });
+  afterAll(closeAdmin);
+  return async (options) => {
+    const d = await signedInDevice(options);
+    devices.push(d);
+    return d;
   };
 }
 

@@ -1,24 +1,13 @@
-import { afterAll, afterEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { useOwnFirestoreProject } from '../../../../test/cloud/firebase_test_app';
-import { admin, closeAdmin, seedBusiness, signedInDevice, type Device } from '../../../test/support/cloud_test_fixture';
+import { admin, seedBusiness, signedInDevices, type Device } from '../../../test/support/cloud_test_fixture';
 import { forAdmin, seedBook, type BookSizes, type SeededBook } from '../../../test/support/book_seed';
 import { transaction } from '../../../test/support/storage_test_fixture';
 import { BOOK_PAGE_SIZE } from './book_download';
 
 useOwnFirestoreProject();
 
-const devices: Device[] = [];
-
-async function device(options: { online?: boolean } = {}): Promise<Device> {
-  const d = await signedInDevice(options);
-  devices.push(d);
-  return d;
-}
-
-afterEach(async () => {
-  for (const d of devices.splice(0)) await d.teardown();
-});
-afterAll(closeAdmin);
+const device = signedInDevices();
 
 /** More sales than two pages, so the paging is crossed; a little of everything else. */
 const SIZES: BookSizes = { products: 30, sales: BOOK_PAGE_SIZE * 2 + 7, expenses: 40, restocks: 25, tags: 6 };

@@ -1,6 +1,6 @@
-import { afterAll, afterEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { useOwnFirestoreProject } from '../../../../test/cloud/firebase_test_app';
-import { admin, closeAdmin, seedBusiness, signedInDevice, uniqueId, type Device } from '../../../test/support/cloud_test_fixture';
+import { admin, seedBusiness, signedInDevices, uniqueId, type Device } from '../../../test/support/cloud_test_fixture';
 import { product, restock, settle, transaction } from '../../../test/support/storage_test_fixture';
 import type { SyncStatus } from './sync_status';
 import { noteWaitingAccount, waitingAccountOf, waitingEntries } from './waiting_records';
@@ -8,18 +8,7 @@ import { noteWaitingAccount, waitingAccountOf, waitingEntries } from './waiting_
 // The sync pass calls no functions.
 useOwnFirestoreProject();
 
-const devices: Device[] = [];
-
-async function device(): Promise<Device> {
-  const d = await signedInDevice();
-  devices.push(d);
-  return d;
-}
-
-afterEach(async () => {
-  for (const d of devices.splice(0)) await d.teardown();
-});
-afterAll(closeAdmin);
+const device = signedInDevices();
 
 function follow(d: Device): SyncStatus[] {
   const seen: SyncStatus[] = [];

@@ -1,23 +1,12 @@
 import { FieldValue, Timestamp as AdminTimestamp, type Query } from 'firebase-admin/firestore';
-import { afterAll, afterEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import type { Stream } from '../../../../../drey';
 import { Business } from '../../models';
-import { admin, closeAdmin, seedBusiness, seedMember, seedUser, signedInDevice, uniqueId, type Device } from '../../../../test/support/cloud_test_fixture';
+import { admin, seedBusiness, seedMember, seedUser, signedInDevices, uniqueId, type Device } from '../../../../test/support/cloud_test_fixture';
 import { RecordingContext, product, restock, transaction } from '../../../../test/support/storage_test_fixture';
 import type { MemberMap } from './member_map';
 
-const devices: Device[] = [];
-
-async function device(options?: { online?: boolean }): Promise<Device> {
-  const d = await signedInDevice(options);
-  devices.push(d);
-  return d;
-}
-
-afterEach(async () => {
-  for (const d of devices.splice(0)) await d.teardown();
-});
-afterAll(closeAdmin);
+const device = signedInDevices();
 
 function firstList(stream: Stream<MemberMap[]>): Promise<MemberMap[]> {
   return new Promise((resolve, reject) => {

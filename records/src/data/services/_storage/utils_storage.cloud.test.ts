@@ -1,20 +1,9 @@
 import { doc, writeBatch } from 'firebase/firestore';
-import { afterAll, afterEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { Business } from '../../models';
-import { admin, closeAdmin, seedBusiness, signedInDevice, uniqueId, type Device } from '../../../../test/support/cloud_test_fixture';
+import { admin, seedBusiness, signedInDevices, uniqueId } from '../../../../test/support/cloud_test_fixture';
 
-const devices: Device[] = [];
-
-async function device(): Promise<Device> {
-  const d = await signedInDevice();
-  devices.push(d);
-  return d;
-}
-
-afterEach(async () => {
-  for (const d of devices.splice(0)) await d.teardown();
-});
-afterAll(closeAdmin);
+const device = signedInDevices();
 
 describe('transferUserEntries', () => {
   it("marks only the member's legacy items and sale entries, leaving createdBy and everything else", async () => {
