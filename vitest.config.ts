@@ -33,7 +33,7 @@ export default defineConfig({
     expect: { poll: { timeout: 10_000 } },
     // Half the machine: the browser files each drive Chromium and a build of the app, and a run with
     // a worker per core starves them as soon as anything else runs beside it (a second test run).
-    maxWorkers: '50%',
+    maxWorkers: '25%',
     // firebase-admin otherwise probes a cloud metadata server off this machine.
     env: { METADATA_SERVER_DETECTION: 'none' },
     globalSetup: ['test/cloud/global-setup.ts'],

@@ -1,5 +1,4 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { Transaction } from '../../models/transaction';
 import {
   RecordingContext,
   closeSession,
@@ -13,6 +12,7 @@ import {
   type CloudSession,
   type Device,
 } from '../../../../test/support/stock_test_world';
+import { sale as saleOf } from '../../../../test/support/transaction_test_world';
 
 let session: CloudSession;
 
@@ -52,20 +52,7 @@ describe('an immediate upload the cloud refuses leaves its record waiting for th
       name: 'a sale',
       async save(d, shop) {
         await d.service.productsBox.put(`${shop}-p`, product({ id: `${shop}-p`, businessId: shop }));
-        const sale = new Transaction({
-          id: `${shop}-sale`,
-          businessId: shop,
-          productId: `${shop}-p`,
-          quantity: 1,
-          amount: 100,
-          timestamp: new Date(),
-          entryBy: 'Ada',
-          entryByUid: 'u-ada',
-          paymentMode: 'Cash',
-          createdBy: 'u-ada',
-          isOffline: false,
-          type: 'sales',
-        });
+        const sale = saleOf({ id: `${shop}-sale`, businessId: shop, productId: `${shop}-p`, timestamp: new Date() });
         await d.service.transactionStorage.saveTransaction(sale, new RecordingContext());
         return () => d.service.transactionsBox.get(sale.id)?.isOffline;
       },
