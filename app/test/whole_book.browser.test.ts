@@ -4,10 +4,10 @@
  * still loading, and then the reports figure on every record of the year.
  */
 import type { Page } from 'playwright-core';
-import { beforeAll, describe, expect, it, onTestFailed } from 'vitest';
+import { afterAll, describe, expect, it, onTestFailed } from 'vitest';
 import type { Transaction } from '../../records';
 import { seedBusiness, seedUser } from '../../records/test/support/cloud_test_fixture';
-import { seedBook, type BookSizes, type SeededBook } from '../../records/test/support/book_seed';
+import { removeBook, seedBook, type BookSizes, type SeededBook } from '../../records/test/support/book_seed';
 import { createVerifiedUser, type TestUser } from '../../test/cloud/firebase_test_app';
 import { appSiteForFile, fillLogin, onRoute, openApp, screen, shot, skipOnboarding } from './app_browser';
 import { cloudRecords, legacyRecords } from './selling_seed';
@@ -24,6 +24,10 @@ const app = appSiteForFile(async () => {
   businessId = await seedBusiness(owner.uid, [], { name: 'Year Shop' });
   await seedUser(owner.uid, { uid: owner.uid, email: owner.email, displayName: owner.displayName, role: 'owner', businessIds: [businessId], createdAt: new Date() });
   book = await seedBook(businessId, owner.uid, SIZES);
+});
+
+afterAll(async () => {
+  if (book) await removeBook(businessId, owner.uid, book);
 });
 
 const sum = (list: Transaction[], f: (t: Transaction) => number) => list.reduce((s, t) => s + f(t), 0);

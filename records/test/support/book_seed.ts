@@ -5,7 +5,7 @@
  * record's index, and the records are handed back for the expected totals.
  */
 import { Product, Restock, Transaction } from '../../src/data/models';
-import { admin } from './cloud_test_fixture';
+import { deleteDocuments, writeDocuments, type DocumentWrite } from './cloud_test_fixture';
 
 export interface BookSizes {
   products: number;
@@ -26,8 +26,6 @@ export type Layouts = 'both' | 'legacy';
 
 const DAY = 86_400_000;
 /** Admin batches take 500 writes; several go out at once. */
-const BATCH = 500;
-const PARALLEL = 8;
 
 /** The books of one business, dated within the last `days` days before `now`. */
 export function makeBook(businessId: string, uid: string, sizes: BookSizes, now = new Date(), days = 300): SeededBook {
@@ -78,8 +76,6 @@ export function makeBook(businessId: string, uid: string, sizes: BookSizes, now 
   return { products, transactions, restocks, tags };
 }
 
-type Write = [path: string, data: Record<string, unknown>];
-
 /** The client SDK's timestamps as dates: the admin SDK takes only its own. */
 export function forAdmin(data: Record<string, unknown>): Record<string, unknown> {
   const out: Record<string, unknown> = {};
@@ -90,8 +86,8 @@ export function forAdmin(data: Record<string, unknown>): Record<string, unknown>
   return out;
 }
 
-function writesOf(businessId: string, uid: string, book: SeededBook, layouts: Layouts): Write[] {
-  const writes: Write[] = [];
+function writesOf(businessId: string, uid: string, book: SeededBook, layouts: Layouts): DocumentWrite[] {
+  const writes: DocumentWrite[] = [];
   const both = (current: string, legacy: string, data: Record<string, unknown>) => {
     const fields = forAdmin(data);
     if (layouts === 'both') writes.push([current, fields]);
@@ -118,17 +114,15 @@ function writesOf(businessId: string, uid: string, book: SeededBook, layouts: La
 export async function seedBook(businessId: string, uid: string, sizes: BookSizes, options: { layouts?: Layouts; now?: Date } = {}): Promise<SeededBook> {
   const book = makeBook(businessId, uid, sizes, options.now);
   const writes = writesOf(businessId, uid, book, options.layouts ?? 'both');
-  const db = admin();
-  const batches: Write[][] = [];
-  for (let i = 0; i < writes.length; i += BATCH) batches.push(writes.slice(i, i + BATCH));
-  for (let i = 0; i < batches.length; i += PARALLEL) {
-    await Promise.all(
-      batches.slice(i, i + PARALLEL).map((chunk) => {
-        const batch = db.batch();
-        for (const [path, data] of chunk) batch.set(db.doc(path), data);
-        return batch.commit();
-      }),
-    );
-  }
+  await writeDocuments(writes);
   return book;
+}
+
+/**
+ * Deletes what `seedBook` wrote. The emulator runs each open listener's
+ * query over the whole store on every commit, so a big book left behind
+ * slows every later test of the run.
+ */
+export async function removeBook(businessId: string, uid: string, book: SeededBook, options: { layouts?: Layouts } = {}): Promise<void> {
+  await deleteDocuments(writesOf(businessId, uid, book, options.layouts ?? 'both').map(([path]) => path));
 }

@@ -7,7 +7,7 @@ import { randomUUID } from 'node:crypto';
 import { signOut } from 'firebase/auth';
 import { disableNetwork, enableNetwork } from 'firebase/firestore';
 import { deleteApp as deleteAdminApp, initializeApp as initializeAdminApp, type App } from 'firebase-admin/app';
-import { FieldValue, getFirestore as getAdminFirestore, type Firestore as AdminFirestore } from 'firebase-admin/firestore';
+import { FieldValue, getFirestore as getAdminFirestore, type Firestore as AdminFirestore, type WriteBatch } from 'firebase-admin/firestore';
 import { afterAll, afterEach } from 'vitest';
 import {
   cloudHosts,
@@ -75,6 +75,40 @@ export async function signedInDevice(options: { online?: boolean } = {}): Promis
       await app.delete();
     },
   };
+}
+
+/** A document's path and the data the admin client sets there. */
+export type DocumentWrite = [path: string, data: Record<string, unknown>];
+
+/**
+ * Applies the writes through the admin client in batches of 500, a few at a
+ * time. Each commit makes the emulator run every open listener's query
+ * again, under one lock for all of them, so writes go in as few commits as
+ * they fit.
+ */
+async function inAdminBatches<T>(items: readonly T[], add: (batch: WriteBatch, item: T) => void): Promise<void> {
+  const db = admin();
+  const batches: T[][] = [];
+  for (let i = 0; i < items.length; i += 500) batches.push(items.slice(i, i + 500));
+  for (let i = 0; i < batches.length; i += 8) {
+    await Promise.all(
+      batches.slice(i, i + 8).map((chunk) => {
+        const batch = db.batch();
+        for (const item of chunk) add(batch, item);
+        return batch.commit();
+      }),
+    );
+  }
+}
+
+/** Sets the documents, in as few commits as they fit. */
+export function writeDocuments(writes: readonly DocumentWrite[]): Promise<void> {
+  return inAdminBatches(writes, (batch, [path, data]) => batch.set(admin().doc(path), data));
+}
+
+/** Deletes the documents, in as few commits as they fit. */
+export function deleteDocuments(paths: readonly string[]): Promise<void> {
+  return inAdminBatches(paths, (batch, path) => batch.delete(admin().doc(path)));
 }
 
 /**

@@ -2,7 +2,7 @@ import { FieldValue, Timestamp as AdminTimestamp, type Query } from 'firebase-ad
 import { describe, expect, it } from 'vitest';
 import type { Stream } from '../../../../../drey';
 import { Business } from '../../models';
-import { admin, seedBusiness, seedMember, seedUser, signedInDevices, uniqueId, type Device } from '../../../../test/support/cloud_test_fixture';
+import { admin, seedBusiness, seedMember, seedUser, signedInDevices, uniqueId, writeDocuments, type Device, type DocumentWrite } from '../../../../test/support/cloud_test_fixture';
 import { RecordingContext, product, restock, transaction } from '../../../../test/support/storage_test_fixture';
 import type { MemberMap } from './member_map';
 
@@ -257,16 +257,16 @@ describe('deleteBusiness', () => {
     const keep = await seedBusiness(d.uid, [], { name: 'Keep' });
     const doomed = await seedBusiness(d.uid, [{ uid: member, role: 'salesperson' }]);
     const db = admin();
-    const writer = db.bulkWriter();
+    const writes: DocumentWrite[] = [];
     for (let i = 0; i < 320; i++) {
-      void writer.set(db.doc(`products/${doomed}/items/i${i}`), { name: `item ${i}`, businessId: doomed });
-      void writer.set(db.doc(`products/${doomed}-p${i}`), { name: `p ${i}`, businessId: doomed });
+      writes.push([`products/${doomed}/items/i${i}`, { name: `item ${i}`, businessId: doomed }]);
+      writes.push([`products/${doomed}-p${i}`, { name: `p ${i}`, businessId: doomed }]);
     }
-    void writer.set(db.doc(`transactions/${doomed}/entries/lt`), { businessId: doomed });
-    void writer.set(db.doc(`sales/${doomed}-s`), { businessId: doomed });
-    void writer.set(db.doc(`restocks/${doomed}-r`), { businessId: doomed });
-    void writer.set(db.doc(`business_tags/${doomed}-t`), { businessId: doomed, name: 'Fuel' });
-    await writer.close();
+    writes.push([`transactions/${doomed}/entries/lt`, { businessId: doomed }]);
+    writes.push([`sales/${doomed}-s`, { businessId: doomed }]);
+    writes.push([`restocks/${doomed}-r`, { businessId: doomed }]);
+    writes.push([`business_tags/${doomed}-t`, { businessId: doomed, name: 'Fuel' }]);
+    await writeDocuments(writes);
     await seedLocal(d, doomed);
     await s.transactionsBox.put('kt', transaction('kt', keep));
     await d.prefs.setString('lastSelectedBusiness', doomed);
