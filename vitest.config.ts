@@ -31,8 +31,9 @@ export default defineConfig({
     // A poll waits for what a screen or the cloud shows after an action; on a busy machine
     // (a second test run beside this one) a redraw can take longer than the default second.
     expect: { poll: { timeout: 10_000 } },
-    // Half the machine: the browser files each drive Chromium and a build of the app, and a run with
-    // a worker per core starves them as soon as anything else runs beside it (a second test run).
+    // A quarter of the machine: the cloud files all wait on the one Firestore emulator, which runs
+    // every open listener's query again on each commit under a single lock, and the browser files
+    // each drive Chromium; more workers only queue on the emulator, and starve a second run beside it.
     maxWorkers: '25%',
     // firebase-admin otherwise probes a cloud metadata server off this machine.
     env: { METADATA_SERVER_DETECTION: 'none' },
