@@ -1,0 +1,186 @@
+import type { Box, BoxEvent, DreyKey } from '../../../../../drey';
+import type { Transaction } from '../../models/transaction';
+
+/**
+ * Where a key's record sits: its business and its time as the index placed
+ * it (the record may be changed in place before it is saved again).
+ */
+interface Placed {
+  businessId: string;
+  ms: number;
+}
+
+/** One business's records, newest first; equal times in the box's key order. */
+class BusinessList {
+  readonly records: Transaction[] = [];
+  readonly times: number[] = [];
+  readonly keys: DreyKey[] = [];
+  /** Those waiting for upload, by key. */
+  readonly waiting = new Map<DreyKey, Transaction>();
+  private shared: readonly Transaction[] | null = null;
+
+  /** The list as it is now: the very same object until the business's records change. */
+  snapshot(): readonly Transaction[] {
+    return (this.shared ??= this.records.slice());
+  }
+
+  /** The first place whose record comes after (older, or equal and later key) the given one. */
+  private placeAfter(ms: number, key: DreyKey): number {
+    let lo = 0;
+    let hi = this.times.length;
+    while (lo < hi) {
+      const mid = (lo + hi) >>> 1;
+      if (comesBefore(this.times[mid]!, this.keys[mid]!, ms, key)) lo = mid + 1;
+      else hi = mid;
+    }
+    return lo;
+  }
+
+  insert(key: DreyKey, ms: number, record: Transaction): void {
+    const at = this.placeAfter(ms, key);
+    this.records.splice(at, 0, record);
+    this.times.splice(at, 0, ms);
+    this.keys.splice(at, 0, key);
+    if (record.isOffline) this.waiting.set(key, record);
+    this.shared = null;
+  }
+
+  remove(key: DreyKey, ms: number): void {
+    const at = this.placeAfter(ms, key);
+    if (this.keys[at] === key) {
+      this.records.splice(at, 1);
+      this.times.splice(at, 1);
+      this.keys.splice(at, 1);
+    }
+    this.waiting.delete(key);
+    this.shared = null;
+  }
+
+  /** A new version at the same place. */
+  replace(key: DreyKey, ms: number, record: Transaction): void {
+    const at = this.placeAfter(ms, key);
+    if (this.keys[at] !== key) {
+      this.insert(key, ms, record);
+      return;
+    }
+    this.records[at] = record;
+    if (record.isOffline) this.waiting.set(key, record);
+    else this.waiting.delete(key);
+    this.shared = null;
+  }
+
+  /** Fills an empty list from records already in order. */
+  fill(entries: readonly { key: DreyKey; ms: number; record: Transaction }[]): void {
+    for (const e of entries) {
+      this.records.push(e.record);
+      this.times.push(e.ms);
+      this.keys.push(e.key);
+      if (e.record.isOffline) this.waiting.set(e.key, e.record);
+    }
+    this.shared = null;
+  }
+}
+
+/** Integer keys first, numerically; then strings by their code units: the box's own order. */
+function keyBefore(a: DreyKey, b: DreyKey): boolean {
+  if (typeof a === 'number') return typeof b !== 'number' || a < b;
+  return typeof b !== 'number' && a < b;
+}
+
+/** Whether the record at (ms, key) comes before the one at (otherMs, otherKey) in a newest-first list. */
+function comesBefore(ms: number, key: DreyKey, otherMs: number, otherKey: DreyKey): boolean {
+  return ms > otherMs || (ms === otherMs && keyBefore(key, otherKey));
+}
+
+/** A time that sorts; a record without a valid time goes last. */
+function timeOf(record: Transaction): number {
+  const ms = record.timestamp.getTime();
+  return Number.isNaN(ms) ? Number.NEGATIVE_INFINITY : ms;
+}
+
+const EMPTY: readonly Transaction[] = Object.freeze([]);
+
+/**
+ * Each business's sales and expenses, newest first, kept from the box's own
+ * change events: built with one pass over the box, then each change moves
+ * only its own record. A save, a deletion or a record from the cloud thus
+ * costs what it changes, not a pass over the whole book.
+ */
+export class TransactionIndex {
+  private readonly placed = new Map<DreyKey, Placed>();
+  private readonly businesses = new Map<string, BusinessList>();
+
+  constructor(box: Box<Transaction>) {
+    // Subscribed before the first pass, in the same turn: every later change arrives as an event.
+    box.watch().listen((event) => this.apply(event));
+    this.build(box);
+  }
+
+  /** The business's records, newest first: the same object until one of them changes. Nobody may change it. */
+  newestFirst(businessId: string): readonly Transaction[] {
+    return this.businesses.get(businessId)?.snapshot() ?? EMPTY;
+  }
+
+  /** The business's records waiting for upload, in no particular order. */
+  waiting(businessId: string): Transaction[] {
+    const list = this.businesses.get(businessId);
+    return list ? [...list.waiting.values()] : [];
+  }
+
+  count(businessId: string): number {
+    return this.businesses.get(businessId)?.records.length ?? 0;
+  }
+
+  private listOf(businessId: string): BusinessList {
+    let list = this.businesses.get(businessId);
+    if (!list) this.businesses.set(businessId, (list = new BusinessList()));
+    return list;
+  }
+
+  private build(box: Box<Transaction>): void {
+    const byBusiness = new Map<string, { key: DreyKey; ms: number; record: Transaction }[]>();
+    // The box's values come in key order; the stable sort keeps it among equal times.
+    for (const record of box.values) {
+      // A stored object knows the key it sits under.
+      const key = record.key ?? record.id;
+      const ms = timeOf(record);
+      this.placed.set(key, { businessId: record.businessId, ms });
+      let entries = byBusiness.get(record.businessId);
+      if (!entries) byBusiness.set(record.businessId, (entries = []));
+      entries.push({ key, ms, record });
+    }
+    for (const [businessId, entries] of byBusiness) {
+      entries.sort((a, b) => b.ms - a.ms);
+      this.listOf(businessId).fill(entries);
+    }
+  }
+
+  private apply(event: BoxEvent): void {
+    const key = event.key;
+    const before = this.placed.get(key);
+    const record = event.value as Transaction | undefined;
+    if (record === undefined) {
+      if (!before) return;
+      this.placed.delete(key);
+      this.listOf(before.businessId).remove(key, before.ms);
+      return;
+    }
+    const ms = timeOf(record);
+    if (before && before.businessId === record.businessId && before.ms === ms) {
+      this.listOf(record.businessId).replace(key, ms, record);
+      return;
+    }
+    if (before) this.listOf(before.businessId).remove(key, before.ms);
+    this.placed.set(key, { businessId: record.businessId, ms });
+    this.listOf(record.businessId).insert(key, ms, record);
+  }
+}
+
+const indexes = new WeakMap<Box<Transaction>, TransactionIndex>();
+
+/** The index of an open box, made at its first use and kept as long as the box. */
+export function transactionIndex(box: Box<Transaction>): TransactionIndex {
+  let index = indexes.get(box);
+  if (!index) indexes.set(box, (index = new TransactionIndex(box)));
+  return index;
+}
