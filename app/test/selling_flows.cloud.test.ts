@@ -23,24 +23,18 @@ import type { AddTransactionResult } from '../presentation/screens/entry';
 import type { ProductsTabState } from '../presentation/screens/products';
 
 /** The home screen as far as the save flows reach it. */
-class HomeStandIn extends State<{ storageService: StorageService }> implements SaveFlowScreen<number> {
+class HomeStandIn extends State<{ storageService: StorageService }> implements SaveFlowScreen {
   selectedBusinessId: string | null;
   currentUser: AppUser | null = null;
   userRole = 'owner';
   isAddingTransaction = false;
   pendingSync = false;
-  initialDataFuture = Promise.resolve(0);
   readonly productsTabKey = new GlobalKey<ProductsTabState>();
   readonly bars: MessageBar[] = [];
-  loads = 0;
 
   constructor(businessId: string) {
     super();
     this.selectedBusinessId = businessId;
-  }
-
-  async fetchInitialData(): Promise<number> {
-    return ++this.loads;
   }
 
   showSnackBar(bar: MessageBar): void {

@@ -20,7 +20,7 @@ import { openAddTransactionSheet, type AddTransactionResult } from '../entry';
 import { type ProductsTabState, openAddProductSheet } from '../products';
 
 /** The fields and methods of the home screen's state that the flows use. */
-export interface SaveFlowScreen<D> {
+export interface SaveFlowScreen {
   readonly mounted: boolean;
   readonly context: BuildContext;
   readonly widget: { readonly storageService: StorageService };
@@ -29,9 +29,7 @@ export interface SaveFlowScreen<D> {
   userRole: string;
   isAddingTransaction: boolean;
   pendingSync: boolean;
-  initialDataFuture: Promise<D>;
   readonly productsTabKey: GlobalKey<ProductsTabState>;
-  fetchInitialData(): Promise<D>;
   showSnackBar(bar: MessageBar): void;
   setState(change?: () => void): void;
 }
@@ -51,31 +49,28 @@ function errorBar(prefix: string, e: unknown): MessageBar {
   return { content: `${prefix}${String(e)}`, kind: 'error', floating: true, duration: 3000 };
 }
 
-async function reload<D>(screen: SaveFlowScreen<D>): Promise<D> {
-  return screen.fetchInitialData();
-}
-
 /** Saves what the entry form returned through the books' checkout; gives whether it was offline. */
-async function saveResult<D>(screen: SaveFlowScreen<D>, result: AddTransactionResult, businessId: string): Promise<boolean> {
+async function saveResult(screen: SaveFlowScreen, result: AddTransactionResult, businessId: string): Promise<boolean> {
   const draft = { businessId, transactions: result.transactions, updatedProducts: result.updatedProducts ?? [] };
   const { offline } = await checkout(screen.widget.storageService, draft, screen.context);
   return offline;
 }
 
-/** After a saved entry: the home screen's data again, sales mode left, and the outcome. */
-async function showSaved<D>(screen: SaveFlowScreen<D>, tab: ProductsTabState | null, result: AddTransactionResult, offline: boolean): Promise<void> {
-  const data = await reload(screen);
+/**
+ * After a saved entry: sales mode left, and the outcome. The tabs and the
+ * daily card follow the business's live lists, which the save has already
+ * changed; reading the first data again would go over the whole book and
+ * build the tabs anew from their start.
+ */
+function showSaved(screen: SaveFlowScreen, tab: ProductsTabState | null, result: AddTransactionResult, offline: boolean): void {
   if (!screen.mounted) return;
   tab?.resetSalesMode();
-  screen.setState(() => {
-    screen.initialDataFuture = Promise.resolve(data);
-    screen.isAddingTransaction = false;
-  });
+  screen.setState(() => (screen.isAddingTransaction = false));
   screen.showSnackBar(savedMessage(result, offline));
 }
 
 /** New sales or an expense from the transactions tab's button. */
-export async function addTransaction<D>(screen: SaveFlowScreen<D>): Promise<void> {
+export async function addTransaction(screen: SaveFlowScreen): Promise<void> {
   const businessId = screen.selectedBusinessId;
   if (!businessId) {
     screen.showSnackBar({ content: 'No business selected' });
@@ -104,7 +99,7 @@ export async function addTransaction<D>(screen: SaveFlowScreen<D>): Promise<void
     if (!result || !screen.mounted) return;
     const offline = await saveResult(screen, result, businessId);
     screen.pendingSync = offline;
-    await showSaved(screen, screen.productsTabKey.currentState, result, offline);
+    showSaved(screen, screen.productsTabKey.currentState, result, offline);
   } catch (e) {
     if (screen.mounted) screen.showSnackBar(errorBar('Error: ', e));
   } finally {
@@ -113,7 +108,7 @@ export async function addTransaction<D>(screen: SaveFlowScreen<D>): Promise<void
 }
 
 /** The checkout of the products picked in sales mode. */
-export async function handleSalesModeAction<D>(screen: SaveFlowScreen<D>, tab: ProductsTabState): Promise<void> {
+export async function handleSalesModeAction(screen: SaveFlowScreen, tab: ProductsTabState): Promise<void> {
   if (!screen.mounted) return;
   screen.setState(() => (screen.isAddingTransaction = true));
   try {
@@ -126,7 +121,7 @@ export async function handleSalesModeAction<D>(screen: SaveFlowScreen<D>, tab: P
     screen.pendingSync = true;
     const offline = await saveResult(screen, result, tab.businessId);
     screen.pendingSync = offline;
-    await showSaved(screen, tab, result, offline);
+    showSaved(screen, tab, result, offline);
   } catch (e) {
     if (screen.mounted) screen.showSnackBar(errorBar('Error: ', e));
   } finally {
@@ -135,7 +130,7 @@ export async function handleSalesModeAction<D>(screen: SaveFlowScreen<D>, tab: P
 }
 
 /** A new product with no stock, then its opening stock as a restock. */
-export async function addProduct<D>(screen: SaveFlowScreen<D>): Promise<void> {
+export async function addProduct(screen: SaveFlowScreen): Promise<void> {
   const businessId = screen.selectedBusinessId;
   if (!businessId) {
     screen.showSnackBar({ content: 'No business selected' });
@@ -152,21 +147,21 @@ export async function addProduct<D>(screen: SaveFlowScreen<D>): Promise<void> {
   await showProductOutcome(screen, outcome);
 }
 
-async function showProductOutcome<D>(screen: SaveFlowScreen<D>, outcome: NewProductOutcome): Promise<void> {
+async function showProductOutcome(screen: SaveFlowScreen, outcome: NewProductOutcome): Promise<void> {
   try {
     switch (outcome.kind) {
       case 'failed':
-        if (outcome.productStored) await afterProductStored(screen).catch(() => undefined);
+        if (outcome.productStored) afterProductStored(screen);
         if (screen.mounted) screen.showSnackBar(errorBar('Error adding product: ', outcome.error));
         return;
       case 'stockNotSaved':
         if (outcome.offline) screen.pendingSync = true;
-        await afterProductStored(screen);
+        afterProductStored(screen);
         if (screen.mounted) screen.showSnackBar(openingStockFailed(screen, outcome.openingStock, outcome.error));
         return;
       case 'added':
         if (outcome.offline || outcome.waiting) screen.pendingSync = true;
-        await afterProductStored(screen);
+        afterProductStored(screen);
         if (!screen.mounted) return;
         await new Promise((r) => setTimeout(r, 100));
         if (!screen.mounted) return;
@@ -187,7 +182,7 @@ async function showProductOutcome<D>(screen: SaveFlowScreen<D>, outcome: NewProd
  * save that same stock again. Adding the product again would make a second
  * one.
  */
-function openingStockFailed<D>(screen: SaveFlowScreen<D>, restock: Restock, e: unknown): MessageBar {
+function openingStockFailed(screen: SaveFlowScreen, restock: Restock, e: unknown): MessageBar {
   return {
     content: `Product added, but its opening stock was not saved: ${String(e)}`,
     kind: 'error',
@@ -200,7 +195,7 @@ function openingStockFailed<D>(screen: SaveFlowScreen<D>, restock: Restock, e: u
   };
 }
 
-async function retryOpeningStock<D>(screen: SaveFlowScreen<D>, restock: Restock): Promise<void> {
+async function retryOpeningStock(screen: SaveFlowScreen, restock: Restock): Promise<void> {
   if (!screen.mounted) return;
   const outcome = await saveOpeningStock(screen.widget.storageService, restock, screen.context);
   if (outcome.kind === 'stockNotSaved') {
@@ -210,9 +205,7 @@ async function retryOpeningStock<D>(screen: SaveFlowScreen<D>, restock: Restock)
   await showProductOutcome(screen, outcome);
 }
 
-/** After a stored product: the home screen's data again, and sales mode left. */
-async function afterProductStored<D>(screen: SaveFlowScreen<D>): Promise<void> {
-  const data = await reload(screen);
-  if (screen.mounted) screen.setState(() => (screen.initialDataFuture = Promise.resolve(data)));
+/** After a stored product: sales mode left; the products tab follows the live list. */
+function afterProductStored(screen: SaveFlowScreen): void {
   screen.productsTabKey.currentState?.resetSalesMode();
 }

@@ -32,7 +32,12 @@ export const TransactionsTabManager = memo(function TransactionsTabManager(props
   const initial = snap.state === 'done' ? snap.data : null;
   const list = liveTransactions.list ?? initial?.transactions ?? null;
   // The tab starts from the newest page of what is known and pages and follows the stream itself.
-  const transactions = useMemo(() => (list ? newestOfBusiness(list, businessId, TAB_PAGE_SIZE) : []), [list, businessId]);
+  const transactions = useMemo(() => {
+    if (!list) return [];
+    // The store's own list is newest first and holds each record once: its start is the newest page.
+    if (list === storageService.newestTransactions(businessId)) return list.slice(0, TAB_PAGE_SIZE);
+    return newestOfBusiness(list, businessId, TAB_PAGE_SIZE);
+  }, [list, businessId, storageService]);
   const products = liveProducts.list;
 
   const streamRefused =

@@ -1,6 +1,5 @@
-import { memo, useMemo } from 'react';
+import { memo, useEffect, useState } from 'react';
 import { CurrencyFormatter, type Product, StorageService, type Transaction } from '../../../../records';
-import { useStream } from '../../../ui/listenable_hooks';
 import { useNavigator } from '../../../ui/navigator_view';
 import { useServiceTree } from '../../../ui/service_tree_view';
 import { BooksIcon } from '../../widgets/books_icon';
@@ -17,16 +16,28 @@ export interface TransactionCardProps {
   onDeleted: (id: string) => void;
 }
 
+/**
+ * The record as the store holds it now, looked up by its id at each change
+ * of the service-wide list: a card costs one look-up per change, not a
+ * search through the list, and draws again only when its record changed.
+ */
+function useStoredVersion(storage: StorageService, given: Transaction): Transaction {
+  const [shown, setShown] = useState(() => storage.storedTransaction(given.id) ?? given);
+  useEffect(() => {
+    const follow = () => setShown(storage.storedTransaction(given.id) ?? given);
+    follow();
+    const sub = storage.transactionListStream.listen(follow);
+    return () => sub.cancel();
+  }, [storage, given]);
+  return shown;
+}
+
 /** One sale or expense of the list; it follows its record on the service-wide list and opens its details. */
 export const TransactionCard = memo(function TransactionCard(props: TransactionCardProps) {
   const storage = useServiceTree().read(StorageService);
   const navigator = useNavigator();
   const given = props.transaction;
-  const live = useStream(storage.transactionListStream);
-  const shown = useMemo(() => {
-    if (live.state === 'active') return live.data.find((t) => t.id === given.id) ?? given;
-    return storage.storedTransaction(given.id) ?? given;
-  }, [live, given, storage]);
+  const shown = useStoredVersion(storage, given);
   const sale = isSale(given);
   const open = () => {
     const product =

@@ -20,7 +20,6 @@ import {
   type ChipList,
   type ListRow,
   TAB_PAGE_SIZE,
-  newestOfBusiness,
 } from './transactions_tab_logic';
 import { TransactionTabFilter } from '../filter';
 
@@ -62,6 +61,8 @@ export class TransactionsTabState extends State<TransactionsTabProps> {
   streamActive = false;
   /** Moves on every change of `_transactions`; part of the filter key. */
   private listRevision = 0;
+  /** `_transactions` is known to be newest first already: the store's own list. */
+  private listInOrder = false;
   /** Rows drawn; grows as the list nears its end. */
   rowLimit = ROWS_PER_DRAW;
   private rowsHidden = false;
@@ -91,9 +92,15 @@ export class TransactionsTabState extends State<TransactionsTabProps> {
     this.own(this.transactionStorage.getTransactionsStream(this.widget.businessId).listen((list) => this.onStreamEvent(list)));
   }
 
-  private setList(list: Transaction[]): void {
+  private setList(list: Transaction[], inOrder = false): void {
     this._transactions = list;
+    this.listInOrder = inOrder;
     this.listRevision++;
+  }
+
+  /** The store's list of the business, newest first, which the stream carries: the same object until it changes. */
+  private storeList(): Transaction[] {
+    return this.storage.newestTransactions(this.widget.businessId) as Transaction[];
   }
 
   private total(): number {
@@ -112,12 +119,14 @@ export class TransactionsTabState extends State<TransactionsTabProps> {
           this.setList(kept);
           this._hasMore = hasMoreAfter(kept.length, total, this._lastPageIn);
         });
+        // Once the stream speaks, the loaded list is the store's list it carries: taken now rather than at its next tick.
+        if (this.streamActive) this.onStreamEvent(this.storeList());
         void this.fetchNewest();
         this.fillViewport();
         return;
       }
       // What this device holds shows at once; the cloud's first page follows.
-      const local = newestOfBusiness(this.storage.localTransactions(businessId), businessId, TAB_PAGE_SIZE);
+      const local = this.storeList().slice(0, TAB_PAGE_SIZE);
       if (local.length > 0 && this._transactions.length === 0) this.setState(() => this.setList(local));
       const first = this.transactionStorage.fetchPaginatedTransactions(businessId);
       this.newest = first.then(
@@ -227,13 +236,15 @@ export class TransactionsTabState extends State<TransactionsTabProps> {
 
   private onStreamEvent(list: Transaction[]): void {
     if (!this.mounted) return;
+    // The store's own list is what the loaded list becomes: taken whole, with no comparison of the two.
+    const whole = list === this.storeList();
     // The stream hands out the same list until the store changes: compared once against the loaded one, it is settled.
-    const settled = list === this.settledEvent.list && this._transactions === this.settledEvent.loaded;
-    const diff = settled ? null : liveDiff(this._transactions, list);
-    if (!diff) this.settledEvent = { list, loaded: this._transactions };
+    const settled = list === this._transactions || (list === this.settledEvent.list && this._transactions === this.settledEvent.loaded);
+    const changes = !settled && (whole || liveDiff(this._transactions, list) !== null);
+    if (!changes) this.settledEvent = { list, loaded: this._transactions };
     const firstEvent = !this.streamActive;
     this.streamActive = true;
-    if (!diff) {
+    if (!changes) {
       // The total may have been counted since the list last changed.
       const more = hasMoreAfter(this._transactions.length, this.total(), this._lastPageIn);
       if (firstEvent || more !== this._hasMore) {
@@ -245,13 +256,24 @@ export class TransactionsTabState extends State<TransactionsTabProps> {
     // Applied after the current build, never during one, against the list as it is then (a page
     // may have come in meanwhile) and with the latest list the stream sent.
     const scheduled = this.pendingEvent !== null;
-    this.pendingEvent = list;
+    this.pendingEvent = { list, whole };
     if (!scheduled) {
       this.context.addPostFrameCallback(() => {
-        const latest = this.pendingEvent;
+        const pending = this.pendingEvent;
         this.pendingEvent = null;
-        if (!this.mounted || latest === null) return;
-        const now = liveDiff(this._transactions, latest);
+        if (!this.mounted || pending === null) return;
+        if (pending.whole) {
+          // The store's list as it is now: the one the stream sent, or what the store has become since.
+          const store = this.storeList();
+          if (store === this._transactions) return;
+          this.setState(() => {
+            this.setList(store, true);
+            this._hasMore = hasMoreAfter(this._transactions.length, this.builtTotal, this._lastPageIn);
+          });
+          this.fillViewport();
+          return;
+        }
+        const now = liveDiff(this._transactions, pending.list);
         if (!now) return;
         this.setState(() => {
           this.setList(applyLiveDiff(this._transactions, now));
@@ -266,8 +288,8 @@ export class TransactionsTabState extends State<TransactionsTabProps> {
   /** The last stream list found to change nothing in the loaded list then. */
   private settledEvent: { list: Transaction[] | null; loaded: Transaction[] | null } = { list: null, loaded: null };
 
-  /** The stream's latest list, waiting for the end of the frame. */
-  private pendingEvent: Transaction[] | null = null;
+  /** The stream's latest list, waiting for the end of the frame, and whether it was the store's whole list. */
+  private pendingEvent: { list: Transaction[]; whole: boolean } | null = null;
 
   override didUpdateWidget(): void {
     this._team.value = this.widget.salespersons;
@@ -313,7 +335,7 @@ export class TransactionsTabState extends State<TransactionsTabProps> {
     if (!this._filteredCache || key !== this._filterKey) {
       this._filteredCache = [];
       this._filterKey = key;
-      this.filterSource = inNewestFirstOrder(this._transactions);
+      this.filterSource = this.listInOrder ? this._transactions : inNewestFirstOrder(this._transactions);
       this.filterScanned = 0;
     }
     const matches = this._filteredCache;

@@ -25,7 +25,7 @@ import { PassQueue, runSyncPass } from './sync_pass';
 import { ProductStorage } from './_storage/_product_storage';
 import { TransactionStorage } from './_storage/_transaction_storage';
 import { onBoxChanges } from './_storage/_box_changes';
-import { ofBusiness } from './_storage/_transaction_records';
+import { transactionIndex } from './_storage/_transaction_index';
 import { businessProducts } from './_storage/_stock_records';
 import { RestockStorage } from './_storage/_restock_storage';
 import { TagStorage } from './_storage/_tag_storage';
@@ -175,9 +175,18 @@ export class StorageService {
     return this.productsBox.watch();
   }
 
-  /** The stored sales and expenses of a business, in the store's key order. */
+  /** The stored sales and expenses of a business, newest first, as a list of the caller's own. */
   localTransactions(businessId: string): Transaction[] {
-    return ofBusiness(this.transactionsBox.values, businessId);
+    return [...this.newestTransactions(businessId)];
+  }
+
+  /**
+   * The stored sales and expenses of a business, newest first (equal times
+   * in the store's key order): the very same list until one of them changes,
+   * kept without a pass over the book. Nobody may change it.
+   */
+  newestTransactions(businessId: string): readonly Transaction[] {
+    return transactionIndex(this.transactionsBox).newestFirst(businessId);
   }
 
   storedTransaction(id: string): Transaction | undefined {
@@ -311,7 +320,7 @@ export class StorageService {
       if (this.isDisposed) return;
       const businessId = this.currentBusinessId();
       if (businessId === null) return;
-      this.transactionsController.add(ofBusiness(this.transactionsBox.values, businessId));
+      this.transactionsController.add(this.localTransactions(businessId));
     });
     onBoxChanges(this.productsBox.watch(), () => {
       if (this.isDisposed) return;

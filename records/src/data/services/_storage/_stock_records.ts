@@ -2,6 +2,7 @@ import { Product, type ProductFields } from '../../models/product';
 import type { Restock } from '../../models/restock';
 import { Transaction } from '../../models/transaction';
 import type { StorageService } from '../storage_service';
+import { transactionIndex } from './_transaction_index';
 
 /** The products of one business, in the box's key order. */
 export function businessProducts(s: StorageService, businessId: string): Product[] {
@@ -59,8 +60,8 @@ export function pendingStockUnits(s: StorageService, productId: string, business
   for (const r of s.restocksBox.values) {
     if (r.isOffline && r.productId === productId && r.businessId === businessId) units += stockUnitsOf(r);
   }
-  for (const t of s.transactionsBox.values) {
-    if (t.isOffline && t.productId === productId && t.businessId === businessId) units += stockUnitsOf(t);
+  for (const t of transactionIndex(s.transactionsBox).waiting(businessId)) {
+    if (t.productId === productId) units += stockUnitsOf(t);
   }
   return units;
 }

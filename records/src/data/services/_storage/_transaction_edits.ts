@@ -2,7 +2,7 @@ import { getDoc, getDocs, query, serverTimestamp, where, writeBatch, type WriteB
 import { Transaction } from '../../models/transaction';
 import { log } from '../../../platform/log';
 import type { StorageService } from '../storage_service';
-import { ofBusiness, sortNewestFirst } from './_transaction_records';
+import { sortNewestFirst } from './_transaction_records';
 import { StockTargets, assumedStockTargets, productsInCloud } from './_cloud_stock';
 import { writeStockChange } from './_stock_writes';
 import { sendingStock } from './_stock_records';
@@ -17,7 +17,7 @@ async function commitIgnoringFailure(s: StorageService, batch: WriteBatch): Prom
 }
 
 function emitTransactions(s: StorageService, businessId: string): void {
-  s.transactionsController.add(sortNewestFirst(ofBusiness(s.transactionsBox.values, businessId)));
+  s.transactionsController.add(s.localTransactions(businessId));
 }
 
 /**
@@ -233,9 +233,7 @@ export async function updateTransactionFields(
     if (typeof value !== 'string') throw new TypeError(`"${key}" must be text, not ${typeof value}`);
     changes[key] = value;
   }
-  const matching = [...s.transactionsBox.values].filter(
-    (t) => t.businessId === businessId && t.entryByUid === uid && t.type === type,
-  );
+  const matching = s.newestTransactions(businessId).filter((t) => t.entryByUid === uid && t.type === type);
   for (const t of matching) await s.transactionsBox.put(t.id, t.copyWith(changes));
   emitTransactions(s, businessId);
 }

@@ -57,12 +57,12 @@ describe('TransactionIndex', () => {
       name: 'an edit in place, saved, keeps the record where it is with its new fields',
       change: async () => {
         const c = box.get('c')!;
-        c.isOffline = false;
+        c.isBulkSale = true;
         await c.save();
       },
       b1: ['b', 'c', 'a'],
       b2: ['x'],
-      waiting: [],
+      waiting: ['c'],
     },
     { name: 'a deletion takes it out', change: () => box.delete('b'), b1: ['c', 'a'], b2: ['x'], waiting: ['c'] },
     {

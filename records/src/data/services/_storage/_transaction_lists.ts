@@ -16,7 +16,8 @@ import { StreamController, type Stream } from '../../../../../drey';
 import type { Transaction } from '../../models/transaction';
 import type { StorageService } from '../storage_service';
 import { mapToTransaction, productSaleFromDocument, type TransactionType } from './_transaction_documents';
-import { ofBusiness, sortNewestFirst, withLocalOnlyFields } from './_transaction_records';
+import { ofBusiness, sameApartFromFlag, sortNewestFirst, withLocalOnlyFields } from './_transaction_records';
+import { transactionIndex } from './_transaction_index';
 
 /** Records per page, for the business lists and for one product's sales. */
 export const PAGE_SIZE = 10;
@@ -35,8 +36,18 @@ function newestFirst(q: Query): Query {
   return query(q, orderBy('timestamp', 'desc'));
 }
 
-function localOf(s: StorageService, businessId: string): Transaction[] {
+/** The business's stored records, newest first; shared, never to be changed. */
+function localOf(s: StorageService, businessId: string): readonly Transaction[] {
+  return s.newestTransactions(businessId);
+}
+
+/** The business's stored records in the box's key order, as the first load's local fallback gives them. */
+function inKeyOrder(s: StorageService, businessId: string): Transaction[] {
   return ofBusiness(s.transactionsBox.values, businessId);
+}
+
+function waitingOf(s: StorageService, businessId: string): Transaction[] {
+  return transactionIndex(s.transactionsBox).waiting(businessId);
 }
 
 /**
@@ -48,7 +59,7 @@ export async function getTransactions(s: StorageService): Promise<Transaction[]>
   const businessId = s.currentBusinessId();
   if (businessId === null) return [];
   try {
-    if (!(await s.isOnline())) return localOf(s, businessId);
+    if (!(await s.isOnline())) return inKeyOrder(s, businessId);
     const now = () => s.clock.now();
 
     // Each pair of reads is independent, so both go out at once: a round trip each instead of two.
@@ -81,10 +92,10 @@ export async function getTransactions(s: StorageService): Promise<Transaction[]>
     // both places; the device's copy is the one to show.
     const byId = new Map<string, Transaction>();
     for (const t of cloud) byId.set(t.id, withLocalOnlyFields(t, s.transactionsBox.get(t.id)));
-    for (const t of localOf(s, businessId)) if (t.isOffline) byId.set(t.id, t);
+    for (const t of waitingOf(s, businessId)) byId.set(t.id, t);
     return sortNewestFirst([...byId.values()]);
   } catch {
-    return localOf(s, businessId);
+    return inKeyOrder(s, businessId);
   }
 }
 
@@ -94,7 +105,7 @@ export async function fetchInitialTransactions(s: StorageService): Promise<void>
   const businessId = s.currentBusinessId();
   if (businessId === null) return;
   const emitLocal = () => {
-    if (!s.isDisposed) s.transactionsController.add(localOf(s, businessId));
+    if (!s.isDisposed) s.transactionsController.add(s.localTransactions(businessId));
   };
   if (!s.isCloudAvailable) {
     emitLocal();
@@ -197,35 +208,20 @@ export async function fetchPaginatedTransactions(
 
     const records: Transaction[] = [];
     for (const { record } of page) {
-      const kept = withLocalOnlyFields(record, s.transactionsBox.get(record.id));
+      const stored = s.transactionsBox.get(record.id);
+      const kept = withLocalOnlyFields(record, stored);
+      // A record stored as it came is left as it is: no frame written, no change for the lists to follow.
+      if (stored && stored.isOffline === kept.isOffline && sameApartFromFlag(stored, kept)) {
+        records.push(stored);
+        continue;
+      }
       await s.transactionsBox.put(kept.id, kept);
       records.push(kept);
     }
     return records;
   } catch {
-    return sortNewestFirst(localOf(s, businessId)).slice(0, PAGE_SIZE);
+    return localOf(s, businessId).slice(0, PAGE_SIZE);
   }
-}
-
-/**
- * The business's local list newest first, sorted again only after the box
- * changed: until then every call gives the very same list object, so a
- * listener can tell an unchanged list by identity. Nobody may change it.
- */
-function sortedLocalList(s: StorageService, businessId: string): () => Transaction[] {
-  let changed = true;
-  let sorted: Transaction[] = [];
-  // Box events arrive as microtasks, so a change is always marked before the next timer tick.
-  s.transactionsBox.watch().listen(() => {
-    changed = true;
-  });
-  return () => {
-    if (changed) {
-      sorted = sortNewestFirst(localOf(s, businessId));
-      changed = false;
-    }
-    return sorted;
-  };
 }
 
 /**
@@ -237,7 +233,8 @@ export function getTransactionsStream(s: StorageService, businessId: string): St
   if (existing) return existing;
   const controller = new StreamController<Transaction[]>();
   s.transactionStreams.set(businessId, controller.stream);
-  const localList = sortedLocalList(s, businessId);
+  // The same list object until the business's records change, so a listener can tell an unchanged list by identity.
+  const localList = () => localOf(s, businessId) as Transaction[];
   void (async () => {
     try {
       controller.add(await fetchPaginatedTransactions(s, businessId, false));
@@ -311,14 +308,14 @@ export async function fetchPaginatedProductTransactions(
       const record = productSaleFromDocument(d, now);
       if (record) byId.set(record.id, record);
     }
-    for (const t of localOf(s, businessId)) {
-      if (t.productId === productId && t.isOffline && !byId.has(t.id)) byId.set(t.id, t);
+    for (const t of waitingOf(s, businessId)) {
+      if (t.productId === productId && !byId.has(t.id)) byId.set(t.id, t);
     }
     const merged = sortNewestFirst([...byId.values()]);
     return lastDocument ? merged.slice(0, PAGE_SIZE) : pageSlice(merged, page);
   } catch {
     const local = localOf(s, businessId).filter((t) => t.productId === productId);
-    return pageSlice(sortNewestFirst(local), page);
+    return pageSlice(local, page);
   }
 }
 

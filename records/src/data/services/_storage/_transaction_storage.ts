@@ -10,8 +10,9 @@ import { SyncStatus } from '../sync_status';
 import * as edits from './_transaction_edits';
 import * as lists from './_transaction_lists';
 import { followCloudTransactions } from './_transaction_follow';
-import { ofBusiness, sameApartFromFlag, sortNewestFirst } from './_transaction_records';
-import { computeTotalCounts } from './_transaction_totals';
+import { sameApartFromFlag } from './_transaction_records';
+import { transactionIndex } from './_transaction_index';
+import { addToTotal, computeTotalCounts } from './_transaction_totals';
 import { inChunks } from './_batches';
 import { productWaits, sendingStock, stockUnitsOf } from './_stock_records';
 import { checkout } from '../../actions/checkout';
@@ -131,8 +132,9 @@ export class TransactionStorage {
     try {
       await this.lowerStock(stored.map((l) => l.record));
       for (const businessId of new Set(stored.map((l) => l.record.businessId))) {
-        await this.fetchTotalCounts(businessId);
-        s.transactionsController.add(ofBusiness(s.transactionsBox.values, businessId));
+        // Each line stored is one more record of the business: no count of the whole book.
+        addToTotal(s, businessId, stored.filter((l) => l.record.businessId === businessId).length);
+        s.transactionsController.add(s.localTransactions(businessId));
       }
       for (const { record, upload } of stored) if (upload) await this._syncTransactionInBackground(record);
     } catch (e) {
@@ -218,7 +220,7 @@ export class TransactionStorage {
       log('No internet connection for syncing transactions');
       return;
     }
-    const waiting = ofBusiness(this.s.transactionsBox.values, businessId).filter((t) => t.isOffline);
+    const waiting = transactionIndex(this.s.transactionsBox).waiting(businessId);
     if (waiting.length === 0) {
       log(`No offline transactions to sync for business ${businessId}`);
       const list = this.newestOfBusiness(businessId);
@@ -294,7 +296,7 @@ export class TransactionStorage {
   }
 
   private newestOfBusiness(businessId: string): Transaction[] {
-    return sortNewestFirst(ofBusiness(this.s.transactionsBox.values, businessId));
+    return this.s.localTransactions(businessId);
   }
 
   // ---- lists, pages and streams ----

@@ -1,5 +1,6 @@
 import { getCountFromServer, getDocs, query, where, type Query } from 'firebase/firestore';
 import type { StorageService } from '../storage_service';
+import { transactionIndex } from './_transaction_index';
 
 interface Totals {
   products: number;
@@ -44,7 +45,8 @@ function tally(values: Iterable<{ id: string; businessId: string; isOffline: boo
  */
 export async function computeTotalCounts(s: StorageService, businessId: string): Promise<Totals> {
   const products = tally(s.productsBox.values, businessId);
-  const transactions = tally(s.transactionsBox.values, businessId);
+  const index = transactionIndex(s.transactionsBox);
+  const transactions: Tally = { count: index.count(businessId), waiting: index.waiting(businessId) };
   const restocks = tally(s.restocksBox.values, businessId);
   const local: Totals = { products: products.count, transactions: transactions.count + restocks.count };
 
@@ -90,4 +92,17 @@ export async function computeTotalCounts(s: StorageService, businessId: string):
   } catch {
     return local;
   }
+}
+
+/**
+ * Follows a save of `stored` new records of the business in its entry
+ * total, without counting again: a total not counted yet is counted.
+ */
+export function addToTotal(s: StorageService, businessId: string, stored: number): void {
+  const known = s.totalTransactionCounts.get(businessId);
+  if (known === undefined) {
+    void s.transactionStorage.fetchTotalCounts(businessId);
+    return;
+  }
+  s.totalTransactionCounts.set(businessId, known + stored);
 }

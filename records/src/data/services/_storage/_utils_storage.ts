@@ -10,6 +10,7 @@ import {
 import { log } from '../../../platform/log';
 import type { StorageService } from '../storage_service';
 import { BATCH_WRITE_LIMIT, inChunks } from './_batches';
+import { transactionIndex } from './_transaction_index';
 
 /** Camel-case bulk keys older product documents may lack, with what they get. */
 const BULK_DEFAULTS: ReadonlyArray<readonly [string, unknown]> = [
@@ -52,7 +53,7 @@ export class UtilStorage {
       for (const v of values) if (v.businessId === businessId && v.isOffline) n++;
       return n;
     };
-    const transactions = count(s.transactionsBox.values);
+    const transactions = transactionIndex(s.transactionsBox).waiting(businessId).length;
     const products = count(s.productsBox.values);
     const restocks = count(s.restocksBox.values);
     log(`Offline check: transactions=${transactions}, products=${products}, restocks=${restocks}`);
