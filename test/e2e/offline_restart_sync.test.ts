@@ -127,6 +127,7 @@ async function killApp(run: AppRun): Promise<void> {
 
 async function stopApp(run: AppRun): Promise<void> {
   run.service.dispose();
+  await run.service.whenSynced();
   await closeEngine(run.drey);
   await signOut(run.app.auth).catch(() => undefined);
   await run.app.delete();

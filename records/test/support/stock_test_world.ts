@@ -111,6 +111,8 @@ export async function openDevice(
     prefs,
     async shutDown() {
       service.dispose();
+      // No pass may outlive the boxes it works on.
+      await service.whenSynced();
       for (const [name, type] of DATA_BOXES) await drey.box(name, type).close();
     },
   };

@@ -82,6 +82,8 @@ export async function makeStorage(
     dir,
     async teardown() {
       service.dispose();
+      // No pass may outlive the boxes it works on.
+      await service.whenSynced();
       await closeEngine(drey);
       if (own) await deleteApp(own.app);
       await rm(dir, { recursive: true, force: true });

@@ -108,9 +108,11 @@ export function dayKey(date: Date): string {
   return format(date, DAY_KEY_PATTERN, { locale: enUS });
 }
 
+const twoDigits = (n: number) => (n < 10 ? `0${n}` : String(n));
+
 /** Hour and minute, two digits each, 24-hour form. */
 export function cardTime(date: Date): string {
-  return format(date, 'HH:mm');
+  return `${twoDigits(date.getHours())}:${twoDigits(date.getMinutes())}`;
 }
 
 export function isSale(t: Pick<Transaction, 'type'>): boolean {
@@ -160,8 +162,12 @@ export function withoutFirst(list: readonly string[], value: string): string[] {
 
 export type ListRow = { kind: 'header'; day: string } | { kind: 'card'; transaction: Transaction };
 
-/** Rows drawn at first; more are drawn as the list nears its end, so a long book never fills the page at once. */
-export const ROWS_PER_DRAW = 60;
+/**
+ * Rows drawn at first (more than a phone's screen holds); more are drawn as
+ * the list nears its end, so a long book never fills the page at once and
+ * each step draws only a screen or so of new cards.
+ */
+export const ROWS_PER_DRAW = 20;
 
 /** Records put through the filter at a time, until the rows drawn are found. */
 export const FILTER_STRETCH = 2_000;

@@ -114,13 +114,13 @@ export class TransactionsTabState extends State<TransactionsTabProps> {
       total = this.total();
       if (transactions.length > 0) {
         if (!this.mounted) return;
-        const kept = transactions.slice(0, TAB_PAGE_SIZE);
+        // Once the stream has spoken, the loaded list becomes the store's list it carries: taken now, not at its next tick.
+        const whole = this.streamActive ? this.storeList() : null;
+        const kept = whole ?? transactions.slice(0, TAB_PAGE_SIZE);
         this.setState(() => {
-          this.setList(kept);
+          this.setList(kept, whole !== null);
           this._hasMore = hasMoreAfter(kept.length, total, this._lastPageIn);
         });
-        // Once the stream speaks, the loaded list is the store's list it carries: taken now rather than at its next tick.
-        if (this.streamActive) this.onStreamEvent(this.storeList());
         void this.fetchNewest();
         this.fillViewport();
         return;

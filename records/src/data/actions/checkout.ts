@@ -138,7 +138,8 @@ export async function checkout(s: StorageService, draft: CheckoutDraft, context:
     const products = businessProducts(s, businessId);
     s.productsController.add(products);
 
-    if (lines.length > 0) await handToSync(s, businessId, online);
+    // The message does not wait for the pass: what was saved is on the device, and the pass shows its own outcome.
+    if (lines.length > 0) void handToSync(s, businessId, online);
     if (online && !s.productsController.isClosed) {
       s.productsController.add(newestCreatedFirst(businessProducts(s, businessId)));
     }

@@ -1,6 +1,5 @@
 import type { Product } from '../models/product';
 import { Restock } from '../models/restock';
-import { log } from '../../platform/log';
 import type { ScreenContext } from '../../platform/screen_context';
 import type { StorageService } from '../services/storage_service';
 import { handToSync } from './hand_to_sync';
@@ -41,10 +40,7 @@ export async function restockProduct(s: StorageService, draft: RestockDraft, con
     isOffline: !online,
   });
   await s.restockStorage.saveRestock(restock, context, { online });
-  try {
-    await handToSync(s, product.businessId, online);
-  } catch (e) {
-    log(`Sync after a restock failed: ${String(e)}`);
-  }
+  // The message does not wait for the pass: the restock is on the device, and the pass shows its own outcome.
+  void handToSync(s, product.businessId, online);
   return { offline: !online };
 }

@@ -220,6 +220,15 @@ export class StorageService {
     return this.syncPasses.run(businessId, () => runSyncPass(this, businessId));
   }
 
+  /**
+   * Settles once no sync pass of any business runs or waits. The actions
+   * start a pass without waiting for it; whoever ends the service, or must
+   * see the cloud after a save, waits here.
+   */
+  whenSynced(): Promise<void> {
+    return this.syncPasses.idle();
+  }
+
   /** Whether the business's last pass found records waiting when it began. */
   hadOfflineData(businessId: string): boolean {
     return this.offlineDataFlags.get(businessId) ?? false;

@@ -22,6 +22,17 @@ export class PassQueue {
     return queued;
   }
 
+  /** Settles once no pass runs or waits, those queued meanwhile included; failures are theirs to report. */
+  async idle(): Promise<void> {
+    while (this.slots.size > 0) {
+      const pending = [...this.slots.values()].flatMap((slot) => (slot.queued ? [slot.running, slot.queued] : [slot.running]));
+      await Promise.allSettled(pending);
+      // A slot is let go a turn after its pass settles.
+      await Promise.resolve();
+      await Promise.resolve();
+    }
+  }
+
   private start(key: string, pass: () => Promise<void>): Promise<void> {
     const running = Promise.resolve().then(pass);
     const slot = { running, queued: null as Promise<void> | null };
