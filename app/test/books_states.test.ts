@@ -4,7 +4,7 @@
  */
 import { afterAll, afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { Product, Restock, Transaction } from '../../records';
-import { restock } from '../../records/test/support/storage_test_fixture';
+import { RecordingContext, restock } from '../../records/test/support/storage_test_fixture';
 import { closeAdmin } from '../../records/test/support/cloud_test_fixture';
 import {
   at,
@@ -34,6 +34,7 @@ import {
 import { FilterState } from '../providers/filter_state';
 import type { TransactionsTabProps } from '../presentation/screens/transactions/transactions_tab_state';
 import { ScreenHarness, settle } from './screen_harness';
+import { ofBusiness, sortNewestFirst } from '../../records/src/data/services/_storage/_transaction_records';
 import { TransactionsTabState, type TransactionDetailsProps } from '../presentation/screens/transactions';
 
 let world: World;
@@ -410,6 +411,48 @@ describe('the transactions tab', () => {
     state.removeChip('selectedTypes', 'expenses');
     expect(filter.selectedTypes).toEqual(['sales']);
     expect(shownIds(state)).toEqual(['mine']);
+  });
+
+  it("follows a save with the store's own list, the one a pass over the whole book gives, and never rebuilds it", async () => {
+    const b = world.businessId;
+    const service = world.device.service;
+    const book = [sale({ id: 'a', businessId: b, timestamp: at(1) }), expense({ id: 'e', businessId: b, timestamp: at(3) }), sale({ id: 'o', businessId: 'other', timestamp: at(2) })];
+    for (const t of book) await service.transactionsBox.put(t.id, t);
+    const { state, harness } = tabHarness(book.filter((t) => t.businessId === b));
+    await eventually(() => {
+      harness.endFrame();
+      expect(state._transactions).toBe(service.newestTransactions(b));
+    });
+
+    await service.transactionStorage.saveLines([sale({ id: '', businessId: b, timestamp: at(0) })], false, new RecordingContext());
+    const wholeBook = () => sortNewestFirst(ofBusiness(service.transactionsBox.values, b)).map((t) => t.id);
+    await eventually(() => {
+      harness.endFrame();
+      expect(state._transactions).toBe(service.newestTransactions(b));
+      expect(state._transactions.map((t) => t.id)).toEqual(wholeBook());
+    });
+    expect(state._transactions).toHaveLength(3);
+    expect(shownIds(state)).toEqual(wholeBook());
+  });
+
+  it("reloads onto the store's whole list when a sheet over it closes, not onto a first page of it", async () => {
+    const b = world.businessId;
+    const service = world.device.service;
+    const book = Array.from({ length: 25 }, (_, i) => sale({ id: `t${String(i).padStart(2, '0')}`, businessId: b, timestamp: at(i) }));
+    for (const t of book) await service.transactionsBox.put(t.id, t);
+    const { state, harness } = tabHarness(sortNewestFirst([...book]).slice(0, 10));
+    await eventually(() => {
+      harness.endFrame();
+      expect(state._transactions).toHaveLength(25);
+    });
+
+    const sheet = page();
+    void harness.navigator.push(sheet);
+    harness.endFrame();
+    harness.navigator.pop();
+    // The reload's frame: the whole list at once, so a filter applied as the sheet closes sees every record.
+    harness.endFrame();
+    expect(state._transactions).toBe(service.newestTransactions(b));
   });
 
   it('filters a long book only as far as the rows drawn need, in the order and with the matches of the whole', () => {

@@ -1,4 +1,4 @@
-import { useEffect, useRef, type ReactNode } from 'react';
+import { useEffect, useRef, useState, type ReactNode } from 'react';
 import type { PageController } from './page_controller';
 
 const easeInOut = (t: number) => (t < 0.5 ? 4 * t * t * t : 1 - (-2 * t + 2) ** 3 / 2);
@@ -6,16 +6,25 @@ const easeInOut = (t: number) => (t < 0.5 ? 4 * t * t * t : 1 - (-2 * t + 2) ** 
 /**
  * Pages side by side, one at a time, changed by swiping, by the arrow keys
  * once focused, or through the controller. `label` names the pages as one
- * region for assistive technology.
+ * region for assistive technology. A page is built the first time it comes
+ * into view (the one shown, the one moved to, those a swipe uncovers) and
+ * kept from then on: a long page nobody opens costs nothing to show or to
+ * close.
  */
 export function PageView({ controller, children, label }: { controller: PageController; children: ReactNode[]; label?: string }) {
   const box = useRef<HTMLDivElement>(null);
+  const [built, setBuilt] = useState<ReadonlySet<number>>(() => new Set([controller.page]));
+  const build = useRef((index: number) => setBuilt((b) => (b.has(index) ? b : new Set(b).add(index))));
 
   useEffect(() => {
     const el = box.current!;
     let frame = 0;
+    // A move to a page passes the ones between without building them.
+    let animating = false;
     const port = {
       animateTo(index: number, durationMs: number) {
+        build.current(index);
+        animating = true;
         cancelAnimationFrame(frame);
         const from = el.scrollLeft;
         const to = index * el.clientWidth;
@@ -26,6 +35,7 @@ export function PageView({ controller, children, label }: { controller: PageCont
           el.scrollLeft = from + (to - from) * easeInOut(t);
           if (t < 1) frame = requestAnimationFrame(step);
           else {
+            animating = false;
             el.style.scrollSnapType = '';
             controller.settle(index);
           }
@@ -37,6 +47,12 @@ export function PageView({ controller, children, label }: { controller: PageCont
     el.scrollLeft = controller.page * el.clientWidth;
     let settleTimer = 0;
     const onScroll = () => {
+      // The pages a swipe has under the view so far.
+      if (!animating) {
+        const at = el.scrollLeft / Math.max(1, el.clientWidth);
+        build.current(Math.floor(at));
+        build.current(Math.ceil(at));
+      }
       clearTimeout(settleTimer);
       settleTimer = window.setTimeout(() => {
         const index = Math.round(el.scrollLeft / Math.max(1, el.clientWidth));
@@ -57,7 +73,7 @@ export function PageView({ controller, children, label }: { controller: PageCont
     <div className="page-view" ref={box} tabIndex={0} role={label ? 'region' : undefined} aria-label={label}>
       {children.map((child, i) => (
         <div className="page-view-page" key={i}>
-          {child}
+          {built.has(i) ? child : null}
         </div>
       ))}
     </div>
