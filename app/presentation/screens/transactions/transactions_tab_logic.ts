@@ -167,7 +167,7 @@ export type ListRow = { kind: 'header'; day: string } | { kind: 'card'; transact
  * the list nears its end, so a long book never fills the page at once and
  * each step draws only a screen or so of new cards.
  */
-export const ROWS_PER_DRAW = 20;
+export const ROWS_PER_DRAW = 12;
 
 /** Records put through the filter at a time, until the rows drawn are found. */
 export const FILTER_STRETCH = 2_000;
