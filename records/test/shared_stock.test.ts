@@ -55,6 +55,7 @@ beforeAll(async () => {
 afterEach(async () => {
   for (const till of tills.splice(0)) {
     till.service.dispose();
+    await till.service.whenSynced();
     await closeEngine(till.drey);
     await signOut(till.app.auth).catch(() => undefined);
     await till.app.delete();

@@ -42,6 +42,41 @@ describe('period tests', () => {
   });
 });
 
+describe('period tests by bounds', () => {
+  const sameDay = (a: Date, b: Date) => a.getFullYear() === b.getFullYear() && a.getMonth() === b.getMonth() && a.getDate() === b.getDate();
+  // The calendar's own reading of each period, field by field.
+  const byCalendar: Record<string, (at: Date, now: Date) => boolean> = {
+    Today: (at, now) => sameDay(at, now),
+    Yesterday: (at, now) => sameDay(at, new Date(now.getTime() - 86_400_000)),
+    'This Month': (at, now) => at.getFullYear() === now.getFullYear() && at.getMonth() === now.getMonth(),
+    'Last Month': (at, now) => {
+      const first = new Date(now.getFullYear(), now.getMonth() - 1, 1);
+      return at.getFullYear() === first.getFullYear() && at.getMonth() === first.getMonth();
+    },
+  };
+
+  it.each([
+    ['mid-month', new Date(2025, 0, 15, 15, 0)],
+    ['the first of a month, just after midnight', new Date(2025, 2, 1, 0, 30)],
+    ['the last minute of a year', new Date(2024, 11, 31, 23, 59)],
+    ['a leap day', new Date(2024, 1, 29, 8, 0)],
+  ])('agree with the calendar on every hour around %s', (_, now) => {
+    for (const [label, expected] of Object.entries(byCalendar)) {
+      for (let h = -24 * 70; h <= 24 * 40; h++) {
+        // On the hour (midnights among them) and a minute before the next.
+        for (const minutes of [0, 59]) {
+          const at = new Date(now.getTime() + h * 3_600_000 + minutes * 60_000);
+          expect(matchesPeriod(label, at, now, null, null), `${label} at ${at.toString()}`).toBe(expected(at, now));
+        }
+      }
+    }
+  });
+
+  it('take no record without a valid time', () => {
+    for (const label of Object.keys(byCalendar)) expect(matchesPeriod(label, new Date(Number.NaN), now, null, null)).toBe(false);
+  });
+});
+
 describe('applyFilters', () => {
   const mine = transaction('m', 'b', { entryByUid: 'me', timestamp: at(15, 9), productId: 'p1' });
   const theirs = transaction('t', 'b', { entryByUid: 'other', timestamp: at(15, 10), productId: 'p2' });

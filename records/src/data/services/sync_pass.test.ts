@@ -83,4 +83,47 @@ describe('PassQueue', () => {
     });
     expect(ran).toBe(2);
   });
+
+  it('is idle only once every pass of every business has ended, those queued meanwhile and failed ones too', async () => {
+    const queue = new PassQueue();
+    const [a, queuedA, b] = [gate(), gate(), gate()];
+    const ended: string[] = [];
+    void queue.run('a', async () => {
+      await a.promise;
+      ended.push('a');
+    });
+    void queue.run('a', async () => {
+      await queuedA.promise;
+      ended.push('queued a');
+    });
+    queue.run('b', async () => {
+      await b.promise;
+      ended.push('b');
+      throw new Error('refused');
+    }).catch(() => undefined);
+
+    let idle = false;
+    const waited = queue.idle().then(() => (idle = true));
+    a.open();
+    b.open();
+    await new Promise((r) => setTimeout(r, 0));
+    expect(ended).toEqual(['a', 'b']);
+    expect(idle).toBe(false);
+    // A pass asked for while the queue is being waited on is waited for as well.
+    const late = gate();
+    void queue.run('c', async () => {
+      await late.promise;
+      ended.push('c');
+    });
+    queuedA.open();
+    await new Promise((r) => setTimeout(r, 0));
+    expect(idle).toBe(false);
+    late.open();
+    await waited;
+    expect(ended).toEqual(['a', 'b', 'queued a', 'c']);
+  });
+
+  it('is idle at once when nothing runs', async () => {
+    await new PassQueue().idle();
+  });
 });
