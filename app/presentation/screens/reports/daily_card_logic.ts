@@ -1,5 +1,4 @@
 import { isManager, type Product, type Transaction } from '../../../../records';
-import { isSameDay } from './time_filter';
 import { productsById, type Viewer } from './reports_logic';
 
 export interface DailyFigures {
@@ -15,8 +14,12 @@ export function dailyFigures(list: readonly Transaction[], products: readonly Pr
   let sales = 0;
   let cogs = 0;
   let expenses = 0;
+  // Today's bounds once, so each record costs a comparison of numbers, not a reading of its calendar fields.
+  const from = new Date(now.getFullYear(), now.getMonth(), now.getDate()).getTime();
+  const to = new Date(now.getFullYear(), now.getMonth(), now.getDate() + 1).getTime();
   for (const t of list) {
-    if (!isSameDay(t.timestamp, now) || (!whole && t.entryByUid !== viewer.userId)) continue;
+    const ms = t.timestamp.getTime();
+    if (!(ms >= from && ms < to) || (!whole && t.entryByUid !== viewer.userId)) continue;
     if (t.type === 'sales') {
       sales += t.amount;
       cogs += (byId.get(t.productId)?.cost ?? 0) * t.quantity;

@@ -42,7 +42,7 @@ const WEEK_SPAN_MS = 604_799_000;
  * strict bounds in milliseconds (null for an open side).
  */
 export type PeriodWindow =
-  | { kind: 'today'; year: number; month: number; day: number }
+  | { kind: 'today'; from: number; to: number }
   | { kind: 'nothing' }
   | { kind: 'between'; after: number; before: number | null };
 
@@ -52,7 +52,8 @@ export function periodWindow(filter: TimeFilter, range: DateRange | null, now: D
   const endOfThisMonth = new Date(y, m + 1, 0, 23, 59, 59).getTime();
   switch (filter) {
     case 'oneDay':
-      return { kind: 'today', year: y, month: m, day: now.getDate() };
+      // Today's calendar day as [from, to) in milliseconds: a record is then tested by comparing numbers.
+      return { kind: 'today', from: new Date(y, m, now.getDate()).getTime(), to: new Date(y, m, now.getDate() + 1).getTime() };
     case 'oneWeek': {
       // Monday keeps the current time of day; Sunday is day 7.
       const weekday = now.getDay() === 0 ? 7 : now.getDay();
@@ -79,8 +80,10 @@ export function isSameDay(date: Date, now: Date): boolean {
 
 export function inWindow(date: Date, window: PeriodWindow): boolean {
   switch (window.kind) {
-    case 'today':
-      return date.getFullYear() === window.year && date.getMonth() === window.month && date.getDate() === window.day;
+    case 'today': {
+      const t = date.getTime();
+      return t >= window.from && t < window.to;
+    }
     case 'nothing':
       return false;
     case 'between': {
