@@ -94,6 +94,7 @@ async function openTill(user: TestUser, businessId: string): Promise<Till> {
 /** The app closed and started again on the same folder, as after a restart. */
 async function restart(till: Till): Promise<void> {
   till.service.dispose();
+  await till.service.whenSynced();
   await closeEngine(till.drey);
   Object.assign(till, await startService(till));
 }
