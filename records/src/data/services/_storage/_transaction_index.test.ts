@@ -128,6 +128,21 @@ describe('TransactionIndex', () => {
     expect(ids(second)).toEqual(['d', 'b', 'c', 'a']);
   });
 
+  it('a box not open holds nothing, and is indexed once it is open', async () => {
+    const folder = await openEngine(undefined, []);
+    const late = folder.drey;
+    try {
+      const opened = await late.openBox<Transaction>('transactions');
+      await opened.put('t', transaction('t', 'b1'));
+      await opened.close();
+      expect(transactionIndex(opened).newestFirst('b1')).toEqual([]);
+      const again = await late.openBox<Transaction>('transactions');
+      expect(ids(transactionIndex(again).newestFirst('b1'))).toEqual(['t']);
+    } finally {
+      await closeEngine(late);
+    }
+  });
+
   it('a business it never saw has an empty list', () => {
     const index = new TransactionIndex(box);
     expect(index.newestFirst('nobody')).toEqual([]);

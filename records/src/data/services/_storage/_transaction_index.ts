@@ -178,9 +178,21 @@ export class TransactionIndex {
 
 const indexes = new WeakMap<Box<Transaction>, TransactionIndex>();
 
-/** The index of an open box, made at its first use and kept as long as the box. */
-export function transactionIndex(box: Box<Transaction>): TransactionIndex {
+/** Stands in for the index of a box that is not open (yet, or any more): it holds nothing. */
+const CLOSED: Pick<TransactionIndex, 'newestFirst' | 'waiting' | 'count'> = {
+  newestFirst: () => EMPTY,
+  waiting: () => [],
+  count: () => 0,
+};
+
+/**
+ * The index of an open box, made at its first use and kept as long as the
+ * box; a box not open holds nothing, and its index is made once it is.
+ */
+export function transactionIndex(box: Box<Transaction>): Pick<TransactionIndex, 'newestFirst' | 'waiting' | 'count'> {
   let index = indexes.get(box);
-  if (!index) indexes.set(box, (index = new TransactionIndex(box)));
+  if (index) return index;
+  if (!box.isOpen) return CLOSED;
+  indexes.set(box, (index = new TransactionIndex(box)));
   return index;
 }
