@@ -25,6 +25,14 @@ export interface BoxBase<E> {
   clear(): Promise<number>;
   /** Every change of every key, delivered asynchronously. */
   watch(): Stream<BoxEvent>;
+  /**
+   * Every change of every key, told to `observer` within the change call
+   * itself (before `watch` listeners hear of it and before the call's
+   * promise settles): for what must never lag behind the box, such as an
+   * index of its values. The observer must not change the box. Gives the
+   * function that stops it.
+   */
+  observe(observer: (event: BoxEvent) => void): () => void;
   /** Flushes written frames to the storage device. */
   flush(): Promise<void>;
   close(): Promise<void>;

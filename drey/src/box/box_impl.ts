@@ -94,6 +94,11 @@ export class BoxImpl<E> implements Box<E> {
     return this.keystore.watch();
   }
 
+  observe(observer: (event: BoxEvent) => void): () => void {
+    this.checkOpen();
+    return this.keystore.observe(observer);
+  }
+
   put(key: DreyKey, value: E): Promise<void> {
     // The one-entry batch of putAll, without iterating an entry list.
     return this.writeFrames([Frame.value(key, value)]);

@@ -163,6 +163,29 @@ describe('Keystore transactions', () => {
     expect(filled.seen.every((e) => e.value === undefined)).toBe(true);
   });
 
+  it('tells an observer of each change within the change call, before any stream listener, rollbacks too', async () => {
+    const { store, seen } = keystore();
+    const observed: [unknown, unknown, number][] = [];
+    const stop = store.observe((e) => observed.push([e.key, e.value, seen.length]));
+    store.insert(Frame.value('a', 1), false);
+    store.beginTransaction([Frame.value('a', 2), Frame.value('b', 1)]);
+    store.beginTransaction([Frame.deletion('b')]);
+    // Told at once, before the stream has delivered anything.
+    expect(observed).toEqual([
+      ['a', 2, 0],
+      ['b', 1, 0],
+      ['b', undefined, 0],
+    ]);
+    // The first batch fails: "a" comes back; "b", deleted by the later batch, stays gone.
+    store.cancelTransaction();
+    expect(observed.slice(3).map(([key, value]) => [key, value])).toEqual([['a', 1]]);
+    await tick();
+    expect(seen.map((e) => [e.key, e.value])).toEqual(observed.map(([key, value]) => [key, value]));
+    stop();
+    store.beginTransaction([Frame.value('c', 1)]);
+    expect(observed).toHaveLength(4);
+  });
+
   it('commits the oldest batch so a later failure rolls back to it', () => {
     const { store } = keystore();
     store.beginTransaction([Frame.value('k', 1)]);

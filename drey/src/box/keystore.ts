@@ -78,6 +78,10 @@ export class Keystore implements LoadTarget {
     return this.notifier.watch();
   }
 
+  observe(observer: (event: BoxEvent) => void): () => void {
+    return this.notifier.observe(observer);
+  }
+
   /** Applies one frame; returns the frame it displaced or removed. */
   insert(frame: Frame, notify = true): Frame | undefined {
     const value = frame.value;

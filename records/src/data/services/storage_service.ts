@@ -335,9 +335,7 @@ export class StorageService {
       if (this.isDisposed) return;
       const businessId = this.currentBusinessId();
       if (businessId === null) return;
-      this.productsController.add(
-        [...this.productsBox.values].filter((p) => p.businessId === businessId),
-      );
+      this.productsController.add(businessProducts(this, businessId));
     });
   }
 }

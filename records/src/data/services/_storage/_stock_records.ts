@@ -3,12 +3,11 @@ import type { Restock } from '../../models/restock';
 import { Transaction } from '../../models/transaction';
 import type { StorageService } from '../storage_service';
 import { transactionIndex } from './_transaction_index';
+import { productIndex } from './_product_index';
 
-/** The products of one business, in the box's key order. */
+/** The products of one business, in the box's key order, as a list of the caller's own. */
 export function businessProducts(s: StorageService, businessId: string): Product[] {
-  const out: Product[] = [];
-  for (const p of s.productsBox.values) if (p.businessId === businessId) out.push(p);
-  return out;
+  return [...productIndex(s.productsBox).inKeyOrder(businessId)];
 }
 
 /** The restocks of one business, in the box's key order. */

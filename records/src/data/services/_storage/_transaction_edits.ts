@@ -5,7 +5,7 @@ import type { StorageService } from '../storage_service';
 import { sortNewestFirst } from './_transaction_records';
 import { StockTargets, assumedStockTargets, productsInCloud } from './_cloud_stock';
 import { writeStockChange } from './_stock_writes';
-import { sendingStock } from './_stock_records';
+import { businessProducts, sendingStock } from './_stock_records';
 
 /** A cloud batch whose failure the deletions drop: the local change is what counts. */
 async function commitIgnoringFailure(s: StorageService, batch: WriteBatch): Promise<void> {
@@ -70,7 +70,7 @@ async function deleteSale(
     const restored = product?.copyWith({ quantity: product.quantity + quantity, updatedAt: s.clock.now() });
     if (restored) {
       await s.productsBox.put(productId, restored);
-      s.productsController.add([...s.productsBox.values].filter((p) => p.businessId === businessId));
+      s.productsController.add(businessProducts(s, businessId));
     }
 
     emitTransactions(s, businessId);
@@ -196,7 +196,7 @@ async function editSale(
     emitTransactions(s, transaction.businessId);
   }
   if (moved.length > 0) {
-    s.productsController.add([...s.productsBox.values].filter((p) => p.businessId === transaction.businessId));
+    s.productsController.add(businessProducts(s, transaction.businessId));
   }
 }
 

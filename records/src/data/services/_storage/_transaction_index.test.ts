@@ -143,6 +143,17 @@ describe('TransactionIndex', () => {
     }
   });
 
+  it('has a record in its place as soon as the put is made, before any stream listener hears of it', async () => {
+    const index = new TransactionIndex(box);
+    let heard: string[] | null = null;
+    const sub = box.watch().listen(() => (heard ??= ids(index.newestFirst('b1'))));
+    const put = box.put('d', transaction('d', 'b1', { timestamp: minute(9) }));
+    expect(ids(index.newestFirst('b1'))).toEqual(['d', 'b', 'c', 'a']);
+    await put;
+    sub.cancel();
+    expect(heard).toEqual(['d', 'b', 'c', 'a']);
+  });
+
   it('a business it never saw has an empty list', () => {
     const index = new TransactionIndex(box);
     expect(index.newestFirst('nobody')).toEqual([]);

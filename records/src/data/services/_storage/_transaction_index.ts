@@ -111,8 +111,9 @@ export class TransactionIndex {
   private readonly businesses = new Map<string, BusinessList>();
 
   constructor(box: Box<Transaction>) {
-    // Subscribed before the first pass, in the same turn: every later change arrives as an event.
-    box.watch().listen((event) => this.apply(event));
+    // Told of each change within the change call itself: a read right after a put, or by a listener
+    // of the box's stream, already finds the record in its place.
+    box.observe((event) => this.apply(event));
     this.build(box);
   }
 
