@@ -10,7 +10,11 @@ interface Placed {
   ms: number;
 }
 
-/** One business's records, newest first; equal times in the box's key order. */
+/**
+ * One business's records, newest first, equal times in the box's key order.
+ * The arrays hold that list back to front: a new sale is the newest, so it
+ * goes at their end without moving the rest.
+ */
 class BusinessList {
   readonly records: Transaction[] = [];
   readonly times: number[] = [];
@@ -21,16 +25,20 @@ class BusinessList {
 
   /** The list as it is now: the very same object until the business's records change. */
   snapshot(): readonly Transaction[] {
-    return (this.shared ??= this.records.slice());
+    if (this.shared) return this.shared;
+    const n = this.records.length;
+    const list = new Array<Transaction>(n);
+    for (let i = 0; i < n; i++) list[i] = this.records[n - 1 - i]!;
+    return (this.shared = list);
   }
 
-  /** The first place whose record comes after (older, or equal and later key) the given one. */
+  /** The place of the given record in the arrays: the first one that is not newer (nor equal with an earlier key). */
   private placeAfter(ms: number, key: DreyKey): number {
     let lo = 0;
     let hi = this.times.length;
     while (lo < hi) {
       const mid = (lo + hi) >>> 1;
-      if (comesBefore(this.times[mid]!, this.keys[mid]!, ms, key)) lo = mid + 1;
+      if (comesBefore(ms, key, this.times[mid]!, this.keys[mid]!)) lo = mid + 1;
       else hi = mid;
     }
     return lo;
@@ -69,9 +77,10 @@ class BusinessList {
     this.shared = null;
   }
 
-  /** Fills an empty list from records already in order. */
+  /** Fills an empty list from records already newest first. */
   fill(entries: readonly { key: DreyKey; ms: number; record: Transaction }[]): void {
-    for (const e of entries) {
+    for (let i = entries.length - 1; i >= 0; i--) {
+      const e = entries[i]!;
       this.records.push(e.record);
       this.times.push(e.ms);
       this.keys.push(e.key);
