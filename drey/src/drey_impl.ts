@@ -26,12 +26,19 @@ export interface DreyInterface {
   /** The open box `name`; fails when it is not open or was opened with another `type`. */
   box<E = any>(name: string, type?: ValueType): Box<E>;
   isBoxOpen(name: string): boolean;
+  /**
+   * The box `name` once it is open: at once when it is, else when an
+   * `openBox` of it (under way or still to come) succeeds; rejects with the
+   * error of the first open of it that fails.
+   */
+  whenBoxOpen<E = any>(name: string, type?: ValueType): Promise<Box<E>>;
 }
 
 /** The engine: the registry of adapters and the keeper of every open box. */
 export class DreyImpl extends TypeRegistryImpl implements DreyInterface {
   private readonly boxes = new Map<string, BoxImpl<unknown>>();
   private readonly openingBoxes = new Map<string, Promise<BoxImpl<unknown>>>();
+  private readonly openWaiters = new Map<string, { resolve: () => void; reject: (error: unknown) => void }[]>();
   private manager: BackendManager | undefined;
   private homePath: string | undefined;
 
@@ -58,10 +65,32 @@ export class DreyImpl extends TypeRegistryImpl implements DreyInterface {
     const opening = this.openNewBox(name, type);
     this.openingBoxes.set(name, opening);
     try {
-      return (await opening) as unknown as Box<E>;
+      const box = (await opening) as unknown as Box<E>;
+      this.settleWaiters(name, (w) => w.resolve());
+      return box;
+    } catch (error) {
+      this.settleWaiters(name, (w) => w.reject(error));
+      throw error;
     } finally {
       this.openingBoxes.delete(name);
     }
+  }
+
+  whenBoxOpen<E = any>(name: string, type?: ValueType): Promise<Box<E>> {
+    name = name.toLowerCase();
+    if (this.boxes.has(name)) return Promise.resolve(this.box<E>(name, type));
+    return new Promise<void>((resolve, reject) => {
+      const waiting = this.openWaiters.get(name) ?? [];
+      waiting.push({ resolve, reject });
+      this.openWaiters.set(name, waiting);
+    }).then(() => this.box<E>(name, type));
+  }
+
+  private settleWaiters(name: string, settle: (waiter: { resolve: () => void; reject: (error: unknown) => void }) => void): void {
+    const waiting = this.openWaiters.get(name);
+    if (!waiting) return;
+    this.openWaiters.delete(name);
+    waiting.forEach(settle);
   }
 
   private async openNewBox(name: string, type: ValueType | undefined): Promise<BoxImpl<unknown>> {

@@ -340,6 +340,33 @@ export const engineCases: EngineCase[] = [
     },
   },
   {
+    name: 'hands a box opened later to whoever waits for it, and the failure of its open to them too',
+    async run(ctx) {
+      const drey = engine(ctx);
+      const early = drey.whenBoxOpen<string>('Late', String);
+      let settled = false;
+      void early.then(() => (settled = true));
+      await settle();
+      ok(!settled, 'nothing opened yet');
+      const box = await drey.openBox<string>('late', String);
+      ok((await early) === box, 'the waiter gets the opened box');
+      ok((await drey.whenBoxOpen('LATE')) === box, 'an open box is given at once');
+
+      const frame = new Uint8Array([0, 0, 0, 0, 1, 1, 0x78, 13]);
+      const length = frame.length + 4;
+      new DataView(frame.buffer).setUint32(0, length, true);
+      const bytes = new Uint8Array(length);
+      bytes.set(frame);
+      new DataView(bytes.buffer).setUint32(frame.length, Crc32.compute(frame), true);
+      await writeFile(ctx.files, `${ctx.dir}/broken.drey`, bytes);
+      const waiting = drey.whenBoxOpen('broken');
+      const message = 'Cannot read, unknown typeId: 13. Did you forget to register an adapter?';
+      await capture('warn', () => rejects(drey.openBox('broken'), message, DreyError));
+      await rejects(waiting, message, DreyError);
+      await box.close();
+    },
+  },
+  {
     name: 'finds open boxes by name and checks the value type they were opened with',
     async run(ctx) {
       const drey = engine(ctx);
