@@ -52,6 +52,10 @@ export class _InitialAppState<S = unknown> extends ChangeNotifier {
     this.notifyListeners();
   };
 
+  get storageService(): S {
+    return this.deps.storageService();
+  }
+
   async getStorageService(): Promise<S> {
     return this.deps.storageService();
   }

@@ -8,6 +8,7 @@ import {
   log,
   NotificationService,
   type Preferences,
+  PrefKeys,
   StorageService,
 } from '../records';
 import { appConfigFrom, type AppConfig } from './core/config/app_config';
@@ -19,7 +20,8 @@ import { appStateServicesReady } from './core/startup/app_state_services_ready';
 import { _initializeRemainingServices } from './core/startup/deferred_services';
 import type { EarlyStart } from './core/startup/early_start';
 import { firstBusinessUnsettled, settleFirstBusiness } from './core/startup/first_business';
-import { openRecordStore } from './core/startup/record_store';
+import { afterPaint, firstScreenShown } from './core/startup/first_screen';
+import { openRecordStore, openTransactions } from './core/startup/record_store';
 import { browserNotificationDevice } from './platform/browser_device';
 import { BrowserConnectivity } from './platform/browser_connectivity';
 import { BrowserPush } from './platform/browser_notifications';
@@ -28,7 +30,7 @@ import { SettingsService } from './data/services/settings_service';
 import { _InitialAppState } from './initial_app_state';
 import { registerServiceWorker } from './pwa/register_service_worker';
 import { FilterState } from './providers/filter_state';
-import { routeTable } from './routes';
+import { loadHomeScreen, routeTable } from './routes';
 import { StartupErrorApp } from './startup_error_app';
 import { useListenable } from './ui/listenable_hooks';
 import { ScaffoldMessenger } from './ui/messenger_view';
@@ -73,12 +75,12 @@ export function InitialApp() {
 /** Set when the deferred services have been started, so that they start once per process. */
 let deferredStarted = false;
 
-/** The tree's child: starts the deferred services on its first build, and always shows the root view. */
+/** The tree's child: starts the deferred services once the first screen is up, and always shows the root view. */
 function DeferredStartBuilder({ start }: { start: () => void }) {
   useEffect(() => {
     if (deferredStarted) return;
     deferredStarted = true;
-    start();
+    void firstScreenShown().then(start);
   });
   return <InitialApp />;
 }
@@ -118,6 +120,8 @@ function startDeferred(s: Started, tree: ServiceTree): void {
 /** Start-up: configuration, record store, cloud, preferences, session, service tree, root view. */
 export async function main(root: Root, early: EarlyStart): Promise<void> {
   const config = appConfigFrom(await early.env);
+  // A start that will most likely land on the home parses its code while the boxes open.
+  if (new BrowserPreferences().getBool(PrefKeys.isLoggedIn)) loadHomeScreen().catch(() => {});
 
   try {
     await openRecordStore(await early.files);
@@ -181,6 +185,11 @@ export async function main(root: Root, early: EarlyStart): Promise<void> {
       </ServiceTreeProvider>,
     ),
   );
+  // The whole book is decoded on this thread: it opens once the first screen has been painted.
+  void firstScreenShown()
+    .then(afterPaint)
+    .then(openTransactions)
+    .catch((e: unknown) => root.render(<StartupErrorApp prefix="Storage Error: " error={e} />));
 }
 
 export function startApp(container: HTMLElement, early: EarlyStart): void {

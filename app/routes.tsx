@@ -1,6 +1,7 @@
-import { lazy, Suspense, useState, type ComponentType, type ReactNode } from 'react';
+import { lazy, Suspense, useEffect, useState, type ComponentType, type ReactNode } from 'react';
 import { AppUser, type StorageService } from '../records';
 import { errorText } from './core/error_text';
+import { markFirstScreenShown } from './core/startup/first_screen';
 import { userIdArgument } from './route_arguments';
 import type { _InitialAppState } from './initial_app_state';
 import { useFuture } from './ui/listenable_hooks';
@@ -19,7 +20,23 @@ function screen<P extends object>(load: () => Promise<Record<string, unknown>>, 
 
 const RegisterScreen = screen(() => import('./presentation/screens/auth/register_screen'), 'RegisterScreen');
 const ForgetPasswordScreen = screen(() => import('./presentation/screens/auth/forget_password'), 'ForgetPasswordScreen');
-const loadHomeScreen = async () => (await import('./presentation/screens/home/home_screen')).HomeScreen;
+let homeScreen: Promise<typeof import('./presentation/screens/home/home_screen').HomeScreen> | null = null;
+
+/**
+ * The home screen's code, loaded once. Start-up asks for it early when a
+ * session is likely, so that it is parsed while the record store opens.
+ */
+export function loadHomeScreen(): Promise<typeof import('./presentation/screens/home/home_screen').HomeScreen> {
+  homeScreen ??= import('./presentation/screens/home/home_screen').then(
+    (m) => m.HomeScreen,
+    (e: unknown) => {
+      // A failed load is tried again by the next route that needs it.
+      homeScreen = null;
+      throw e;
+    },
+  );
+  return homeScreen;
+}
 const SettingsScreen = screen<{
   isDarkMode: boolean;
   onThemeToggle: () => Promise<void>;
@@ -53,22 +70,24 @@ function Loaded({ children }: { children: ReactNode }) {
 }
 
 /**
- * "/home": waits for the deferred start-up and the signed-in profile, then builds the home
- * screen. Its code loads meanwhile, so the screen draws as soon as the chain has finished
- * rather than behind a second wait of its own.
+ * "/home": builds the home screen as soon as its code is in, from what the device holds. The
+ * deferred start-up and the signed-in profile, which need the cloud, are waited for beside it
+ * (they start once the first screen is up); their failure replaces the home with its error.
  */
 function HomeRoute({ app }: { app: _InitialAppState<StorageService> }) {
-  const [ready] = useState(() => {
-    const screen = loadHomeScreen();
-    // A failed load is shown once the chain has finished; the chain's own failure comes first.
-    screen.catch(() => {});
-    return app.getHomeScreenData().then(async (data) => ({ data, HomeScreen: await screen }));
-  });
-  const snap = useFuture(ready);
-  if (snap.state === 'waiting') return <Progress />;
-  if (snap.state === 'error') return <ErrorScreen error={snap.error} />;
-  const { data, HomeScreen } = snap.data;
-  return <HomeScreen storageService={data.storageService} />;
+  const [screen] = useState(loadHomeScreen);
+  const [checked] = useState(() => app.getHomeScreenData());
+  const code = useFuture(screen);
+  const check = useFuture(checked);
+  // Without the home, what waits for the first screen must not wait for ever.
+  useEffect(() => {
+    if (code.state === 'error') markFirstScreenShown();
+  }, [code.state]);
+  if (check.state === 'error') return <ErrorScreen error={check.error} />;
+  if (code.state === 'waiting') return <Progress />;
+  if (code.state === 'error') return <ErrorScreen error={code.error} />;
+  const HomeScreen = code.data;
+  return <HomeScreen storageService={app.storageService} />;
 }
 
 function SettingsRoute({ app, settings }: { app: _InitialAppState<StorageService>; settings: RouteSettings }) {

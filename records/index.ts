@@ -11,9 +11,10 @@ export { restockProduct, type RestockDraft } from './src/data/actions/restock';
 // The books: the storage service, its streams and lists, the sync status.
 export { StorageService, type LowStockChecker } from './src/data/services/storage_service';
 export { SyncStatus } from './src/data/services/sync_status';
+export { localDayOf, type DaySummary } from './src/data/services/day_summary';
 
 // Record types.
-export { AppUser, Business, Product, Transaction, openDataBoxes } from './src/data/models';
+export { AppUser, Business, Product, Transaction, openDataBoxes, openFirstBoxes, openTransactionsBox } from './src/data/models';
 export type { Restock } from './src/data/models/restock';
 export { isManager, ROLE_SALESPERSON } from './src/data/models/roles';
 

@@ -7,6 +7,7 @@ import { deleteTestFirebaseApps } from '../../test/cloud/firebase_test_app';
 import { accountRoles, rememberAccountBusinesses } from '../presentation/screens/home/account_businesses';
 import { BusinessSwitcher } from '../presentation/screens/home/business_switcher_logic';
 import { _HomeScreenState, type HomeScreenDeps } from '../presentation/screens/home/home_screen_state';
+import { productsAheadOf, type InitialData } from '../presentation/screens/home/home_logic';
 import { GlobalKey } from '../ui/global_key';
 import type { ScaffoldMessengerState } from '../ui/scaffold_messenger';
 import { TabController } from '../ui/tab_controller';
@@ -145,6 +146,75 @@ describe('the first load', () => {
     await until(() => again.state.selectedBusinessId !== null);
     expect(again.state.userLoadFailed).toBe(false);
     expect(again.state.selectedBusinessId).toBe(mine);
+  });
+});
+
+describe('the first load from the device', () => {
+  /** A device that had this account open before: its profile, businesses, role and name are stored; its book is still opening. */
+  async function knownDevice(rememberedRole: string): Promise<{ d: Device; biz: string }> {
+    const d = await signedInDevice({ lateBoxes: ['transactions'] });
+    devices.push(d);
+    await seedUser(d.uid, { email: d.email, displayName: 'Ada', role: 'owner' });
+    const biz = await seedBusiness(d.uid, [], { name: 'Corner Shop' });
+    await d.service.usersBox.put(d.uid, new AppUser({ uid: d.uid, email: d.email, displayName: 'Ada', role: 'owner', createdAt: new Date(), createdBy: d.uid }));
+    const at = new Date();
+    await d.service.businessesBox.put(biz, new Business({ id: biz, name: 'Corner Shop', country: 'NG', currency: 'NGN', category: 'Retail', subCategory: '', createdAt: at }));
+    await rememberAccountBusinesses(d.prefs, d.uid, [{ id: biz, role: rememberedRole }]);
+    await d.prefs.setString('lastSelectedBusiness', biz);
+    await d.service.productsBox.put('p1', product('p1', biz));
+    return { d, biz };
+  }
+
+  it('shows the tabs and the products before the cloud is asked or the book is open, then takes the cloud\'s answers', async () => {
+    const { d, biz } = await knownDevice('salesperson');
+    let cloudReady!: () => void;
+    const firstScreenShown = vi.fn();
+    const getCurrentUser = vi.fn(async () => null);
+    const home = mountHome(d, {
+      authService: { getCurrentUser, signOut: vi.fn(async () => undefined) },
+      cloudReady: () => new Promise<void>((resolve) => (cloudReady = resolve)),
+      firstScreenShown,
+    });
+    await home.start();
+    const { state } = home;
+    expect([state.selectedBusinessId, state.selectedBusinessName, state.userRole, state.cloudStarted]).toEqual([biz, 'Corner Shop', 'salesperson', false]);
+    expect((await productsAheadOf(state.initialDataFuture)).map((p) => p.id)).toEqual(['p1']);
+    home.harness.endFrame();
+    expect(firstScreenShown).toHaveBeenCalledTimes(1);
+    expect(getCurrentUser).not.toHaveBeenCalled();
+
+    cloudReady();
+    await until(() => state.cloudStarted);
+    // The cloud's membership says owner: the role the device remembered gives way.
+    expect(state.userRole).toBe('owner');
+    expect(getCurrentUser).toHaveBeenCalled();
+
+    let data: InitialData | null = null;
+    void state.initialDataFuture.then((v) => (data = v));
+    await settle();
+    expect(data).toBeNull();
+    await d.openLate();
+    await until(() => data !== null);
+    expect(data!.products.map((p) => p.id)).toEqual(['p1']);
+  });
+
+  it('opens a business set up since from the cloud, though the device knows the account\'s older ones', async () => {
+    const { d } = await knownDevice('owner');
+    const created = await seedBusiness(d.uid, [], { name: 'New Stall' });
+    await d.prefs.setString('lastSelectedBusiness', created);
+    await d.openLate();
+    const home = mountHome(d);
+    await home.start();
+    expect([home.state.selectedBusinessId, home.state.selectedBusinessName]).toEqual([created, 'New Stall']);
+  });
+
+  it('leaves for the business set-up once the cloud says the account has no business any more', async () => {
+    const { d, biz } = await knownDevice('owner');
+    await admin().doc(`user_businesses/${d.uid}/businesses/${biz}`).delete();
+    const home = mountHome(d);
+    await home.start();
+    expect(home.state.selectedBusinessId).toBe(biz);
+    await until(() => home.harness.routes.at(-1) === '/business_setup');
   });
 });
 

@@ -166,7 +166,7 @@ async function restartAndSync(owner: Owner, first: AppRun, checkCloudAtRestart: 
   await s.syncAllToFirestore(owner.businessId);
   await settle();
   expect(waitingOf(s)).toEqual([]);
-  expect(s.utilStorage.hasOfflineData(owner.businessId)).toBe(false);
+  expect(await s.utilStorage.hasOfflineData(owner.businessId)).toBe(false);
   return { run, statuses };
 }
 
@@ -369,7 +369,7 @@ describe('a device that records offline, restarts and syncs', () => {
         `restock ${restockRecord!.id}`,
       ].sort(),
     );
-    expect(s1.utilStorage.hasOfflineData(businessId)).toBe(true);
+    expect(await s1.utilStorage.hasOfflineData(businessId)).toBe(true);
 
     // ---- killed offline, started again, back online, synced ----
     const stored = new Map([...s1.transactionsBox.values].map((t) => [t.id, t.timestamp.getTime()]));

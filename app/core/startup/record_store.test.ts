@@ -39,15 +39,19 @@ describe('openRecordStore', () => {
   });
 
   async function load() {
-    const { openRecordStore } = await import('./record_store');
+    const { openRecordStore, openTransactions } = await import('./record_store');
     const { Drey, NodeFilePort } = await import('../../../drey');
     const models = await import('../../../records/src/data/models');
-    return { openRecordStore, Drey, files: new NodeFilePort(), models };
+    return { openRecordStore, openTransactions, Drey, files: new NodeFilePort(), models };
   }
 
-  it('opens the six data boxes, each with its value type', async () => {
-    const { openRecordStore, Drey, files, models } = await load();
+  it('opens the five boxes of the first screen, each with its value type, and the transactions box when asked', async () => {
+    const { openRecordStore, openTransactions, Drey, files, models } = await load();
     await openRecordStore(portUnder(dir, files));
+    expect(Drey.isBoxOpen('transactions')).toBe(false);
+    const waiting = Drey.whenBoxOpen('transactions', models.Transaction);
+    await openTransactions();
+    expect(await waiting).toBe(Drey.box('transactions', models.Transaction));
     const typed = [
       ['transactions', models.Transaction],
       ['products', models.Product],
@@ -63,5 +67,13 @@ describe('openRecordStore', () => {
     const { openRecordStore, files } = await load();
     const port = portUnder(dir, files, { products: { afterMs: 40 }, users: { afterMs: 0 } });
     await expect(openRecordStore(port)).rejects.toThrow('products could not be locked');
+  });
+
+  it('fails the later open of the transactions box with its own error, and so every reader waiting for it', async () => {
+    const { openRecordStore, openTransactions, Drey, files } = await load();
+    await openRecordStore(portUnder(dir, files, { transactions: { afterMs: 0 } }));
+    const waiting = Drey.whenBoxOpen('transactions');
+    await expect(openTransactions()).rejects.toThrow('transactions could not be locked');
+    await expect(waiting).rejects.toThrow('transactions could not be locked');
   });
 });

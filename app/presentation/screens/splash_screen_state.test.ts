@@ -62,6 +62,15 @@ describe('_SplashScreenState._determineInitialRoute', () => {
     expect(prefs.getBool('stayLoggedIn')).toBe(true);
   });
 
+  it.each([
+    ['this account', 'accountBusinesses_u1', '/home', 0],
+    ['only another account', 'accountBusinesses_u2', '/business_setup', 1],
+  ])('with businesses this device saw for %s, goes to %s asking the cloud %i times', async (_, key, route, asked) => {
+    const { state, authService } = splash({ prefs: { ...past, [key]: JSON.stringify({ B1: 'owner' }) }, currentUser: verified, hasBusinesses: false });
+    await expect(state._determineInitialRoute()).resolves.toBe(route);
+    expect(authService.hasBusinesses).toHaveBeenCalledTimes(asked);
+  });
+
   it('asks the memberships of the restored uid', async () => {
     const { state, authService } = splash({ prefs: { ...past, isLoggedIn: true, lastUserId: 'u7' }, restored: { uid: 'other', emailVerified: true } });
     await state._determineInitialRoute();

@@ -1,5 +1,7 @@
 import { type Preferences, PrefKeys } from '../../../records';
 import { State } from '../../ui/state';
+import { markFirstScreenShown } from '../../core/startup/first_screen';
+import { accountRoles } from './home';
 
 /** The account as the splash needs it. */
 export interface SessionUser {
@@ -38,6 +40,8 @@ export class _SplashScreenState extends State {
     void this._routeFuture.then((route) => {
       if (!this.mounted) return;
       this.setState(() => (this.route = route));
+      // The home says so itself once its tabs are drawn.
+      if (route !== '/home') markFirstScreenShown();
       this.context.addPostFrameCallback(() => {
         if (this.mounted && !this._disposed) void this.context.navigator.pushReplacementNamed(route);
       });
@@ -79,7 +83,13 @@ export class _SplashScreenState extends State {
     }
   }
 
+  /**
+   * An account this device has seen with businesses goes home without asking
+   * the cloud: the home reads the rest from the device and hears the cloud's
+   * answers once it is up (a membership gone by then leads to the set-up).
+   */
   private async signedInRoute(uid: string): Promise<InitialRoute> {
+    if (Object.keys(accountRoles(this.deps.prefs, uid)).length > 0) return '/home';
     return (await this.deps.authService.hasBusinesses(uid)) ? '/home' : '/business_setup';
   }
 }

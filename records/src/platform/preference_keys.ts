@@ -37,5 +37,10 @@ export function waitingAccountKey(businessId: string): string {
   return `waitingAccount_${businessId}`;
 }
 
+/** What a business recorded today on this device, for the first screen (`DaySummary`). */
+export function daySummaryKey(businessId: string): string {
+  return `daySummary_${businessId}`;
+}
+
 /** Scheduled daily notifications are kept under this prefix and their id. */
 export const DAILY_NOTIFICATION_KEY_PREFIX = 'dailyNotification_';

@@ -16,7 +16,7 @@ import {
   signInTestUser,
   type TestFirebaseApp,
 } from '../../../test/cloud/firebase_test_app';
-import { makeStorage, type CloudHandles, type StorageFixture } from './storage_test_fixture';
+import { makeStorage, type CloudHandles, type DATA_BOXES, type StorageFixture } from './storage_test_fixture';
 
 let adminApp: App | null = null;
 
@@ -51,7 +51,7 @@ export function uniqueId(prefix: string): string {
  * A device with its own SDK app and engine, signed in as a new user. The
  * connectivity switch also turns the client's network off and on.
  */
-export async function signedInDevice(options: { online?: boolean } = {}): Promise<Device> {
+export async function signedInDevice(options: { online?: boolean; lateBoxes?: readonly (typeof DATA_BOXES)[number][] } = {}): Promise<Device> {
   const user = await createVerifiedUser();
   const app = makeTestFirebaseApp();
   await signInTestUser(app, user);
@@ -60,6 +60,7 @@ export async function signedInDevice(options: { online?: boolean } = {}): Promis
   const storage = await makeStorage({
     cloud,
     online: options.online ?? true,
+    lateBoxes: options.lateBoxes,
     onSwitch: (online) => (online ? enableNetwork(firestore) : disableNetwork(firestore)),
   });
   if (options.online === false) await disableNetwork(firestore);

@@ -62,13 +62,21 @@ export interface StorageFixture {
   connectivity: ManualConnectivity;
   drey: DreyImpl;
   dir: string;
+  /** Opens the boxes the service was made without (`lateBoxes`), as start-up opens them after the first screen. */
+  openLate(): Promise<void>;
   teardown(): Promise<void>;
 }
 
 export async function makeStorage(
-  options: { cloud?: CloudHandles; online?: boolean; onSwitch?: (online: boolean) => Promise<void> } = {},
+  options: {
+    cloud?: CloudHandles;
+    online?: boolean;
+    onSwitch?: (online: boolean) => Promise<void>;
+    lateBoxes?: readonly (typeof DATA_BOXES)[number][];
+  } = {},
 ): Promise<StorageFixture> {
-  const { drey, dir } = await openEngine();
+  const late = options.lateBoxes ?? [];
+  const { drey, dir } = await openEngine(undefined, DATA_BOXES.filter((name) => !late.includes(name)));
   const own = options.cloud ? null : offlineCloudHandles();
   const cloud = options.cloud ?? own!;
   const prefs = new MemoryPreferences();
@@ -80,6 +88,9 @@ export async function makeStorage(
     connectivity,
     drey,
     dir,
+    async openLate() {
+      await Promise.all(late.map((name) => drey.openBox(name, BOX_TYPES[name])));
+    },
     async teardown() {
       service.dispose();
       // No pass may outlive the boxes it works on.

@@ -9,6 +9,28 @@ export interface InitialData {
 
 export const emptyInitialData = (): InitialData => ({ transactions: [], products: [] });
 
+/** The products of each initial-data future, where they are known before its transactions. */
+const productsAhead = new WeakMap<Promise<InitialData>, Promise<Product[]>>();
+
+/**
+ * Marks the products of `data` as known from `products` already: the
+ * transactions wait for the whole book to open, the first screen does not.
+ */
+export function withProductsAhead(data: Promise<InitialData>, products: Promise<Product[]>): Promise<InitialData> {
+  productsAhead.set(data, products);
+  return data;
+}
+
+/** The products of an initial-data future: ahead of it when marked so, else once it is in. The same promise each time. */
+export function productsAheadOf(data: Promise<InitialData>): Promise<Product[]> {
+  let products = productsAhead.get(data);
+  if (!products) {
+    products = data.then((d) => d.products);
+    productsAhead.set(data, products);
+  }
+  return products;
+}
+
 export const UNNAMED_BUSINESS = 'Unnamed Business';
 export const REFUSED_ACCESS_TEXT = 'Business data unavailable. Please select another business.';
 

@@ -1,5 +1,5 @@
 import { mdiArrowRight, mdiPlus } from '@mdi/js';
-import { memo, useCallback, useEffect } from 'react';
+import { memo, useCallback, useEffect, useMemo } from 'react';
 import { AuthService, type StorageService } from '../../../../records';
 import { useListenable, useFuture } from '../../../ui/listenable_hooks';
 import { keepClearOfMessages, ScaffoldMessenger } from '../../../ui/messenger_view';
@@ -18,7 +18,7 @@ import { Icon } from '../../../ui/icons';
 import { showBusinessSwitcherModal } from './business_switcher';
 import { HomeAppBar } from './home_app_bar';
 import { HomeBottomBar } from './home_bottom_bar';
-import type { InitialData } from './home_logic';
+import { productsAheadOf, type InitialData } from './home_logic';
 import { _HomeScreenState, type HomeScreenProps } from './home_screen_state';
 import type { ValueNotifier } from '../../../ui/value_notifier';
 import { KeepAliveTab } from './keep_alive_tab';
@@ -28,7 +28,9 @@ import { ReportsTabManager } from './reports_tab_manager';
 import { showBusinessChoice } from './select_business_dialog';
 import { CentredText } from './tab_manager_views';
 import { TransactionsTabManager } from './transactions_tab_manager';
-import { useProductsOf, useTransactionsOf } from './tab_streams';
+import { useProductsOf } from './tab_streams';
+import { markFirstScreenShown } from '../../../core/startup/first_screen';
+import { appStateServicesReady } from '../../../core/startup/app_state_services_ready';
 import './home.css';
 import { HomeReport } from '../reports';
 
@@ -49,19 +51,23 @@ interface DailyCardAreaProps {
 
 /**
  * The daily card's place above the products and transactions tabs. Its
- * figures follow the business's live lists, so every new, edited or deleted
- * entry counts at once; it waits for the first data to be loaded.
+ * figures follow the day summary the books keep with every record, so every
+ * new, edited or deleted entry counts at once without a pass over the whole
+ * book; it waits for the first data's products, and for the transactions box
+ * when the device has no summary of the business yet.
  */
 const DailyCardArea = memo(function DailyCardArea(props: DailyCardAreaProps) {
-  const { storageService, businessId } = props;
-  const snap = useFuture(props.future);
-  const transactions = useTransactionsOf(storageService, businessId);
+  const { storageService, businessId, future } = props;
+  const snap = useFuture(useMemo(() => productsAheadOf(future), [future]));
+  const data = useFuture(future);
+  useListenable(storageService.daySummaries);
+  const summary = storageService.daySummaries.current(businessId);
   const products = useProductsOf(storageService, businessId);
   const book = useBookLoading(storageService, businessId);
-  if (snap.state === 'error') return <CentredText>Error loading data</CentredText>;
+  if (snap.state === 'error' || data.state === 'error') return <CentredText>Error loading data</CentredText>;
   if (book !== null) return <BookLoadingNotice loaded={book.loaded} />;
-  if (snap.state !== 'done') return null;
-  return <HomeReport transactions={transactions.list} products={products.list} userId={props.userId} userRole={props.userRole} onTap={props.onTap} />;
+  if (snap.state !== 'done' || summary === null) return null;
+  return <HomeReport summary={summary} products={products.list} userId={props.userId} userRole={props.userRole} onTap={props.onTap} />;
 });
 
 /** While a business is open, other devices' entries and stock changes come into this device's store as they happen. */
@@ -99,6 +105,8 @@ export function HomeScreen(props: HomeScreenProps) {
         showBusinessChoice,
         signOut: (context) => tree.read(AuthService).signOut(authCallerContext(context)),
         followBusinessCurrency: (id) => void tree.ready(SettingsService).then((settings) => settings.followBusiness(id), () => undefined),
+        firstScreenShown: markFirstScreenShown,
+        cloudReady: () => appStateServicesReady().future,
       }),
     { widget: props },
   );
@@ -109,7 +117,7 @@ export function HomeScreen(props: HomeScreenProps) {
   const businessId = state.selectedBusinessId;
   const onTabsSide = tabs.animation.value < 1.5;
   const onRefresh = useCallback(() => state.refreshData(), [state]);
-  useCloudFollow(storageService, state.showsTabs ? businessId : null);
+  useCloudFollow(storageService, state.showsTabs && state.cloudStarted ? businessId : null);
 
   let body;
   if (state.userLoadFailed) body = <ProfileUnavailable state={state} />;

@@ -4,6 +4,7 @@ import {
   Business,
   type BusinessMap,
   type Clock,
+  type Product,
   isManager,
   isOnlineResult,
   lastRoleKey,
@@ -34,6 +35,7 @@ import {
   isRefusedAccess,
   localInitialData,
   mergeInitialData,
+  withProductsAhead,
   textOr,
   UNNAMED_BUSINESS,
   type BusinessEntry,
@@ -80,6 +82,10 @@ export interface HomeScreenDeps {
   clock?: Clock;
   /** Tells the currency holder which business is now current. */
   followBusinessCurrency?(businessId: string): void;
+  /** Told once the first load has drawn its screen: start-up then opens the book and starts the cloud. */
+  firstScreenShown?(): void;
+  /** Settles once the cloud may be used (the deferred start-up); the screen's cloud reads wait for it. */
+  cloudReady?(): Promise<unknown>;
 }
 
 const PRODUCTS_TAB = 0;
@@ -111,6 +117,8 @@ export class _HomeScreenState extends State<HomeScreenProps> {
   userLoadFailed = false;
   /** The refused access the tab hosts show; each new one asks once for another business. */
   refusedAccess: RefusedAccess | null = null;
+  /** Set once the first load has heard the cloud: the cloud's records are followed from then on. */
+  cloudStarted = false;
 
   private _connectivitySubscription: StreamSubscription | null = null;
   private _userSubscription: StreamSubscription | null = null;
@@ -193,9 +201,19 @@ export class _HomeScreenState extends State<HomeScreenProps> {
       this.userLoadFailed = false;
     });
     this.firstDataAhead = null;
+    let ready = false;
     try {
-      this.prefetchLinks();
-      await this._fetchCurrentUser();
+      // An account this device knows opens from the device; the cloud is heard once the screen is up.
+      const fromDevice = this.canStartFromDevice();
+      if (!fromDevice) {
+        // Nothing to draw from the device: the spinner is the first screen, and the cloud is
+        // asked once the deferred start-up allows it (App Check's tokens go with its requests).
+        this.tellFirstScreenShown();
+        await this.deps.cloudReady?.().catch(() => undefined);
+        if (!this.live) return;
+        this.prefetchLinks();
+      }
+      await this._fetchCurrentUser(fromDevice);
       if (!this.live) return;
       if (this.currentUser === null) {
         if (this.uid === null) {
@@ -210,7 +228,7 @@ export class _HomeScreenState extends State<HomeScreenProps> {
         }
         return;
       }
-      await this._safeGetBusinesses();
+      await this._safeGetBusinesses(fromDevice);
       if (!this.live || this._leaving) return;
       if (this.selectedBusinessId === null) {
         this.replaceWith('/business_setup');
@@ -222,20 +240,85 @@ export class _HomeScreenState extends State<HomeScreenProps> {
         this.initialDataFuture = ahead ?? this.fetchInitialData();
         this.isLoading = false;
       });
-      this.clock.timer(500, () => {
-        if (!this.live) return;
-        log('Triggering initial sync after UI setup');
-        this._safeTriggerBackgroundSync();
-        this.syncOtherBusinesses();
-      });
-      this.clock.timer(0, () => {
-        if (this.live) this._safeFetchSalespersons();
-      });
+      ready = true;
+      void this.startCloud(fromDevice);
     } catch (e) {
       if (!this.live) return;
       this.showSnackBar({ content: `Error initializing: ${errorText(e)}`, duration: 4000 });
       this.setState(() => (this.isLoading = false));
+    } finally {
+      if (this.live && !ready) this.tellFirstScreenShown();
     }
+  }
+
+  /** Once the tabs (or whatever the load ended with) have been drawn. */
+  private tellFirstScreenShown(): void {
+    this.context.addPostFrameCallback(() => this.deps.firstScreenShown?.());
+  }
+
+  /**
+   * The user and the businesses this account had the last time are on the
+   * device, the one to open among them (a business set up or chosen since is
+   * not: the cloud tells of it).
+   */
+  private canStartFromDevice(): boolean {
+    const uid = this.uid;
+    if (uid === null || this.storageService.userStorage.getCachedUser(uid) === null) return false;
+    const remembered = this.rememberedBusinesses(uid);
+    const last = this.storageService.prefs.getString(PrefKeys.lastSelectedBusiness);
+    return remembered.length > 0 && (!last || remembered.some((b) => b.id === last));
+  }
+
+  /**
+   * After the first screen: the cloud's answers for a load made from the
+   * device, then the sync, the team and the follow of the cloud's records.
+   */
+  private async startCloud(fromDevice: boolean): Promise<void> {
+    this.tellFirstScreenShown();
+    await this.deps.cloudReady?.().catch(() => undefined);
+    if (!this.live) return;
+    if (fromDevice) await this.hearCloud();
+    if (!this.live || this._leaving) return;
+    this.setState(() => (this.cloudStarted = true));
+    this.clock.timer(500, () => {
+      if (!this.live) return;
+      log('Triggering initial sync after UI setup');
+      this._safeTriggerBackgroundSync();
+      this.syncOtherBusinesses();
+    });
+    this.clock.timer(0, () => {
+      if (this.live) this._safeFetchSalespersons();
+    });
+  }
+
+  /**
+   * What a load from the device took as known, as the cloud now gives it:
+   * the profile, the account's businesses (one no longer his is left for
+   * his first other one, none for the set-up), the name and the role.
+   */
+  private async hearCloud(): Promise<void> {
+    const uid = this.uid;
+    if (uid === null) return;
+    await this._fetchCurrentUser(false);
+    if (!this.live) return;
+    try {
+      const entries = await this.accountBusinesses(uid);
+      if (!this.live) return;
+      if (entries.length === 0) {
+        this.replaceWith('/business_setup');
+        return;
+      }
+      this.accountBusinessIds = entries.map((e) => e.id);
+      const chosen = chooseBusiness<BusinessEntry>(entries, this.selectedBusinessId)!;
+      if (chosen.id !== this.selectedBusinessId) {
+        await this.storageService.prefs.setString(PrefKeys.lastSelectedBusiness, chosen.id);
+        await this.switchTo(chosen.id, textOr(chosen.name, UNNAMED_BUSINESS), textOr(chosen.role, ROLE_SALESPERSON));
+        return;
+      }
+    } catch (e) {
+      log(`Error reading this account's businesses: ${errorText(e)}`);
+    }
+    await Promise.all([this._fetchBusinessName(), this._updateUserRoleForBusiness()]);
   }
 
   /** The first data read ahead, once, when it is of the business now chosen. */
@@ -259,13 +342,14 @@ export class _HomeScreenState extends State<HomeScreenProps> {
     void this.deps.signOut(this.context).catch((e: unknown) => log(`Error signing out: ${errorText(e)}`));
   }
 
-  async _fetchCurrentUser(): Promise<void> {
+  /** `fromDevice`: the cached user is taken as he is, the cloud's copy comes later. */
+  async _fetchCurrentUser(fromDevice = false): Promise<void> {
     const uid = this.uid;
     if (uid === null) return;
     const cached = this.storageService.userStorage.getCachedUser(uid);
     if (cached) this.redraw(() => (this.currentUser = cached));
     // Offline the cloud could only answer from its cache, seconds later: the cached user is that answer.
-    if (cached && !(await this.storageService.isOnline())) return;
+    if (cached && (fromDevice || !(await this.storageService.isOnline()))) return;
     try {
       const user = await this.deps.authService.getCurrentUser();
       if (user) {
@@ -333,12 +417,13 @@ export class _HomeScreenState extends State<HomeScreenProps> {
     });
   }
 
-  async _safeGetBusinesses(): Promise<void> {
+  /** `fromDevice`: the businesses, role and name this device last had for the account; the cloud's come later. */
+  async _safeGetBusinesses(fromDevice = false): Promise<void> {
     if (!this.live) return;
     const uid = this.uid;
     if (uid === null) return;
     try {
-      const entries = await this.accountBusinesses(uid);
+      const entries = fromDevice ? this.rememberedBusinesses(uid) : await this.accountBusinesses(uid);
       if (!this.live) return;
       if (entries.length === 0) {
         this.replaceWith('/business_setup');
@@ -346,7 +431,7 @@ export class _HomeScreenState extends State<HomeScreenProps> {
       }
       this.accountBusinessIds = entries.map((e) => e.id);
       const chosen = chooseBusiness<BusinessEntry>(entries, this.storageService.prefs.getString(PrefKeys.lastSelectedBusiness))!;
-      const resolved = await this._getUserRoleForBusiness(chosen.id);
+      const resolved = fromDevice ? null : await this._getUserRoleForBusiness(chosen.id);
       if (resolved) chosen.role = resolved.role;
       if (!this.live) return;
       this.setState(() => {
@@ -358,7 +443,8 @@ export class _HomeScreenState extends State<HomeScreenProps> {
       this.loadWholeBook();
       // The first data needs only the business, so it is read while the name and role are refreshed.
       this.firstDataAhead = { businessId: chosen.id, data: this.fetchInitialData(), whileBookLoading: this.isBookLoading };
-      await Promise.all([this._fetchBusinessName(), this._updateUserRoleForBusiness()]);
+      if (fromDevice) this._showCachedBusiness();
+      else await Promise.all([this._fetchBusinessName(), this._updateUserRoleForBusiness()]);
     } catch (e) {
       log(`Error choosing the business: ${errorText(e)}`);
       if (!this.live) return;
@@ -373,6 +459,15 @@ export class _HomeScreenState extends State<HomeScreenProps> {
       });
       await Promise.all([this._fetchBusinessName(), this._updateUserRoleForBusiness()]);
     }
+  }
+
+  /** The name as cached, and the currency of the business. */
+  private _showCachedBusiness(): void {
+    const id = this.selectedBusinessId;
+    if (id === null || !this.live) return;
+    this.deps.followBusinessCurrency?.(id);
+    const cached = this.storageService.businessStorage.getCachedBusiness(id);
+    if (cached) this.setState(() => (this.selectedBusinessName = cached.name));
   }
 
   async _fetchBusinessName(): Promise<void> {
@@ -445,20 +540,32 @@ export class _HomeScreenState extends State<HomeScreenProps> {
     }
   }
 
-  async fetchInitialData(): Promise<InitialData> {
+  /**
+   * The first data of the business. Its products are known at once where
+   * they come from the device alone (`productsAheadOf`): the first screen
+   * draws from them while the transactions wait for the book to open.
+   */
+  fetchInitialData(): Promise<InitialData> {
     const id = this.selectedBusinessId;
-    if (!this.live || id === null) return emptyInitialData();
+    if (!this.live || id === null) return Promise.resolve(emptyInitialData());
     const storage = this.storageService;
+    const downloads = storage.bookDownloads;
+    const products = storage.localProducts(id);
+    const online = storage.connectivity.checkConnectivity().then(isOnlineResult, () => false);
+    // A whole book on the device is the truth to figure from; one coming down is read once it is in.
+    const fromDevice = online.then((on) => !on || downloads.isLoading(id) || downloads.holdsWholeBook(id));
+    const data = this.readInitialData(id, products, fromDevice);
+    return withProductsAhead(data, fromDevice.then((local) => (local ? [...products] : data.then((d) => d.products))));
+  }
+
+  private async readInitialData(id: string, products: Product[], fromDevice: Promise<boolean>): Promise<InitialData> {
+    const storage = this.storageService;
+    // A book that could not be opened fails the data: it is never shown as empty.
+    await storage.whenTransactionsOpen();
     let local: InitialData = emptyInitialData();
     try {
-      const online = isOnlineResult(await storage.connectivity.checkConnectivity().catch(() => []));
-      local = {
-        transactions: storage.localTransactions(id),
-        products: storage.localProducts(id),
-      };
-      // A whole book on the device is the truth to figure from; one coming down is read once it is in.
-      const downloads = storage.bookDownloads;
-      if (!online || downloads.isLoading(id) || downloads.holdsWholeBook(id)) return localInitialData(local);
+      local = { transactions: storage.localTransactions(id), products };
+      if (await fromDevice) return localInitialData(local);
       let remote: InitialData;
       try {
         // Both serve the business of "lastSelectedBusiness" and do not depend on each other.
@@ -623,9 +730,11 @@ export class _HomeScreenState extends State<HomeScreenProps> {
    */
   private syncOtherBusinesses(): void {
     const current = this.selectedBusinessId;
-    const others = this.accountBusinessIds.filter((id) => id !== current && this.storageService.utilStorage.hasOfflineData(id));
+    const others = this.accountBusinessIds.filter((id) => id !== current);
     void (async () => {
       for (const id of others) {
+        if (!this.live) return;
+        if (!(await this.storageService.utilStorage.hasOfflineData(id))) continue;
         if (!this.live) return;
         log(`Triggering syncAllToFirestore for business ${id}`);
         await this.storageService.syncAllToFirestore(id).catch(() => undefined);

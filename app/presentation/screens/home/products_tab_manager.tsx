@@ -3,7 +3,7 @@ import type { Product, StorageService } from '../../../../records';
 import { errorText } from '../../../core/error_text';
 import type { GlobalKey } from '../../../ui/global_key';
 import { useFuture } from '../../../ui/listenable_hooks';
-import { initialProductList, isRefusedAccess, type InitialData } from './home_logic';
+import { initialProductList, isRefusedAccess, productsAheadOf, type InitialData } from './home_logic';
 import type { RefusedAccess } from './home_screen_state';
 import { CentredText, InitialDataGate, RefusedAccessView } from './tab_manager_views';
 import { useListStream, useOncePerEvent } from './tab_streams';
@@ -44,10 +44,11 @@ function useDisplayName(storage: StorageService, userId: string): string {
 
 function ProductsTabHost(props: ProductsTabManagerProps & { businessId: string }) {
   const { storageService, businessId, initialDataFuture } = props;
-  const snap = useFuture(initialDataFuture);
+  // The products of the first data come before its transactions: the tab need not wait for the book.
+  const snap = useFuture(useMemo(() => productsAheadOf(initialDataFuture), [initialDataFuture]));
   const stream = useMemo(() => storageService.productStorage.getProductsStream(businessId), [storageService, businessId]);
   const live = useListStream<Product>(stream);
-  const initial = useMemo(() => (snap.state === 'done' ? initialProductList(snap.data.products) : []), [snap]);
+  const initial = useMemo(() => (snap.state === 'done' ? initialProductList(snap.data) : []), [snap]);
   const streamRefused = live.error !== null && isRefusedAccess(live.error.value) ? live.error : null;
   const refused = streamRefused ?? props.refusedAccess;
   // Each source's refused access asks once; the home screen's watch and the streams may each meet one.

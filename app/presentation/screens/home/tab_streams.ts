@@ -48,18 +48,6 @@ export function useProductsOf(storage: StorageService, businessId: string): List
   return { list: live.list ?? stored, error: live.error };
 }
 
-/**
- * The business's live sales and expenses: the stream's latest, and until it
- * speaks (it sends every half second) the transactions box as it is now,
- * which is what the stream sends next, rather than older first data.
- */
-export function useTransactionsOf(storage: StorageService, businessId: string): ListSnapshot<Transaction> & { list: Transaction[] } {
-  const stream = useMemo(() => storage.transactionStorage.getTransactionsStream(businessId), [storage, businessId]);
-  const live = useListStream<Transaction>(stream);
-  const stored = useMemo(() => storage.localTransactions(businessId), [storage, businessId]);
-  return { list: live.list ?? stored, error: live.error };
-}
-
 /** Runs `action` after the frame, once for each refused access (not at every redraw that shows it). */
 export function useOncePerEvent(event: object | null, action: (() => void) | undefined): void {
   useEffect(() => {

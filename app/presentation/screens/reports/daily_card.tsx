@@ -1,13 +1,14 @@
 import { memo, useMemo } from 'react';
-import type { Product, Transaction } from '../../../../records';
+import { localDayOf, type DaySummary, type Product } from '../../../../records';
 import { mdiCashMinus, mdiTrendingUp } from '@mdi/js';
 import { Icon } from '../../../ui/icons';
-import { dailyFigures } from './daily_card_logic';
+import { summaryFigures } from './daily_card_logic';
 import { moneyText, useCurrency } from './report_views';
 import './daily_card.css';
 
 export interface HomeReportProps {
-  transactions: Transaction[];
+  /** Today's records of the business, as the books sum them with each record. */
+  summary: DaySummary;
   products: Product[];
   userId: string;
   userRole: string;
@@ -29,14 +30,14 @@ function DailyHalf({ heading, icon, value, tone }: { heading: string; icon: stri
   );
 }
 
-/** Today's profit and expenses of the home screen's first data; a tap opens the reports tab. */
-export const HomeReport = memo(function HomeReport({ transactions, products, userId, userRole, onTap }: HomeReportProps) {
+/** Today's profit and expenses of the business; a tap opens the reports tab. */
+export const HomeReport = memo(function HomeReport({ summary, products, userId, userRole, onTap }: HomeReportProps) {
   const currency = useCurrency();
   // Drawn again after midnight with the same lists, the card moves on to the new day.
   const today = new Date().toDateString();
   const { profit, expenses } = useMemo(
-    () => dailyFigures(transactions, products, { role: userRole, userId }, new Date()),
-    [transactions, products, userRole, userId, today],
+    () => (summary.day === localDayOf(new Date()) ? summaryFigures(summary, products, { role: userRole, userId }) : { profit: 0, expenses: 0 }),
+    [summary, products, userRole, userId, today],
   );
   return (
     <button type="button" className="daily-card" onClick={onTap}>

@@ -1,11 +1,12 @@
 import { describe, expect, it } from 'vitest';
 import { Product, Transaction } from '../../../../records';
 import type { TransactionFields } from '../../../../records/src/data/models/transaction';
-import { dailyFigures } from './daily_card_logic';
+import { summaryFigures, type DailyFigures } from './daily_card_logic';
+import { localDayOf, summaryOf } from '../../../../records/src/data/services/day_summary';
 import { periodFigures } from './period_figures';
 import { areProductsEqual, areTransactionsEqual, filterTransactions, lowStockCandidates, lowStockLevel, lowStockProducts, reportsCacheKey, type Viewer } from './reports_logic';
 import { bottomTitleInterval, formatNumberWithSuffix, trendMaxY, trendPoints, trendTimeAxis, trendTimeLabel } from './sales_trend_logic';
-import { filterLabel, periodWindow, inWindow, type DateRange, type TimeFilter } from './time_filter';
+import { filterLabel, periodWindow, inWindow, isSameDay as isSameDayAs, type DateRange, type TimeFilter } from './time_filter';
 import { topExpenses } from './top_expenses_logic';
 import { topProducts } from './top_products_logic';
 
@@ -263,6 +264,23 @@ describe('top expenses', () => {
 
 describe('daily card', () => {
   const products = [product('p1', { cost: 30 })];
+  /** The card's figures of a list of records, through the day summary the books keep. */
+  const dailyFigures = (list: Transaction[], ps: Product[], viewer: Viewer, now: Date) => summaryFigures(summaryOf(localDayOf(now), list), ps, viewer);
+  /** The same figures record by record, as the daily card once summed its whole list. */
+  const recordFigures = (list: Transaction[], ps: Product[], viewer: Viewer, now: Date): DailyFigures => {
+    const whole = viewer.role === 'owner' || viewer.role === 'admin';
+    let sales = 0;
+    let cogs = 0;
+    let expenses = 0;
+    for (const t of list) {
+      if (!isSameDayAs(t.timestamp, now) || (!whole && t.entryByUid !== viewer.userId)) continue;
+      if (t.type === 'sales') {
+        sales += t.amount;
+        cogs += (ps.find((p) => p.id === t.productId)?.cost ?? 0) * t.quantity;
+      } else expenses += t.amount;
+    }
+    return { profit: sales - cogs, expenses };
+  };
   it('takes today\'s sales less their cost, apart from the expenses', () => {
     const list = [
       sale(new Date(2025, 4, 14, 0, 0), { amount: 5000, quantity: 100 }),
@@ -275,6 +293,24 @@ describe('daily card', () => {
   it('goes negative when the cost exceeds the sales, and counts only a salesperson\'s own', () => {
     const list = [sale(wednesday, { amount: 100, quantity: 5 }), sale(wednesday, { amount: 9999, entryByUid: 'other', quantity: 1 })];
     expect(dailyFigures(list, products, { role: 'salesperson', userId: 'owner' }, wednesday)).toEqual({ profit: -50, expenses: 0 });
+  });
+
+  // The card figures from the day summary: it must show what the records would.
+  it.each([
+    ['an owner', owner],
+    ['an admin', { role: 'admin', userId: 'someone' }],
+    ['a salesperson, his own only', { role: 'salesperson', userId: 'owner' }],
+    ['a salesperson with nothing today', { role: 'salesperson', userId: 'nobody' }],
+  ])('gives from the day summary what the records give, for %s', (_, viewer) => {
+    const list = [
+      sale(wednesday, { amount: 5000, quantity: 100 }),
+      sale(wednesday, { amount: 300, quantity: 2, entryByUid: 'other' }),
+      sale(wednesday, { amount: 120, quantity: 1, productId: 'gone' }),
+      sale(new Date(2025, 4, 13, 23, 59), { amount: 777 }),
+      expense(1000, 'Rent', null, { timestamp: wednesday }),
+      expense(40, 'Transport', null, { timestamp: wednesday, entryByUid: 'other' }),
+    ];
+    expect(dailyFigures(list, products, viewer, wednesday)).toEqual(recordFigures(list, products, viewer, wednesday));
   });
 });
 

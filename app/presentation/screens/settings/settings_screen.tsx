@@ -83,7 +83,7 @@ async function showDeleteBusinessModal(state: _SettingsScreenState): Promise<voi
 
 /** A sign-out that would leave entries waiting says so first, and lets the user stay. */
 async function confirmLogout(state: _SettingsScreenState): Promise<void> {
-  const warning = state.signOutWarning();
+  const warning = await state.signOutWarning();
   if (warning !== null) {
     const leave = await showAlertDialog(state.context.navigator, {
       title: 'Entries waiting to sync',
@@ -109,7 +109,7 @@ export function SettingsScreen({ isDarkMode, onThemeToggle, storageService }: Se
         businessStorage: storageService.businessStorage,
         appState: tree.read(AppState),
         callerContext: authCallerContext,
-        waitingEntryCount: () => waitingEntries(storageService).count,
+        waitingEntryCount: async () => (await waitingEntries(storageService)).count,
         urlLauncher: browserUrlLauncher,
         feedbackFormUrl: getAppConfig().feedbackFormUrl,
       }),

@@ -55,7 +55,7 @@ export interface SettingsDeps {
   };
   callerContext: (context: BuildContext) => AuthCallerContext;
   /** How many entries on this device still wait for upload. */
-  waitingEntryCount?: () => number;
+  waitingEntryCount?: () => number | Promise<number>;
   urlLauncher: UrlLauncher;
   feedbackFormUrl: string;
   clock?: Clock;
@@ -301,8 +301,8 @@ export class _SettingsScreenState extends State<SettingsScreenWidget> {
   }
 
   /** What a sign-out must say first: the entries still waiting, or null when nothing waits. */
-  signOutWarning(): string | null {
-    const n = this.deps.waitingEntryCount?.() ?? 0;
+  async signOutWarning(): Promise<string | null> {
+    const n = (await this.deps.waitingEntryCount?.()) ?? 0;
     return n > 0 ? `You have ${n} entries waiting to sync. They will be uploaded when you log in again on this device.` : null;
   }
 

@@ -32,6 +32,23 @@ export const DATA_BOXES: readonly (readonly [string, ValueType | undefined])[] =
   ['tags', undefined],
 ];
 
+/** The box of every sale and expense: the largest by far, opened after the first screen. */
+export const TRANSACTIONS_BOX = 'transactions';
+
+/**
+ * Registers the record adapters and opens the five data boxes the first
+ * screen reads (all but the transactions box), as `openDataBoxes` does.
+ */
+export async function openFirstBoxes(drey: Pick<DreyImpl, 'registerAdapter' | 'openBox'>): Promise<void> {
+  registerRecordAdapters(drey);
+  await openAll(drey, DATA_BOXES.filter(([name]) => name !== TRANSACTIONS_BOX));
+}
+
+/** Opens the transactions box; whoever waits for it through the engine's `whenBoxOpen` goes on. */
+export async function openTransactionsBox(drey: Pick<DreyImpl, 'openBox'>): Promise<void> {
+  await drey.openBox(TRANSACTIONS_BOX, Transaction);
+}
+
 /**
  * Registers the record adapters and opens the six data boxes. The opens are
  * started in the fixed order and all run at once, so the file back end's
@@ -40,6 +57,10 @@ export const DATA_BOXES: readonly (readonly [string, ValueType | undefined])[] =
  */
 export async function openDataBoxes(drey: Pick<DreyImpl, 'registerAdapter' | 'openBox'>): Promise<void> {
   registerRecordAdapters(drey);
-  const opened = await Promise.allSettled(DATA_BOXES.map(([name, type]) => drey.openBox(name, type)));
+  await openAll(drey, DATA_BOXES);
+}
+
+async function openAll(drey: Pick<DreyImpl, 'openBox'>, boxes: typeof DATA_BOXES): Promise<void> {
+  const opened = await Promise.allSettled(boxes.map(([name, type]) => drey.openBox(name, type)));
   for (const result of opened) if (result.status === 'rejected') throw result.reason;
 }

@@ -8,5 +8,5 @@ export { Business, BusinessAdapter } from './business';
 export type { BusinessFields } from './business';
 export { AppUser, AppUserAdapter } from './app_user';
 export type { AppUserFields, UserDocument } from './app_user';
-export { DATA_BOXES, openDataBoxes, registerRecordAdapters } from './adapters';
+export { DATA_BOXES, TRANSACTIONS_BOX, openDataBoxes, openFirstBoxes, openTransactionsBox, registerRecordAdapters } from './adapters';
 export type { AdapterRegistry } from './adapters';

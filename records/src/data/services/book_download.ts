@@ -139,13 +139,14 @@ export class BookDownloads extends ChangeNotifier {
   private async download(businessId: string, progress: BookProgress): Promise<void> {
     const s = this.s;
     if (s.currentUid() === null || !(await s.isOnline())) return;
+    const transactionsBox = await s.transactions.opened;
     const startedAt = s.clock.now().getTime();
     const counted = (n: number) => {
       progress.loaded += n;
       this.notifyListeners();
     };
     const products = new ChangesWhileReading(s.productsBox);
-    const transactions = new ChangesWhileReading(s.transactionsBox);
+    const transactions = new ChangesWhileReading(transactionsBox);
     const restocks = new ChangesWhileReading(s.restocksBox);
     try {
       // The kinds come down side by side; nothing is figured until all are in.
@@ -157,7 +158,7 @@ export class BookDownloads extends ChangeNotifier {
         // Tags live in the cloud store alone; reading them fills its local cache, which answers offline.
         this.eachPage('tag', businessId, null, async (docs) => counted(docs.length)),
       ]);
-      await Promise.all([s.productsBox.flush(), s.transactionsBox.flush(), s.restocksBox.flush()]);
+      await Promise.all([s.productsBox.flush(), transactionsBox.flush(), s.restocksBox.flush()]);
       await s.prefs.setInt(loadedAtKey(businessId), startedAt);
       log(`Book of business ${businessId} on the device: ${progress.loaded} records in ${s.clock.now().getTime() - startedAt} ms`);
     } catch (e) {
@@ -175,9 +176,10 @@ export class BookDownloads extends ChangeNotifier {
   private async catchUp(businessId: string, since: number): Promise<void> {
     const s = this.s;
     if (s.currentUid() === null || !(await s.isOnline())) return;
+    const transactionsBox = await s.transactions.opened;
     const startedAt = s.clock.now().getTime();
     const from = Timestamp.fromMillis(since - CATCH_UP_MARGIN_MS);
-    const changes = new ChangesWhileReading(s.transactionsBox);
+    const changes = new ChangesWhileReading(transactionsBox);
     try {
       await Promise.all(
         (['sale', 'expense'] as const).map(async (kind) => {
@@ -223,7 +225,7 @@ export class BookDownloads extends ChangeNotifier {
 
   /** Cloud copies go in; a record that waits for upload, or changed since the read, keeps the device's version. */
   private async storeTransactions(docs: Doc[], kind: 'sales' | 'expenses', untouched: (id: string) => boolean): Promise<number> {
-    const box = this.s.transactionsBox;
+    const box = await this.s.transactions.opened;
     const now = () => this.s.clock.now();
     const entries: [string, Transaction][] = [];
     for (const d of docs) {

@@ -160,8 +160,8 @@ describe('UtilStorage', () => {
     await s.restocksBox.put('r1', restock('r1', 'b1', { isOffline: true }));
     await s.restocksBox.put('r2', restock('r2', 'b1', { isOffline: true }));
     logs.install();
-    expect(s.utilStorage.hasOfflineData('b1')).toBe(true);
-    expect(s.utilStorage.hasOfflineData('b3')).toBe(false);
+    expect(await s.utilStorage.hasOfflineData('b1')).toBe(true);
+    expect(await s.utilStorage.hasOfflineData('b3')).toBe(false);
     expect(logs.lines.filter((l) => l.startsWith('Offline check'))).toEqual([
       'Offline check: transactions=1, products=0, restocks=2',
       'Offline check: transactions=0, products=0, restocks=0',

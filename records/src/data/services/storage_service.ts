@@ -10,7 +10,7 @@ import {
 } from 'firebase/firestore';
 import type { Auth } from 'firebase/auth';
 import type { Functions } from 'firebase/functions';
-import { Drey, StreamController, type Box, type DreyImpl, type Stream } from '../../../../drey';
+import { Drey, DreyError, StreamController, type Box, type DreyImpl, type Stream } from '../../../../drey';
 import type { Preferences } from '../../platform/preferences';
 import { isOnline, type Connectivity } from '../../platform/connectivity';
 import { systemClock, type Clock } from '../../platform/clock';
@@ -34,6 +34,9 @@ import { UserStorage } from './_storage/_user_storage';
 import { UtilStorage } from './_storage/_utils_storage';
 import { BookDownloads } from './book_download';
 import { PrefKeys } from '../../platform/preference_keys';
+import { TRANSACTIONS_BOX } from '../models/adapters';
+import { LateBox } from './late_box';
+import { DaySummaries } from './day_summary';
 
 export interface StorageServiceDeps {
   firestore: Firestore;
@@ -71,7 +74,8 @@ export class StorageService {
   readonly prefs: Preferences;
   readonly connectivity: Connectivity;
   readonly auth: Auth;
-  readonly transactionsBox: Box<Transaction>;
+  /** Every sale and expense; start-up opens this box after the first screen. */
+  readonly transactions: LateBox<Transaction>;
   readonly productsBox: Box<Product>;
   readonly restocksBox: Box<Restock>;
   readonly restocksController: StreamController<Restock[]>;
@@ -104,6 +108,8 @@ export class StorageService {
   readonly utilStorage: UtilStorage;
   /** The whole book of each business brought down to the device. */
   readonly bookDownloads: BookDownloads;
+  /** Each business's day so far, readable before the transactions box is open. */
+  readonly daySummaries: DaySummaries;
 
   constructor(prefs: Preferences, deps: StorageServiceDeps) {
     this.isDisposed = false;
@@ -119,7 +125,9 @@ export class StorageService {
     this.connectivity = deps.connectivity;
     this.auth = deps.auth;
 
-    this.transactionsBox = drey.box<Transaction>('transactions', Transaction);
+    this.transactions = new LateBox(
+      drey.isBoxOpen(TRANSACTIONS_BOX) ? drey.box<Transaction>(TRANSACTIONS_BOX, Transaction) : drey.whenBoxOpen<Transaction>(TRANSACTIONS_BOX, Transaction),
+    );
     this.productsBox = drey.box<Product>('products', Product);
     this.restocksBox = drey.box<Restock>('restocks', Restock);
     this.restocksController = new StreamController<Restock[]>();
@@ -142,6 +150,9 @@ export class StorageService {
     this.userStorage = new UserStorage(this);
     this.utilStorage = new UtilStorage(this);
     this.bookDownloads = new BookDownloads(this);
+    this.daySummaries = new DaySummaries(prefs, this.clock);
+    // Followed before any write that waited for the box can reach it.
+    void this.transactions.opened.then((box) => this.daySummaries.follow(box), () => undefined);
 
     void this._initializePreferences();
   }
@@ -175,7 +186,27 @@ export class StorageService {
     return this.productsBox.watch();
   }
 
-  /** The stored sales and expenses of a business, newest first, as a list of the caller's own. */
+  /**
+   * The open transactions box. Only for code that runs once it is open (after
+   * `whenTransactionsOpen`, or behind a screen that waits for it): before, it
+   * throws rather than give an empty book.
+   */
+  get transactionsBox(): Box<Transaction> {
+    const box = this.transactions.current;
+    if (box === null) throw new DreyError('The transactions box is still opening.');
+    return box;
+  }
+
+  /** Settles once the transactions box is open: the whole book can be read. */
+  async whenTransactionsOpen(): Promise<void> {
+    await this.transactions.opened;
+  }
+
+  get areTransactionsOpen(): boolean {
+    return this.transactions.isOpen;
+  }
+
+  /** The stored sales and expenses of a business, newest first, as a list of the caller's own; the box must be open. */
   localTransactions(businessId: string): Transaction[] {
     return [...this.newestTransactions(businessId)];
   }
@@ -189,6 +220,7 @@ export class StorageService {
     return transactionIndex(this.transactionsBox).newestFirst(businessId);
   }
 
+  /** A stored sale or expense; the box must be open. */
   storedTransaction(id: string): Transaction | undefined {
     return this.transactionsBox.get(id);
   }
@@ -323,14 +355,16 @@ export class StorageService {
 
   async _initializePreferences(): Promise<void> {
     if (this.isDisposed) return;
-    // One line for the whole box: a line per record costs seconds on a year of a busy shop.
-    log(`Transactions in Drey: ${this.transactionsBox.length}`);
-    onBoxChanges(this.transactionsBox.watch(), () => {
-      if (this.isDisposed) return;
-      const businessId = this.currentBusinessId();
-      if (businessId === null) return;
-      this.transactionsController.add(this.localTransactions(businessId));
-    });
+    void this.transactions.opened.then((transactionsBox) => {
+      // One line for the whole box: a line per record costs seconds on a year of a busy shop.
+      log(`Transactions in Drey: ${transactionsBox.length}`);
+      onBoxChanges(transactionsBox.watch(), () => {
+        if (this.isDisposed) return;
+        const businessId = this.currentBusinessId();
+        if (businessId === null) return;
+        this.transactionsController.add(this.localTransactions(businessId));
+      });
+    }, () => undefined);
     onBoxChanges(this.productsBox.watch(), () => {
       if (this.isDisposed) return;
       const businessId = this.currentBusinessId();

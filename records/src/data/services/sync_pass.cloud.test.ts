@@ -42,7 +42,7 @@ describe('syncAllToFirestore against the emulator', () => {
 
     expect(statuses).toEqual(['syncing', 'completed']);
     expect(s.hadOfflineData(biz)).toBe(true);
-    expect(s.utilStorage.hasOfflineData(biz)).toBe(false);
+    expect(await s.utilStorage.hasOfflineData(biz)).toBe(false);
     const db = admin();
     for (const path of [`products/${p}`, `products/${biz}/items/${p}`]) {
       expect((await db.doc(path).get()).get('quantity')).toBe(14);
@@ -66,7 +66,7 @@ describe('syncAllToFirestore against the emulator', () => {
     const biz = await seedBusiness(d.uid);
     const { p } = await recordOffline(d, biz);
     await Promise.all([s.syncAllToFirestore(biz), s.syncAllToFirestore(biz), s.syncAllToFirestore(biz)]);
-    expect(s.utilStorage.hasOfflineData(biz)).toBe(false);
+    expect(await s.utilStorage.hasOfflineData(biz)).toBe(false);
     expect((await admin().doc(`products/${p}`).get()).get('quantity')).toBe(14);
   });
 
@@ -94,14 +94,14 @@ describe('syncAllToFirestore against the emulator', () => {
     const biz = await seedBusiness(d.uid);
     const { t } = await recordOffline(d, biz);
     // The sale and the restock; the product waits only for the stock they changed.
-    expect(waitingEntries(s)).toEqual({ count: 2, businessIds: [biz] });
+    expect(await waitingEntries(s)).toEqual({ count: 2, businessIds: [biz] });
     await noteWaitingAccount(s, 'another-account');
     const statuses = follow(d);
 
     await s.syncAllToFirestore(biz);
     await settle();
     expect(statuses).toEqual([]);
-    expect(s.utilStorage.hasOfflineData(biz)).toBe(true);
+    expect(await s.utilStorage.hasOfflineData(biz)).toBe(true);
     expect((await admin().doc(`sales/${t}`).get()).exists).toBe(false);
 
     // The mark of an earlier sign-out stands; once its own account is back, everything goes up.
@@ -113,6 +113,6 @@ describe('syncAllToFirestore against the emulator', () => {
     expect(statuses).toEqual(['syncing', 'completed']);
     expect((await admin().doc(`sales/${t}`).get()).exists).toBe(true);
     expect(waitingAccountOf(s.prefs, biz)).toBeNull();
-    expect(waitingEntries(s)).toEqual({ count: 0, businessIds: [] });
+    expect(await waitingEntries(s)).toEqual({ count: 0, businessIds: [] });
   });
 });

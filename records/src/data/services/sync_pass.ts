@@ -83,10 +83,12 @@ export async function runSyncPass(s: StorageService, businessId: string): Promis
     return;
   }
   try {
+    // The pass reads the whole book; it starts once that is open.
+    const transactionsBox = await s.transactions.opened;
     log(`Emitting SyncStatus.syncing for business ${businessId} at ${isoText(s.clock.now())}`);
     s.syncStatusController.add(SyncStatus.syncing);
     log(`Starting sync for business ${businessId}`);
-    s.offlineDataFlags.set(businessId, s.utilStorage.hasOfflineData(businessId));
+    s.offlineDataFlags.set(businessId, s.utilStorage.hasOfflineDataIn(transactionsBox, businessId));
 
     let stepRan = false;
     if (hasWaiting(s.productsBox.values, businessId)) {
@@ -94,9 +96,9 @@ export async function runSyncPass(s: StorageService, businessId: string): Promis
       await s.productsBox.flush();
       stepRan = true;
     }
-    if (hasWaiting(s.transactionsBox.values, businessId)) {
+    if (hasWaiting(transactionsBox.values, businessId)) {
       await s.transactionStorage.syncTransactionsToFirestore(businessId);
-      await s.transactionsBox.flush();
+      await transactionsBox.flush();
       stepRan = true;
     }
     if (hasWaiting(s.restocksBox.values, businessId)) {
@@ -106,14 +108,14 @@ export async function runSyncPass(s: StorageService, businessId: string): Promis
     }
 
     await refreshStock(s, businessId);
-    if (leftBy !== null && !s.utilStorage.hasOfflineData(businessId)) await clearWaitingAccount(s.prefs, businessId);
+    if (leftBy !== null && !s.utilStorage.hasOfflineDataIn(transactionsBox, businessId)) await clearWaitingAccount(s.prefs, businessId);
 
     if (!stepRan) {
       log(`No offline data to sync for business ${businessId}`);
       s.syncStatusController.add(SyncStatus.completed);
       return;
     }
-    if (s.utilStorage.hasOfflineData(businessId)) {
+    if (s.utilStorage.hasOfflineDataIn(transactionsBox, businessId)) {
       log(`Emitting SyncStatus.failed: offline data remains for business ${businessId}`);
       s.syncStatusController.add(SyncStatus.failed);
     } else {

@@ -24,7 +24,7 @@ export interface WaitingEntries {
  * waits only because a waiting sale or restock changed its stock is part of
  * that entry, not one of its own.
  */
-export function waitingEntries(s: StorageService): WaitingEntries {
+export async function waitingEntries(s: StorageService): Promise<WaitingEntries> {
   const businesses = new Set<string>();
   const changedProducts = new Set<string>();
   let count = 0;
@@ -36,7 +36,7 @@ export function waitingEntries(s: StorageService): WaitingEntries {
       if (v.productId !== '') changedProducts.add(v.productId);
     }
   };
-  addChanges(s.transactionsBox.values);
+  addChanges((await s.transactions.opened).values);
   addChanges(s.restocksBox.values);
   for (const p of s.productsBox.values as Iterable<WaitingProduct>) {
     if (!p.isOffline) continue;
@@ -53,7 +53,7 @@ export function waitingAccountOf(prefs: Preferences, businessId: string): string
 
 /** At sign-out: the records waiting now are the leaving account's, unless an earlier one left them. */
 export async function noteWaitingAccount(s: StorageService, uid: string): Promise<void> {
-  for (const businessId of waitingEntries(s).businessIds) {
+  for (const businessId of (await waitingEntries(s)).businessIds) {
     if (waitingAccountOf(s.prefs, businessId) === null) await s.prefs.setString(waitingAccountKey(businessId), uid);
   }
 }

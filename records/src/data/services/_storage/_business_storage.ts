@@ -238,9 +238,10 @@ export class BusinessStorage {
       // Memberships go last: while any of them stands, a failed run can be repeated.
       for (const chunk of inChunks(plan.memberships, BATCH_WRITE_LIMIT)) await this.commitDeletes(chunk);
 
-      await s.transactionsBox.deleteAll(plan.transactionIds);
+      const transactionsBox = await s.transactions.opened;
+      await transactionsBox.deleteAll(plan.transactionIds);
       await s.restocksBox.deleteAll(plan.restockIds);
-      await s.transactionsBox.deleteAll(idsOfBusiness(s.transactionsBox.values, businessId));
+      await transactionsBox.deleteAll(idsOfBusiness(transactionsBox.values, businessId));
       await s.restocksBox.deleteAll(idsOfBusiness(s.restocksBox.values, businessId));
       await s.productsBox.deleteAll(idsOfBusiness(s.productsBox.values, businessId));
       // The cached record would otherwise come back through the offline fallback of the business lists.

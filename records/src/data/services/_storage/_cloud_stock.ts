@@ -111,6 +111,8 @@ export async function readCloudStock(
   productId: string,
   businessId: string,
 ): Promise<number | null> {
+  // Its reader adds the device's waiting sales to the figure.
+  await s.whenTransactionsOpen();
   const current = await getDoc(s.cloudDoc('product', productId));
   const quantity = current.exists() ? current.get('quantity') : undefined;
   if (typeof quantity === 'number') return quantity;
@@ -139,6 +141,7 @@ async function cloudStockOf(s: StorageService, businessId: string): Promise<Map<
  * left for the next time. Gives how many products changed.
  */
 export async function takeCloudStock(s: StorageService, businessId: string): Promise<number> {
+  await s.whenTransactionsOpen();
   const before = new Map<string, Product>(businessProducts(s, businessId).map((p) => [p.id, p]));
   const settled = stockReadStart(s);
   const cloud = await cloudStockOf(s, businessId);

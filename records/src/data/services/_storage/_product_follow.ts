@@ -66,23 +66,28 @@ export function followCloudProducts(s: StorageService, businessId: string): () =
   };
 
   const since = Timestamp.fromMillis(s.clock.now().getTime() - FOLLOW_CLOCK_MARGIN_MS);
-  const stop = onSnapshot(
-    query(s.cloudCollection('product'), where('businessId', '==', businessId), where('updatedAt', '>', since)),
-    { includeMetadataChanges: true },
-    (snapshot) => {
-      // A copy from the device's cache may be older than the stored one; the server's answer follows.
-      if (snapshot.metadata.fromCache) return;
-      for (const doc of snapshot.docs) {
-        // This device's own write that the server has not confirmed yet: its confirmation follows.
-        if (!doc.metadata.hasPendingWrites) arrive(doc);
-      }
-    },
-    // A refused access shows through the business's other reads; the stored stock stays as it is.
-    () => undefined,
-  );
+  let stop: (() => void) | null = null;
+  // Each figure is taken with this device's waiting sales on top: the follow starts once they are there.
+  void s.whenTransactionsOpen().then(() => {
+    if (stopped) return;
+    stop = onSnapshot(
+      query(s.cloudCollection('product'), where('businessId', '==', businessId), where('updatedAt', '>', since)),
+      { includeMetadataChanges: true },
+      (snapshot) => {
+        // A copy from the device's cache may be older than the stored one; the server's answer follows.
+        if (snapshot.metadata.fromCache) return;
+        for (const doc of snapshot.docs) {
+          // This device's own write that the server has not confirmed yet: its confirmation follows.
+          if (!doc.metadata.hasPendingWrites) arrive(doc);
+        }
+      },
+      // A refused access shows through the business's other reads; the stored stock stays as it is.
+      () => undefined,
+    );
+  }, () => undefined);
   return () => {
     stopped = true;
     deferred.clear();
-    stop();
+    stop?.();
   };
 }

@@ -76,6 +76,7 @@ export class ProductStorage {
 
   private async mergeCloudIntoStream(businessId: string, emit: () => void): Promise<void> {
     try {
+      await this.s.whenTransactionsOpen();
       const settled = stockReadStart(this.s);
       const cloud = await this.readCloudProducts(businessId);
       if ((await this.storeNewerUnlessWaiting(cloud, settled)) > 0) emit();
@@ -91,6 +92,7 @@ export class ProductStorage {
     if (businessId === null) return [];
     try {
       if (!(await s.isOnline())) return businessProducts(s, businessId);
+      await s.whenTransactionsOpen();
       const settled = stockReadStart(s);
       const cloud = await this.readCloudProducts(businessId);
       await this.storeNewerUnlessWaiting(cloud, settled);
@@ -126,6 +128,7 @@ export class ProductStorage {
   ): Promise<Product[]> {
     const s = this.s;
     try {
+      await s.whenTransactionsOpen();
       const settled = stockReadStart(s);
       const cursor = loadMore ? (s.lastProductDocuments.get(businessId) ?? null) : null;
       // One cursor serves both layouts.
@@ -183,6 +186,7 @@ export class ProductStorage {
    */
   private async storeAndUpload(product: Product, businessId: string): Promise<void> {
     const s = this.s;
+    await s.whenTransactionsOpen();
     const now = s.clock.now();
     const online = await s.isOnline();
     const uid = s.currentUid();
@@ -215,6 +219,7 @@ export class ProductStorage {
   ): Promise<void> {
     const s = this.s;
     try {
+      await s.whenTransactionsOpen();
       const write: StockWrite =
         stock ?? ((await currentProductDocuments(s, businessId, [product.id])).has(product.id) ? 'kept' : 'opening');
       const delivered = await handOffBatch(s, (batch) =>
@@ -284,7 +289,7 @@ export class ProductStorage {
       const found = await readBothLayouts(s, kind, businessId, where('productId', '==', productId), limit(1));
       if (found.current.length > 0 || found.legacy.length > 0) return true;
     }
-    for (const t of s.transactionsBox.values) {
+    for (const t of (await s.transactions.opened).values) {
       if (t.businessId === businessId && t.productId === productId) return true;
     }
     return false;
@@ -302,6 +307,7 @@ export class ProductStorage {
       log('No internet connection for syncing products');
       return;
     }
+    await s.whenTransactionsOpen();
     const waiting = businessProducts(s, businessId).filter((p) => p.isOffline);
     if (waiting.length === 0) {
       log(`No offline products to sync for business ${businessId}`);

@@ -53,6 +53,8 @@ export function stockUnitsOf(record: Restock | Transaction): number {
 /**
  * Units of the product's stock changes that still wait for upload: the
  * stored quantity already holds them, the cloud has yet to receive them.
+ * The sales among them are in the transactions box, so every path that takes
+ * a cloud figure of stock (or writes one) waits for that box to be open first.
  */
 export function pendingStockUnits(s: StorageService, productId: string, businessId: string): number {
   let units = 0;

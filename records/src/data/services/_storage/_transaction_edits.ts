@@ -62,6 +62,7 @@ async function deleteSale(
   quantity: number,
 ): Promise<void> {
   try {
+    await s.whenTransactionsOpen();
     const record = s.transactionsBox.get(transactionId);
     if (!record) return;
     await s.transactionsBox.delete(transactionId);
@@ -95,6 +96,7 @@ export async function deleteExpenseTransaction(
   businessId: string,
 ): Promise<void> {
   try {
+    await s.whenTransactionsOpen();
     if (s.transactionsBox.containsKey(transactionId)) {
       await s.transactionsBox.delete(transactionId);
       emitTransactions(s, businessId);
@@ -114,6 +116,7 @@ type SaleBeforeEdit = { productId: string; quantity: number; stored: Transaction
 
 /** A sale's product and units, as this device holds it or else as its legacy document says. */
 async function saleBeforeEdit(s: StorageService, transaction: Transaction): Promise<SaleBeforeEdit> {
+  await s.whenTransactionsOpen();
   const stored = s.transactionsBox.get(transaction.id);
   if (stored) return { productId: stored.productId, quantity: stored.quantity, stored };
   const snap = await getDoc(s.legacyDoc('sale', transaction.businessId, transaction.id));
@@ -233,6 +236,7 @@ export async function updateTransactionFields(
     if (typeof value !== 'string') throw new TypeError(`"${key}" must be text, not ${typeof value}`);
     changes[key] = value;
   }
+  await s.whenTransactionsOpen();
   const matching = s.newestTransactions(businessId).filter((t) => t.entryByUid === uid && t.type === type);
   for (const t of matching) await s.transactionsBox.put(t.id, t.copyWith(changes));
   emitTransactions(s, businessId);

@@ -12,6 +12,7 @@ import {
   type Query,
   type QuerySnapshot,
 } from 'firebase/firestore';
+import type { Box } from '../../../../../drey';
 import type { Transaction } from '../../models/transaction';
 import type { StorageService } from '../storage_service';
 import { mapToTransaction, type TransactionType } from './_transaction_documents';
@@ -39,24 +40,24 @@ export function followCloudTransactions(s: StorageService, businessId: string): 
   const now = () => s.clock.now();
 
   /** A record that left a followed query: gone from the store once the cloud no longer has it. */
-  const left = async (kind: TransactionType, doc: Snapshot): Promise<void> => {
-    const stored = s.transactionsBox.get(doc.id);
+  const left = async (transactionsBox: Box<Transaction>, kind: TransactionType, doc: Snapshot): Promise<void> => {
+    const stored = transactionsBox.get(doc.id);
     // Records still waiting for upload are this device's to send.
     if (!stored || stored.isOffline || stored.businessId !== businessId) return;
     // The server's answer only: a client that has just lost its connection answers from its cache,
     // which still holds the record.
     if ((await getDocFromServer(s.cloudDoc(kind === 'sales' ? 'sale' : 'expense', doc.id))).exists()) return;
-    if (s.transactionsBox.get(doc.id) === stored) await s.transactionsBox.delete(doc.id);
+    if (transactionsBox.get(doc.id) === stored) await transactionsBox.delete(doc.id);
   };
 
-  const arrive = (kind: TransactionType) => (snapshot: QuerySnapshot<DocumentData>) => {
+  const arrive = (transactionsBox: Box<Transaction>, kind: TransactionType) => (snapshot: QuerySnapshot<DocumentData>) => {
     if (s.isDisposed) return;
     const arrived: [string, Transaction][] = [];
     for (const change of snapshot.docChanges()) {
       // This device's own writes are in the store already.
       if (change.doc.metadata.hasPendingWrites) continue;
       if (change.type === 'removed') {
-        void left(kind, change.doc).catch(() => undefined);
+        void left(transactionsBox, kind, change.doc).catch(() => undefined);
         continue;
       }
       let record;
@@ -65,15 +66,18 @@ export function followCloudTransactions(s: StorageService, businessId: string): 
       } catch {
         continue;
       }
-      arrived.push([record.id, withLocalOnlyFields(record, s.transactionsBox.get(record.id))]);
+      arrived.push([record.id, withLocalOnlyFields(record, transactionsBox.get(record.id))]);
     }
     // One write for a snapshot's records, as a first snapshot brings a whole page.
-    if (arrived.length > 0) void s.transactionsBox.putAll(arrived);
+    if (arrived.length > 0) void transactionsBox.putAll(arrived);
   };
 
   let stopped = false;
   const stops: (() => void)[] = [];
   const follow = async (kind: TransactionType): Promise<void> => {
+    // What arrives is joined with the stored records, so the follow starts once they are there.
+    const transactionsBox = await s.transactions.opened;
+    if (stopped) return;
     const records = s.cloudCollection(kind === 'sales' ? 'sale' : 'expense');
     const ofBusiness = where('businessId', '==', businessId);
     const since = await followedFrom(query(records, ofBusiness, orderBy('timestamp', 'desc'), limit(PAGE_SIZE)), now());
@@ -81,7 +85,7 @@ export function followCloudTransactions(s: StorageService, businessId: string): 
     stops.push(
       onSnapshot(
         query(records, ofBusiness, where('timestamp', '>=', since), orderBy('timestamp', 'desc')),
-        arrive(kind),
+        arrive(transactionsBox, kind),
         // The member list's live query reports a refused access; the list keeps what it has.
         () => undefined,
       ),

@@ -36,6 +36,8 @@ function newestFirst(q: Query): Query {
   return query(q, orderBy('timestamp', 'desc'));
 }
 
+// Every reader below runs behind `whenTransactionsOpen`: before, the box throws rather than read as empty.
+
 /** The business's stored records, newest first; shared, never to be changed. */
 function localOf(s: StorageService, businessId: string): readonly Transaction[] {
   return s.newestTransactions(businessId);
@@ -58,6 +60,7 @@ export async function getTransactions(s: StorageService): Promise<Transaction[]>
   if (s.currentUid() === null) return [];
   const businessId = s.currentBusinessId();
   if (businessId === null) return [];
+  await s.whenTransactionsOpen();
   try {
     if (!(await s.isOnline())) return inKeyOrder(s, businessId);
     const now = () => s.clock.now();
@@ -104,6 +107,7 @@ export async function fetchInitialTransactions(s: StorageService): Promise<void>
   if (s.isDisposed || s.currentUid() === null) return;
   const businessId = s.currentBusinessId();
   if (businessId === null) return;
+  await s.whenTransactionsOpen();
   const emitLocal = () => {
     if (!s.isDisposed) s.transactionsController.add(s.localTransactions(businessId));
   };
@@ -183,6 +187,7 @@ export async function fetchPaginatedTransactions(
   businessId: string,
   loadMore: boolean,
 ): Promise<Transaction[]> {
+  await s.whenTransactionsOpen();
   try {
     const now = () => s.clock.now();
     const from = loadMore ? storedCursors(s, businessId) : NO_CURSORS;
@@ -236,6 +241,8 @@ export function getTransactionsStream(s: StorageService, businessId: string): St
   // The same list object until the business's records change, so a listener can tell an unchanged list by identity.
   const localList = () => localOf(s, businessId) as Transaction[];
   void (async () => {
+    // The stream speaks once the whole book is there: never an empty list for a book still opening.
+    await s.whenTransactionsOpen();
     try {
       controller.add(await fetchPaginatedTransactions(s, businessId, false));
     } catch (e) {
@@ -300,6 +307,7 @@ export async function fetchPaginatedProductTransactions(
   page: number,
   lastDocument: Doc | null | undefined,
 ): Promise<Transaction[]> {
+  await s.whenTransactionsOpen();
   try {
     const now = () => s.clock.now();
     const docs = await productSalesDocs(s, businessId, productId, lastDocument);

@@ -78,6 +78,7 @@ export class TransactionStorage {
     }
     await sendingStock(this.s, uploadedStockOf([stored]), async () => {
       try {
+        await this.s.whenTransactionsOpen();
         await this.s.transactionsBox.put(stored.record.id, stored.record);
       } catch (e) {
         show(context, `Error saving transaction: ${String(e)}`);
@@ -102,6 +103,8 @@ export class TransactionStorage {
   }
 
   private async storeLines(stamped: readonly StoredLine[], context: ScreenContext): Promise<unknown[]> {
+    // A sale made while the book is still opening is written once it is open, like any other.
+    await this.s.whenTransactionsOpen();
     const writes = await Promise.allSettled(stamped.map(({ record }) => this.s.transactionsBox.put(record.id, record)));
     const failures: unknown[] = [];
     const stored: StoredLine[] = [];
@@ -168,6 +171,7 @@ export class TransactionStorage {
   /** Uploads one transaction to both layouts with its stock change; never fails, reports nothing. */
   async _syncTransactionInBackground(transaction: Transaction): Promise<void> {
     let committed = false;
+    await this.s.whenTransactionsOpen();
     try {
       const inCloud = await productsInCloud(this.s, transaction.businessId, [transaction.productId]);
       const delivered = await handOffBatch(this.s, (batch) =>
@@ -220,6 +224,7 @@ export class TransactionStorage {
       log('No internet connection for syncing transactions');
       return;
     }
+    await this.s.whenTransactionsOpen();
     const waiting = transactionIndex(this.s.transactionsBox).waiting(businessId);
     if (waiting.length === 0) {
       log(`No offline transactions to sync for business ${businessId}`);

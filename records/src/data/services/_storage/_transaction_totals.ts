@@ -45,6 +45,7 @@ function tally(values: Iterable<{ id: string; businessId: string; isOffline: boo
  */
 export async function computeTotalCounts(s: StorageService, businessId: string): Promise<Totals> {
   const products = tally(s.productsBox.values, businessId);
+  await s.whenTransactionsOpen();
   const index = transactionIndex(s.transactionsBox);
   const transactions: Tally = { count: index.count(businessId), waiting: index.waiting(businessId) };
   const restocks = tally(s.restocksBox.values, businessId);

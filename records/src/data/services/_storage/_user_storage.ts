@@ -123,7 +123,7 @@ export class UserStorage {
     try {
       await s.prefs.remove(PrefKeys.lastSelectedBusiness);
       await s.prefs.remove(PrefKeys.lastSelectedCurrency);
-      await s.transactionsBox.clear();
+      await (await s.transactions.opened).clear();
       await s.restocksBox.clear();
       await s.productsBox.clear();
     } catch (e) {

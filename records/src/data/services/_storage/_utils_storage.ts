@@ -8,6 +8,8 @@ import {
   writeBatch,
 } from 'firebase/firestore';
 import { log } from '../../../platform/log';
+import type { Box } from '../../../../../drey';
+import type { Transaction } from '../../models/transaction';
 import type { StorageService } from '../storage_service';
 import { BATCH_WRITE_LIMIT, inChunks } from './_batches';
 import { transactionIndex } from './_transaction_index';
@@ -46,14 +48,19 @@ export class UtilStorage {
     await this._migrateSchema();
   }
 
-  hasOfflineData(businessId: string): boolean {
+  async hasOfflineData(businessId: string): Promise<boolean> {
+    return this.hasOfflineDataIn(await this.s.transactions.opened, businessId);
+  }
+
+  /** `hasOfflineData` with the open transactions box in hand. */
+  hasOfflineDataIn(transactionsBox: Box<Transaction>, businessId: string): boolean {
     const s = this.s;
     const count = <T extends { businessId: string; isOffline: boolean }>(values: Iterable<T>) => {
       let n = 0;
       for (const v of values) if (v.businessId === businessId && v.isOffline) n++;
       return n;
     };
-    const transactions = transactionIndex(s.transactionsBox).waiting(businessId).length;
+    const transactions = transactionIndex(transactionsBox).waiting(businessId).length;
     const products = count(s.productsBox.values);
     const restocks = count(s.restocksBox.values);
     log(`Offline check: transactions=${transactions}, products=${products}, restocks=${restocks}`);
@@ -85,7 +92,7 @@ export class UtilStorage {
     // Only a record whose bulk flag is really missing is written back: writing
     // every transaction without a typed total on each start would append a
     // frame and raise a change (a whole-list re-emission) per record.
-    for (const t of [...s.transactionsBox.values]) {
+    for (const t of [...(await s.transactions.opened).values]) {
       if (t.isBulkSale == null) {
         t.isBulkSale = false;
         await t.save();
