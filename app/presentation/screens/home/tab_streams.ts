@@ -1,6 +1,6 @@
 import { useEffect, useMemo, useState } from 'react';
 import type { Stream } from '../../../../drey';
-import type { Product, StorageService, Transaction } from '../../../../records';
+import type { Product, StorageService } from '../../../../records';
 import { afterFrame } from '../../../ui/use_state';
 
 /** The latest list of a stream for a tab host: null until one arrives; each error is its own event. */
