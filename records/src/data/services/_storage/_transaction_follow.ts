@@ -21,6 +21,9 @@ import { PAGE_SIZE } from './_transaction_lists';
 
 type Snapshot = QueryDocumentSnapshot<DocumentData>;
 
+/** How many times a record that left a followed query is looked up on the server. */
+const REMOVAL_CHECKS = 4;
+
 /** The start of the device's day: the daily figures count from here. */
 function startOfDay(now: Date): Date {
   return new Date(now.getFullYear(), now.getMonth(), now.getDate());
@@ -38,6 +41,7 @@ function startOfDay(now: Date): Date {
 export function followCloudTransactions(s: StorageService, businessId: string): () => void {
   if (businessId === '') return () => undefined;
   const now = () => s.clock.now();
+  let stopped = false;
 
   /** A record that left a followed query: gone from the store once the cloud no longer has it. */
   const left = async (transactionsBox: Box<Transaction>, kind: TransactionType, doc: Snapshot): Promise<void> => {
@@ -45,8 +49,18 @@ export function followCloudTransactions(s: StorageService, businessId: string): 
     // Records still waiting for upload are this device's to send.
     if (!stored || stored.isOffline || stored.businessId !== businessId) return;
     // The server's answer only: a client that has just lost its connection answers from its cache,
-    // which still holds the record.
-    if ((await getDocFromServer(s.cloudDoc(kind === 'sales' ? 'sale' : 'expense', doc.id))).exists()) return;
+    // which still holds the record. The query will not report the removal again, so a read that
+    // fails (the connection struggling) is tried again a few times before the record is left.
+    const ref = s.cloudDoc(kind === 'sales' ? 'sale' : 'expense', doc.id);
+    for (let attempt = 1; ; attempt++) {
+      try {
+        if ((await getDocFromServer(ref)).exists()) return;
+        break;
+      } catch (e) {
+        if (attempt >= REMOVAL_CHECKS || stopped || s.isDisposed) throw e;
+        await s.clock.delay(attempt * 1_000);
+      }
+    }
     if (transactionsBox.get(doc.id) === stored) await transactionsBox.delete(doc.id);
   };
 
@@ -72,7 +86,6 @@ export function followCloudTransactions(s: StorageService, businessId: string): 
     if (arrived.length > 0) void transactionsBox.putAll(arrived);
   };
 
-  let stopped = false;
   const stops: (() => void)[] = [];
   const follow = async (kind: TransactionType): Promise<void> => {
     // What arrives is joined with the stored records, so the follow starts once they are there.
