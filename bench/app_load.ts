@@ -2,7 +2,8 @@
  * App load benchmark: in Chromium with the CPU slowed 4x (a mid-range phone),
  * the time from navigation to an interactive login screen on a first load
  * (nothing cached) and on a repeat load (service worker and caches warm), and
- * the gzip size of the JavaScript the login route fetched.
+ * the gzip size of the JavaScript the login route fetched. The workers' time
+ * the page waited on is counted at the same factor (worker_time.ts).
  * Goals: under 2 s first, under 1 s repeat, under 350 KB of JavaScript.
  * Chromium is driven over a bare DevTools pipe (cdp_pipe.ts), so the page
  * runs as it would on the phone, without a debugger's bookkeeping.
@@ -11,6 +12,8 @@ import { gzipSync } from 'node:zlib';
 import { fileURLToPath } from 'node:url';
 import { serveVite } from '../test/support/browser';
 import { CdpPipe } from './cdp_pipe';
+import { emailInput } from './screens/device';
+import { phoneSlowdown, WorkerTrace, workerMethod } from './worker_time';
 
 const repoRoot = fileURLToPath(new URL('..', import.meta.url));
 const runs = 3;
@@ -21,16 +24,17 @@ export interface AppLoadResult {
   loginScriptGzipBytes: number;
 }
 
-/** Past onboarding, so that the splash leads to the login screen; marks the moment "Login" can be pressed. */
-const readyProbe = `
+/** Past onboarding, so that the splash leads to the login screen; marks the moment "Login" can be pressed as the span `name`. */
+const readyProbe = (name: string) => `
   localStorage.setItem('zorvik.isFirstTime', JSON.stringify({ t: 'b', v: false }));
   new MutationObserver((_, observer) => {
     const button = [...document.querySelectorAll('button.filled-button')].find((b) => b.textContent === 'Login' && !b.disabled);
-    if (button && document.querySelector('input[type=email]')) {
+    if (button && document.querySelector(${JSON.stringify(emailInput)})) {
       window.__loginReadyAt = performance.now();
+      performance.measure(${JSON.stringify(`bench:${name}`)}, { start: 0, end: window.__loginReadyAt });
       observer.disconnect();
     }
-  }).observe(document, { childList: true, subtree: true, attributes: true });
+  }).observe(document, { childList: true, subtree: true, attributes: true, characterData: true });
 `;
 
 /** The scripts the page and its workers fetched so far. */
@@ -41,16 +45,16 @@ interface Load {
   scripts: string[];
 }
 
-/** Opens `url` in a new tab of the browser context, as a mid-range phone would, and waits for the login screen. */
-async function timeToLogin(browser: CdpPipe, browserContextId: string, url: string): Promise<Load> {
+/** Opens `url` in a new tab of the browser context, as a mid-range phone would, and waits for the login screen (the span `name`). */
+async function timeToLogin(browser: CdpPipe, browserContextId: string, url: string, name: string): Promise<Load> {
   const { targetId } = await browser.send<{ targetId: string }>('Target.createTarget', { url: 'about:blank', browserContextId });
   const { sessionId } = await browser.send<{ sessionId: string }>('Target.attachToTarget', { targetId, flatten: true });
   const page = (method: string, params: object = {}) => browser.send(method, params, sessionId);
   await page('Page.enable');
   await page('Emulation.setDeviceMetricsOverride', { width: 412, height: 915, deviceScaleFactor: 1, mobile: true });
   await page('Emulation.setTouchEmulationEnabled', { enabled: true });
-  await page('Emulation.setCPUThrottlingRate', { rate: 4 });
-  await page('Page.addScriptToEvaluateOnNewDocument', { source: readyProbe });
+  await page('Emulation.setCPUThrottlingRate', { rate: phoneSlowdown });
+  await page('Page.addScriptToEvaluateOnNewDocument', { source: readyProbe(name) });
   await page('Page.navigate', { url });
   const deadline = Date.now() + 30_000;
   let readyMs: number | null = null;
@@ -92,10 +96,12 @@ export async function runAppLoadBench(): Promise<AppLoadResult> {
     const scripts = new Set<string>();
     for (let i = 0; i < runs; i++) {
       const { browserContextId } = await browser.send<{ browserContextId: string }>('Target.createBrowserContext');
-      const firstLoad = await timeToLogin(browser, browserContextId, site.url);
-      const repeatLoad = await timeToLogin(browser, browserContextId, site.url);
-      first.push(firstLoad.readyMs);
-      repeat.push(repeatLoad.readyMs);
+      const trace = await WorkerTrace.start(browser);
+      const firstLoad = await timeToLogin(browser, browserContextId, site.url, 'first');
+      await timeToLogin(browser, browserContextId, site.url, 'repeat');
+      const times = await trace.stop();
+      first.push(times.time('first').phoneMs);
+      repeat.push(times.time('repeat').phoneMs);
       for (const script of firstLoad.scripts) scripts.add(script);
       await browser.send('Target.disposeBrowserContext', { browserContextId });
     }
@@ -105,7 +111,7 @@ export async function runAppLoadBench(): Promise<AppLoadResult> {
       loginScriptGzipBytes: await gzipSizeOf(scripts),
     };
     const ok = (good: boolean) => (good ? 'ok' : 'OVER GOAL');
-    console.log('app load (Chromium, CPU 4x slower, median of 3):');
+    console.log(`app load (Chromium, median of 3; ${workerMethod}):`);
     console.log(`  first load to interactive login:  ${result.firstLoadMs.toFixed(0)} ms (goal < 2000 ms) ${ok(result.firstLoadMs < 2000)}`);
     console.log(`  repeat load to interactive login: ${result.repeatLoadMs.toFixed(0)} ms (goal < 1000 ms) ${ok(result.repeatLoadMs < 1000)}`);
     console.log(`  JavaScript of the login route:    ${(result.loginScriptGzipBytes / 1024).toFixed(1)} KB gzip (goal < 350 KB) ${ok(result.loginScriptGzipBytes < 350 * 1024)}`);

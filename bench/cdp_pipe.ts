@@ -16,9 +16,17 @@ import { chromiumPath } from '../test/support/browser';
 
 type Pending = { resolve(value: unknown): void; reject(error: Error): void };
 
+/** An event of the browser or of an attached target. */
+export interface CdpEvent {
+  method: string;
+  params: Record<string, unknown>;
+  sessionId?: string;
+}
+
 export class CdpPipe {
   private nextId = 1;
   private readonly pending = new Map<number, Pending>();
+  private readonly listeners = new Set<(event: CdpEvent) => void>();
   private received = '';
   private readonly output: Writable;
 
@@ -65,14 +73,26 @@ export class CdpPipe {
     this.received += text;
     let end: number;
     while ((end = this.received.indexOf('\0')) >= 0) {
-      const message = JSON.parse(this.received.slice(0, end)) as { id?: number; result?: unknown; error?: { message: string } };
+      const message = JSON.parse(this.received.slice(0, end)) as { id?: number; result?: unknown; error?: { message: string } } & Partial<CdpEvent>;
       this.received = this.received.slice(end + 1);
-      if (message.id === undefined) continue;
+      if (message.id === undefined) {
+        if (message.method) {
+          const event: CdpEvent = { method: message.method, params: message.params ?? {}, sessionId: message.sessionId };
+          for (const listener of this.listeners) listener(event);
+        }
+        continue;
+      }
       const waiting = this.pending.get(message.id);
       this.pending.delete(message.id);
       if (message.error) waiting?.reject(new Error(message.error.message));
       else waiting?.resolve(message.result);
     }
+  }
+
+  /** Calls `listener` with every event until the returned function is called. */
+  onEvent(listener: (event: CdpEvent) => void): () => void {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
   }
 
   /** One command, to the browser or, with `sessionId`, to an attached page. */

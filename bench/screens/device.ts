@@ -24,6 +24,7 @@ import { ownedBusiness, signedInUser, type SignedInUser } from '../../test/cloud
 import { cloudHosts } from '../../test/cloud/firebase_test_app';
 import { serveVite, type ServedSite } from '../../test/support/browser';
 import { CdpPipe } from '../cdp_pipe';
+import { phoneSlowdown } from '../worker_time';
 
 const repoRoot = fileURLToPath(new URL('../..', import.meta.url));
 
@@ -52,8 +53,10 @@ export interface OpenOptions {
   path?: string;
   /** Script run in every new document before the app's own, such as a probe that marks a moment. */
   beforeLoad?: string;
-  /** CPU slow-down; 4 unless given. */
+  /** CPU slow-down of the page's thread; the phone's unless given. */
   cpuSlowdown?: number;
+  /** Lets the page reach what the site's Content-Security-Policy refuses (only the bench's own set-up needs it). */
+  bypassCsp?: boolean;
 }
 
 export interface BenchDevice {
@@ -65,6 +68,8 @@ export interface BenchDevice {
   readonly browserContextId: string;
   /** Opens a new tab at a phone viewport with the CPU slowed; the app starts in it. */
   open(options?: OpenOptions): Promise<DeviceTab>;
+  /** Today's figures of the book as the bench wrote it, for the owner. */
+  today(): DailyFigures;
   close(): Promise<void>;
 }
 
@@ -117,14 +122,40 @@ function makeBook(book: DeviceBook, businessId: string, owner: SignedInUser): { 
   return { products, transactions };
 }
 
-/** Writes the two boxes with the engine; gives the folder holding "products.drey" and "transactions.drey". */
-async function writeBoxes(book: DeviceBook, businessId: string, owner: SignedInUser): Promise<string> {
+/** The daily card's two figures. */
+export interface DailyFigures {
+  profit: number;
+  expenses: number;
+}
+
+/**
+ * Today's sales less their products' cost, and today's expenses, over the
+ * whole book (the owner sees every entry); worked out here on its own, so a
+ * wrong card is not checked against the app's own arithmetic.
+ */
+function figuresOfToday(transactions: readonly Transaction[], products: readonly Product[], now: Date): DailyFigures {
+  const cost = new Map(products.map((p) => [p.id, p.cost ?? 0]));
+  const today = now.toDateString();
+  let profit = 0;
+  let expenses = 0;
+  for (const t of transactions) {
+    if (t.timestamp.toDateString() !== today) continue;
+    if (t.type === 'sales') profit += t.amount - (cost.get(t.productId) ?? 0) * t.quantity;
+    else expenses += t.amount;
+  }
+  return { profit: Math.trunc(profit), expenses: Math.trunc(expenses) };
+}
+
+/** Writes the two boxes with the engine; gives the folder holding "products.drey" and "transactions.drey", and the book's figures of a day. */
+async function writeBoxes(book: DeviceBook, businessId: string, owner: SignedInUser): Promise<{ dir: string; today: () => DailyFigures }> {
   const { products, transactions } = makeBook(book, businessId, owner);
+  // The bench runs well under a day: the last two days' records are all that today can hold.
+  const recent = transactions.filter((t) => t.timestamp.getTime() > Date.now() - 2 * day);
   const { drey, dir } = await openEngine(undefined, ['products', 'transactions']);
   await drey.box<Product>('products').putAll(products.map((p) => [p.id, p] as const));
   await drey.box<Transaction>('transactions').putAll(transactions.map((t) => [t.id, t] as const));
   await closeEngine(drey);
-  return dir;
+  return { dir, today: () => figuresOfToday(recent, products, new Date()) };
 }
 
 /** Serves the box files to the page, which is another origin. */
@@ -209,8 +240,9 @@ export async function openTab(browser: CdpPipe, browserContextId: string, url: s
   await tab.send('Page.enable');
   await tab.send('Emulation.setDeviceMetricsOverride', { width: 390, height: 844, deviceScaleFactor: 1, mobile: true });
   await tab.send('Emulation.setTouchEmulationEnabled', { enabled: true });
-  await tab.send('Emulation.setCPUThrottlingRate', { rate: options.cpuSlowdown ?? 4 });
+  await tab.send('Emulation.setCPUThrottlingRate', { rate: options.cpuSlowdown ?? phoneSlowdown });
   if (options.beforeLoad) await tab.send('Page.addScriptToEvaluateOnNewDocument', { source: options.beforeLoad });
+  if (options.bypassCsp) await tab.send('Page.setBypassCSP', { enabled: true });
   await tab.send('Page.navigate', { url: new URL(options.path ?? '/', url).href });
   return tab;
 }
@@ -232,10 +264,13 @@ function preparePage(filesUrl: string): string {
   })()`;
 }
 
-/** Types into the login screen as React expects and presses "Login". */
+/** The login screen's e-mail field (a text input with the e-mail keyboard, so typed blanks reach the form's check). */
+export const emailInput = 'input[inputmode=email]';
+
+/** Types into the login screen as React expects and presses "Login"; the press is marked as `window.__loginPressedAt`. */
 export function signInScript(email: string, password: string): string {
   return `(() => {
-    const email = document.querySelector('input[type=email]');
+    const email = document.querySelector(${JSON.stringify(emailInput)});
     const password = document.querySelector('input[type=password]');
     const button = [...document.querySelectorAll('button.filled-button')].find((b) => b.textContent === 'Login' && !b.disabled);
     if (!email || !password || !button) return null;
@@ -245,7 +280,10 @@ export function signInScript(email: string, password: string): string {
     };
     set(email, ${JSON.stringify(email)});
     set(password, ${JSON.stringify(password)});
-    setTimeout(() => button.click(), 50);
+    setTimeout(() => {
+      window.__loginPressedAt = performance.now();
+      button.click();
+    }, 50);
     return true;
   })()`;
 }
@@ -267,7 +305,7 @@ export async function openBenchDevice(book: DeviceBook = largeBook): Promise<Ben
     const businessId = await ownedBusiness(owner);
     await owner.app.delete();
 
-    const dir = await writeBoxes(book, businessId, owner);
+    const { dir, today } = await writeBoxes(book, businessId, owner);
     cleanups.push(() => rm(dir, { recursive: true, force: true }));
     const files = await serveFiles(dir);
     cleanups.push(() => new Promise((resolve) => files.server.close(resolve)));
@@ -280,9 +318,11 @@ export async function openBenchDevice(book: DeviceBook = largeBook): Promise<Ben
     const { browserContextId } = await browser.send<{ browserContextId: string }>('Target.createBrowserContext');
 
     // A page of the origin that is not the app, so no box is open while the files are laid down.
-    const setup = await openTab(browser, browserContextId, site.url, { path: '/manifest.webmanifest', cpuSlowdown: 1 });
+    // The box files come from the bench's own server, which the site's policy does not let the page fetch.
+    const setup = await openTab(browser, browserContextId, site.url, { path: '/manifest.webmanifest', cpuSlowdown: 1, bypassCsp: true });
     await setup.waitFor<boolean>(`location.pathname === '/manifest.webmanifest' && document.readyState === 'complete' || null`, 'the set-up page');
     await setup.evaluate(preparePage(files.url));
+    await setup.send('Page.setBypassCSP', { enabled: false });
     await setup.send('Page.navigate', { url: site.url });
     await setup.waitFor(signInScript(owner.email, owner.password), 'the login screen', 90_000);
     await setup.waitFor<boolean>(`location.pathname === '/home' || null`, 'the home screen after signing in', 90_000);
@@ -297,6 +337,7 @@ export async function openBenchDevice(book: DeviceBook = largeBook): Promise<Ben
       browser,
       browserContextId,
       open: (options = {}) => openTab(browser, browserContextId, site.url, options),
+      today,
       close: cleanup,
     };
   } catch (error) {

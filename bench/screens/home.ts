@@ -1,91 +1,239 @@
 /**
  * Home screen benchmark, on the bench phone (100,000 transactions and 2,000
- * products of one business, CPU 4x slower): a repeat load to an interactive
- * home screen, the CPU an idle open home screen uses over 10 s (the lists the
- * streams re-send every 500 ms must cost next to nothing when nothing
- * changed), and the gzip size of the JavaScript the home route loads (later
- * tabs load their own code when first shown).
- * Goals: under 1.5 s, under 5 %, under 450 KB.
+ * products of one business, the page's thread 4x slower, the workers' time
+ * the page waited on counted 4x: worker_time.ts):
+ * - repeat load: from navigation (the installed app opened again, signed in)
+ *   to an interactive home screen: the floating button enabled, the products
+ *   tab showing product cards (no loading placeholder) and the daily card
+ *   drawn. The daily card's two figures at that moment, and again once the
+ *   start-up work has settled, must equal the book's figures for today,
+ *   worked out by the bench itself; a wrong figure fails the run.
+ * - first load after sign-in on the same device: the owner signs out through
+ *   the settings, the app is opened again at its login screen (the device
+ *   still holds the book), and the span runs from the press on "Login" to the
+ *   interactive home, as above.
+ * - idle CPU: once the start-up work has settled, the share of 10 s that the
+ *   phone's CPU would spend on the page: its thread's task time plus 4x its
+ *   workers' (the lists the streams re-send must cost next to nothing when
+ *   nothing changed).
+ * - the gzip size of the JavaScript fetched while the home is open, the work
+ *   deferred after the first screen included (later tabs load their own code
+ *   when first shown).
+ * Goals: ≤ 1.0 s, ≤ 2.0 s, ≤ 5 %, ≤ 450 KB.
  */
 import { fileURLToPath } from 'node:url';
-import { gzipSizeOf, median, openBenchDevice, scriptsFetched, type BenchDevice, type DeviceTab } from './device';
+import { ms, report } from '../goals';
+import { phoneSlowdown, WorkerTrace, workerMethod, type SpanTime } from '../worker_time';
+import { emailInput, gzipSizeOf, median, openBenchDevice, scriptsFetched, signInScript, type BenchDevice, type DailyFigures, type DeviceTab } from './device';
 
 const runs = 3;
 const idleMs = 10_000;
 
 export interface HomeBenchResult {
-  repeatLoadMs: number;
+  repeatLoad: SpanTime;
+  signInLoad: SpanTime;
   idleCpuShare: number;
   homeScriptGzipBytes: number;
 }
 
+/** What the daily card showed, as its two texts. */
+interface CardTexts {
+  profit: string;
+  expense: string;
+}
+
+/** The interactive home, found by the probe: when, and the daily card then. */
+interface HomeReady {
+  at: number;
+  card: CardTexts;
+}
+
+/** The daily card's texts, or null while it is not drawn (evaluated in the page). */
+const cardTexts = `(() => {
+  const home = document.querySelector('.route-page[data-route="/home"]:not([hidden])');
+  const card = home && home.querySelector('.daily-card');
+  const profit = card && card.querySelector('.daily-value-profit');
+  const expense = card && card.querySelector('.daily-value-expense');
+  return profit && expense ? { profit: profit.textContent, expense: expense.textContent } : null;
+})()`;
+
 /**
- * Marks the moment the home screen can be used: the floating button is
- * enabled and the products tab shows its list, not the loading placeholder.
+ * Marks the moment the home screen can be used as the span `name`, begun at
+ * the press on "Login" when there was one, else at navigation; keeps the
+ * daily card's texts of that moment.
  */
-const readyProbe = `
+function readyProbe(name: string): string {
+  return `
   new MutationObserver((_, observer) => {
     const home = document.querySelector('.route-page[data-route="/home"]:not([hidden])');
     if (!home) return;
     const fab = home.querySelector('.home-fab');
-    if (fab && !fab.disabled && home.querySelector('[role=tabpanel]') && !home.querySelector('.home-shimmer')) {
-      window.__homeReadyAt = performance.now();
+    const card = ${cardTexts};
+    if (fab && !fab.disabled && card && home.querySelector('[role=tabpanel] .product-card') && !home.querySelector('.home-shimmer')) {
+      const at = performance.now();
+      performance.measure(${JSON.stringify(`bench:${name}`)}, { start: window.__loginPressedAt ?? 0, end: at });
+      window.__homeReady = { at, card };
       observer.disconnect();
     }
-  }).observe(document, { childList: true, subtree: true, attributes: true });
+  }).observe(document, { childList: true, subtree: true, attributes: true, characterData: true });
 `;
-
-async function openHome(device: BenchDevice): Promise<{ tab: DeviceTab; readyMs: number }> {
-  const tab = await device.open({ beforeLoad: readyProbe });
-  const readyMs = await tab.waitFor<number>('window.__homeReadyAt', 'the interactive home screen', 90_000);
-  return { tab, readyMs };
 }
 
-/** Share of the main thread's time spent in tasks while the page sits idle for `idleMs`. */
-async function idleCpuShare(tab: DeviceTab): Promise<number> {
+/** The figure of a card text such as "GHS -1,234": fractions are cut, not rounded. */
+function figureOf(text: string): number {
+  const bare = text.replace(/[^0-9-]/g, '').replace(/(?!^)-/g, '');
+  return Number(bare);
+}
+
+/** Wrong figures on the daily card, said in one line each (empty when right). */
+function wrongFigures(card: CardTexts, book: DailyFigures): string[] {
+  const wrong: string[] = [];
+  if (figureOf(card.profit) !== book.profit) wrong.push(`"Daily Profit" shows ${card.profit}, the book's figure is ${book.profit}`);
+  if (figureOf(card.expense) !== book.expenses) wrong.push(`"Daily Expense" shows ${card.expense}, the book's figure is ${book.expenses}`);
+  return wrong;
+}
+
+const figureProblems: string[] = [];
+
+function checkCard(what: string, card: CardTexts, device: BenchDevice): void {
+  for (const line of wrongFigures(card, device.today())) {
+    figureProblems.push(`${what}: ${line}`);
+    console.log(`  WRONG DAILY CARD ${what}: ${line}`);
+  }
+}
+
+async function waitForHome(tab: DeviceTab): Promise<HomeReady> {
+  return tab.waitFor<HomeReady>('window.__homeReady', 'the interactive home screen', 120_000);
+}
+
+/** Waits until the page's thread has had a second under 10 % busy (at most 30 s): the start-up work is done. */
+async function settle(tab: DeviceTab): Promise<void> {
   await tab.send('Performance.enable');
   const taskSeconds = async () => {
     const { metrics } = await tab.send<{ metrics: { name: string; value: number }[] }>('Performance.getMetrics');
     return metrics.find((m) => m.name === 'TaskDuration')?.value ?? 0;
   };
-  const before = await taskSeconds();
-  const start = Date.now();
-  await new Promise((resolve) => setTimeout(resolve, idleMs));
-  return ((await taskSeconds()) - before) / ((Date.now() - start) / 1000);
+  const until = Date.now() + 30_000;
+  let before = await taskSeconds();
+  while (Date.now() < until) {
+    await new Promise((resolve) => setTimeout(resolve, 1_000));
+    const now = await taskSeconds();
+    if (now - before < 0.1) return;
+    before = now;
+  }
 }
+
+/** Signs out the way a user does: the settings, then "Logout"; ends at the login screen. */
+const signOut = `(async () => {
+  const wait = async (find, what) => {
+    const until = performance.now() + 60000;
+    for (;;) {
+      const el = find();
+      if (el) return el;
+      if (performance.now() > until) throw new Error('no ' + what + ' after 60 s');
+      await new Promise((r) => setTimeout(r, 20));
+    }
+  };
+  (await wait(() => document.querySelector('button[aria-label="Settings"]'), 'settings button')).click();
+  (await wait(() => [...document.querySelectorAll('button.settings-tile')].find((b) => b.textContent.trim() === 'Logout'), '"Logout"')).click();
+  await wait(() => document.querySelector(${JSON.stringify(emailInput)}), 'login screen');
+  return true;
+})()`;
 
 /** The boxes' locks go with the closed tab's file worker; the next start must not meet them. */
 const lockRelease = () => new Promise((resolve) => setTimeout(resolve, 1_500));
 
+function medianSpan(spans: SpanTime[]): SpanTime {
+  const middle = median(spans.map((s) => s.phoneMs));
+  return spans.find((s) => s.phoneMs === middle)!;
+}
+
+const spanText = (s: SpanTime) =>
+  `${ms(s.phoneMs)} (${ms(s.measuredMs)} measured + ${phoneSlowdown - 1} x ${ms(s.workerWaitedMs)} of worker time waited on)`;
+
 export async function runHomeBench(): Promise<HomeBenchResult> {
+  figureProblems.length = 0;
   const device = await openBenchDevice();
   try {
-    const loads: number[] = [];
-    const scripts = new Set<string>();
+    const loads: SpanTime[] = [];
     for (let i = 0; i < runs; i++) {
-      const { tab, readyMs } = await openHome(device);
-      loads.push(readyMs);
-      for (const s of await tab.evaluate<string[]>(scriptsFetched)) scripts.add(s);
+      const trace = await WorkerTrace.start(device.browser);
+      const tab = await device.open({ beforeLoad: readyProbe('load') });
+      const ready = await waitForHome(tab);
+      loads.push((await trace.stop()).time('load'));
+      checkCard(`at the repeat load's first screen (run ${i + 1})`, ready.card, device);
       await tab.close();
       await lockRelease();
     }
 
-    const { tab } = await openHome(device);
-    // The first cloud page and the first stream lists come in; then the screen only idles.
-    await new Promise((resolve) => setTimeout(resolve, 3_000));
-    const cpu = await idleCpuShare(tab);
-    await tab.close();
+    const tab = await device.open({ beforeLoad: readyProbe('load') });
+    await waitForHome(tab);
+    await settle(tab);
+    const settled = await tab.evaluate<CardTexts | null>(cardTexts);
+    if (settled) checkCard('once the start-up work has settled', settled, device);
+    else figureProblems.push('the daily card is gone once the start-up work has settled');
+    const scripts = new Set(await tab.evaluate<string[]>(scriptsFetched));
+    await tab.evaluate(`performance.mark('bench:idle-start'), true`);
+    const idleTrace = await WorkerTrace.start(device.browser);
+    await new Promise((resolve) => setTimeout(resolve, idleMs));
+    await tab.evaluate(`performance.measure('bench:idle', 'bench:idle-start'), true`);
+    const idle = (await idleTrace.stop()).cpuShare('idle');
+
+    const signIns: SpanTime[] = [];
+    let signedIn = tab;
+    for (let i = 0; i < runs; i++) {
+      await signedIn.evaluate(signOut);
+      await signedIn.close();
+      await lockRelease();
+      const login = await device.open({ beforeLoad: readyProbe('sign-in') });
+      await login.waitFor<boolean>(`document.querySelector(${JSON.stringify(emailInput)}) ? true : null`, 'the login screen', 90_000);
+      const trace = await WorkerTrace.start(device.browser);
+      await login.waitFor(signInScript(device.owner.email, device.owner.password), 'the login form');
+      const ready = await waitForHome(login);
+      signIns.push((await trace.stop()).time('sign-in'));
+      checkCard(`after signing in (run ${i + 1})`, ready.card, device);
+      signedIn = login;
+    }
+    await signedIn.close();
 
     const result: HomeBenchResult = {
-      repeatLoadMs: median(loads),
-      idleCpuShare: cpu,
+      repeatLoad: medianSpan(loads),
+      signInLoad: medianSpan(signIns),
+      idleCpuShare: idle.share,
       homeScriptGzipBytes: await gzipSizeOf(scripts),
     };
-    const ok = (good: boolean) => (good ? 'ok' : 'OVER GOAL');
-    console.log('home screen (Chromium, CPU 4x slower, 100,000 transactions and 2,000 products):');
-    console.log(`  repeat load to interactive home:  ${result.repeatLoadMs.toFixed(0)} ms (goal < 1500 ms) ${ok(result.repeatLoadMs < 1500)}`);
-    console.log(`  CPU of an idle home over 10 s:    ${(result.idleCpuShare * 100).toFixed(1)} % (goal < 5 %) ${ok(result.idleCpuShare < 0.05)}`);
-    console.log(`  JavaScript of the home route:     ${(result.homeScriptGzipBytes / 1024).toFixed(1)} KB gzip (goal < 450 KB) ${ok(result.homeScriptGzipBytes < 450 * 1024)}`);
+    const book = device.today();
+    console.log(`home screen (100,000 transactions and 2,000 products, median of ${runs}; ${workerMethod}):`);
+    const cardRight = figureProblems.length === 0;
+    report({
+      what: 'repeat load to interactive home',
+      text: `${spanText(result.repeatLoad)}; daily card ${cardRight ? 'right' : 'WRONG'} (profit ${book.profit}, expense ${book.expenses})`,
+      goal: '≤ 1000 ms, card right',
+      met: result.repeatLoad.phoneMs <= 1000 && cardRight,
+    });
+    report({
+      what: 'first load after sign-in ("Login" to home)',
+      text: spanText(result.signInLoad),
+      goal: '≤ 2000 ms',
+      met: result.signInLoad.phoneMs <= 2000,
+    });
+    report({
+      what: `CPU of an idle home over ${idleMs / 1000} s`,
+      text: `${(result.idleCpuShare * 100).toFixed(1)} % (page ${ms(idle.pageMs)} + ${phoneSlowdown} x workers ${ms(idle.workerMs)})`,
+      goal: '≤ 5 %',
+      met: result.idleCpuShare <= 0.05,
+    });
+    report({
+      what: 'JavaScript of the home route',
+      text: `${(result.homeScriptGzipBytes / 1024).toFixed(1)} KB gzip`,
+      goal: '≤ 450 KB',
+      met: result.homeScriptGzipBytes <= 450 * 1024,
+    });
+    if (!cardRight) {
+      process.exitCode = 1;
+      console.log('  THE DAILY CARD SHOWED WRONG FIGURES:');
+      for (const line of figureProblems) console.log(`    ${line}`);
+    }
     return result;
   } finally {
     await device.close();

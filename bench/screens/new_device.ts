@@ -14,7 +14,7 @@ import { writeCloudEnvAsset } from '../../scripts/app_env_asset';
 import { cloudHosts, createVerifiedUser } from '../../test/cloud/firebase_test_app';
 import { serveVite } from '../../test/support/browser';
 import { CdpPipe } from '../cdp_pipe';
-import { leaseCloud, openTab, signInScript } from './device';
+import { emailInput, leaseCloud, openTab, signInScript } from './device';
 
 const repoRoot = fileURLToPath(new URL('../..', import.meta.url));
 const BOOK: BookSizes = { products: 200, sales: 8000, expenses: 1200, restocks: 500, tags: 100 };
@@ -35,7 +35,7 @@ const probe = `
 `;
 
 /** A fresh profile starts at the onboarding; its "Skip" leads to the login screen. */
-const skipOnboarding = `document.querySelector('input[type=email]') ? true : ([...document.querySelectorAll('button')].find((b) => b.textContent === 'Skip')?.click(), null)`;
+const skipOnboarding = `document.querySelector(${JSON.stringify(emailInput)}) ? true : ([...document.querySelectorAll('button')].find((b) => b.textContent === 'Skip')?.click(), null)`;
 
 async function signInOnNewPhone(browser: CdpPipe, siteUrl: string, cpuSlowdown: number): Promise<number> {
   const owner = await createVerifiedUser({ displayName: 'Bench Owner', email: `bench-${randomUUID()}@zorvik.test` });
