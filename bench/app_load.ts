@@ -12,7 +12,8 @@ import { gzipSync } from 'node:zlib';
 import { fileURLToPath } from 'node:url';
 import { serveVite } from '../test/support/browser';
 import { CdpPipe } from './cdp_pipe';
-import { emailInput } from './screens/device';
+import { ms, report } from './goals';
+import { emailInput, median } from './screens/device';
 import { phoneSlowdown, WorkerTrace, workerMethod } from './worker_time';
 
 const repoRoot = fileURLToPath(new URL('..', import.meta.url));
@@ -81,11 +82,6 @@ async function gzipSizeOf(scripts: Set<string>): Promise<number> {
   return total;
 }
 
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.floor(sorted.length / 2)]!;
-}
-
 export async function runAppLoadBench(): Promise<AppLoadResult> {
   process.chdir(repoRoot);
   const site = await serveVite({ root: `${repoRoot}app`, configFile: `${repoRoot}vite.config.ts`, mode: 'build' });
@@ -110,11 +106,15 @@ export async function runAppLoadBench(): Promise<AppLoadResult> {
       repeatLoadMs: median(repeat),
       loginScriptGzipBytes: await gzipSizeOf(scripts),
     };
-    const ok = (good: boolean) => (good ? 'ok' : 'OVER GOAL');
-    console.log(`app load (Chromium, median of 3; ${workerMethod}):`);
-    console.log(`  first load to interactive login:  ${result.firstLoadMs.toFixed(0)} ms (goal < 2000 ms) ${ok(result.firstLoadMs < 2000)}`);
-    console.log(`  repeat load to interactive login: ${result.repeatLoadMs.toFixed(0)} ms (goal < 1000 ms) ${ok(result.repeatLoadMs < 1000)}`);
-    console.log(`  JavaScript of the login route:    ${(result.loginScriptGzipBytes / 1024).toFixed(1)} KB gzip (goal < 350 KB) ${ok(result.loginScriptGzipBytes < 350 * 1024)}`);
+    console.log(`app load, signed out (median of ${runs}; ${workerMethod}):`);
+    report({ what: 'first load to interactive login', text: ms(result.firstLoadMs), goal: '< 2000 ms', met: result.firstLoadMs < 2000 });
+    report({ what: 'repeat load to interactive login', text: ms(result.repeatLoadMs), goal: '< 1000 ms', met: result.repeatLoadMs < 1000 });
+    report({
+      what: 'JavaScript of the login route',
+      text: `${(result.loginScriptGzipBytes / 1024).toFixed(1)} KB gzip`,
+      goal: '< 350 KB',
+      met: result.loginScriptGzipBytes < 350 * 1024,
+    });
     return result;
   } finally {
     await browser.close();

@@ -13,7 +13,7 @@ export interface GoalFigure {
 
 const figures: GoalFigure[] = [];
 
-export function goalLine(figure: GoalFigure, indent = '  ', width = 44): string {
+export function goalLine(figure: GoalFigure, indent = '  ', width = 56): string {
   return `${indent}${`${figure.what}:`.padEnd(width)}${figure.text} (goal ${figure.goal}) ${figure.met ? 'ok' : 'OVER GOAL'}`;
 }
 
@@ -31,5 +31,5 @@ export function printGoalSummary(): void {
   if (figures.length === 0) return;
   const over = figures.filter((f) => !f.met);
   console.log(`\ngoals: ${figures.length - over.length} of ${figures.length} met`);
-  for (const f of figures) console.log(goalLine(f, '  ', 52));
+  for (const f of figures) console.log(goalLine(f));
 }

@@ -1,12 +1,17 @@
 /**
- * Transactions tab benchmark, on the bench phone (100,000 transactions, CPU
- * 4x slower): a tap on the tab to its first page painted, "Apply Filters" to
- * the filtered list painted, and each further page while scrolling to the
- * end of the list to its rows painted.
- * Goals: under 300 ms, under 100 ms, under 50 ms.
+ * Transactions tab benchmark, on the bench phone (100,000 transactions, the
+ * page's thread 4x slower, the workers' time the page waited on counted 4x:
+ * worker_time.ts), once the home's start-up work has settled: a tap on the
+ * tab to its first page's cards painted (the tab's first showing), "Apply
+ * Filters" in the filter sheet to the changed list painted (three filters,
+ * three rounds), and each further page while scrolling to the end of the
+ * list to its new rows painted (ten pages).
+ * Goals: ≤ 300 ms, ≤ 100 ms worst, ≤ 50 ms worst.
  */
 import { fileURLToPath } from 'node:url';
-import { openBenchDevice, type DeviceTab } from './device';
+import { ms, report } from '../goals';
+import { endSpan, WorkerTrace, workerMethod } from '../worker_time';
+import { median, openBenchDevice, settle, type DeviceTab } from './device';
 
 const filterRounds = 3;
 const scrollPages = 10;
@@ -23,19 +28,19 @@ export interface BooksScreensBenchResult {
 const painted = `new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0)))`;
 
 const openTab = `(async () => {
-  const tab = [...document.querySelectorAll('[role=tab]')].find((t) => t.textContent.includes('Transactions'));
+  const tabButton = [...document.querySelectorAll('[role=tab]')].find((t) => t.textContent.includes('Transactions'));
   const start = performance.now();
-  tab.click();
+  tabButton.click();
   while (!document.querySelector('.transaction-card')) {
     if (performance.now() - start > 60000) throw new Error('no transaction card after 60 s: ' + (document.querySelector('.transactions-tab')?.textContent ?? 'no tab').slice(0, 200));
     await new Promise((resolve) => setTimeout(resolve, 1));
   }
   await ${painted};
-  return performance.now() - start;
+  return ${endSpan('open-tab')};
 })()`;
 
 /** Opens the filter sheet and ticks `row` of `section` (untimed), then times "Apply Filters". */
-function applyFilter(section: string, row: string): string {
+function applyFilter(section: string, row: string, name: string): string {
   return `(async () => {
     const wait = async (find) => {
       const until = performance.now() + 30000;
@@ -63,7 +68,7 @@ function applyFilter(section: string, row: string): string {
       await new Promise((r) => setTimeout(r, 1));
     }
     await ${painted};
-    return performance.now() - start;
+    return ${endSpan(name)};
   })()`;
 }
 
@@ -76,7 +81,7 @@ const clearChips = `(async () => {
   }
 })()`;
 
-const nextPage = `(async () => {
+const nextPage = (name: string) => `(async () => {
   const list = document.querySelector('.transactions-list');
   let page = list.parentElement;
   while (page && !['auto', 'scroll'].includes(getComputedStyle(page).overflowY)) page = page.parentElement;
@@ -88,13 +93,8 @@ const nextPage = `(async () => {
     await new Promise((resolve) => setTimeout(resolve, 1));
   }
   await ${painted};
-  return performance.now() - start;
+  return ${endSpan(name)};
 })()`;
-
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.floor(sorted.length / 2)]!;
-}
 
 async function settleFor(tab: DeviceTab, ms: number): Promise<void> {
   await tab.evaluate(`new Promise((resolve) => setTimeout(() => resolve(true), ${ms}))`);
@@ -106,27 +106,37 @@ export async function runBooksScreensBench(): Promise<BooksScreensBenchResult> {
     const tab = await device.open();
     await tab.waitFor<boolean>(`document.querySelector('[role=tab]') && location.pathname === '/home' || null`, 'the home screen', 90_000);
     await tab.waitFor<boolean>(`document.querySelector('.products-tab .product-card, .product-card') ? true : null`, 'the products tab', 90_000);
-    await settleFor(tab, 2_000);
+    await settle(tab);
 
-    console.log('books bench: the home screen is in; opening the transactions tab');
-    const openTabMs = await tab.evaluate<number>(openTab);
-    // The stream brings the device's whole list into the tab before anything else is timed.
-    await settleFor(tab, 3_000);
+    const trace = await WorkerTrace.start(device.browser);
+    await tab.evaluate<number>(openTab);
+    // The tab has the device's whole list before anything else is timed.
+    await settle(tab);
+    await settleFor(tab, 1_000);
 
-    const filters: number[] = [];
+    const filterSpans: string[] = [];
     for (let r = 0; r < filterRounds; r++) {
       for (const [section, row] of [['Expenses', 'Expenses'], ['Period', 'Last Month'], ['Sales', 'Sales']] as const) {
-        filters.push(await tab.evaluate<number>(applyFilter(section, row)));
+        const name = `filter-${r}-${section}`;
+        await tab.evaluate<number>(applyFilter(section, row, name));
+        filterSpans.push(name);
         await tab.evaluate(clearChips);
         await settleFor(tab, 300);
       }
     }
 
-    const pages: number[] = [];
+    const pageSpans: string[] = [];
     for (let i = 0; i < scrollPages; i++) {
-      pages.push(await tab.evaluate<number>(nextPage));
+      const name = `page-${i}`;
+      await tab.evaluate<number>(nextPage(name));
+      pageSpans.push(name);
       await settleFor(tab, 100);
     }
+    const times = await trace.stop();
+    const phone = (name: string) => times.time(name).phoneMs;
+    const openTabMs = phone('open-tab');
+    const filters = filterSpans.map(phone);
+    const pages = pageSpans.map(phone);
 
     const result: BooksScreensBenchResult = {
       openTabMs,
@@ -135,11 +145,20 @@ export async function runBooksScreensBench(): Promise<BooksScreensBenchResult> {
       furtherPageMs: median(pages),
       furtherPageWorstMs: Math.max(...pages),
     };
-    const ok = (good: boolean) => (good ? 'ok' : 'OVER GOAL');
-    console.log('transactions tab (Chromium, CPU 4x slower, 100,000 transactions):');
-    console.log(`  tab tap to first page painted:    ${result.openTabMs.toFixed(0)} ms (goal < 300 ms) ${ok(result.openTabMs < 300)}`);
-    console.log(`  "Apply Filters" to list painted:  ${result.applyFilterMs.toFixed(0)} ms median, ${result.applyFilterWorstMs.toFixed(0)} ms worst (goal < 100 ms) ${ok(result.applyFilterWorstMs < 100)}`);
-    console.log(`  further page while scrolling:     ${result.furtherPageMs.toFixed(0)} ms median, ${result.furtherPageWorstMs.toFixed(0)} ms worst (goal < 50 ms) ${ok(result.furtherPageWorstMs < 50)}`);
+    console.log(`transactions tab (100,000 transactions; ${workerMethod}):`);
+    report({ what: 'transactions tab tap to first page painted', text: ms(result.openTabMs), goal: '≤ 300 ms', met: result.openTabMs <= 300 });
+    report({
+      what: '"Apply Filters" to the list painted',
+      text: `${ms(result.applyFilterMs)} median, ${ms(result.applyFilterWorstMs)} worst`,
+      goal: '≤ 100 ms worst',
+      met: result.applyFilterWorstMs <= 100,
+    });
+    report({
+      what: 'further page while scrolling',
+      text: `${ms(result.furtherPageMs)} median, ${ms(result.furtherPageWorstMs)} worst`,
+      goal: '≤ 50 ms worst',
+      met: result.furtherPageWorstMs <= 50,
+    });
     await tab.close();
     return result;
   } finally {

@@ -348,6 +348,24 @@ export async function openBenchDevice(book: DeviceBook = largeBook): Promise<Ben
 
 // ---- figures ----
 
+/** Waits until the page's thread has had a second under 10 % busy (at most 30 s): the start-up work is done. */
+export async function settle(tab: DeviceTab): Promise<void> {
+  await tab.send('Performance.enable');
+  const taskSeconds = async () => {
+    const { metrics } = await tab.send<{ metrics: { name: string; value: number }[] }>('Performance.getMetrics');
+    return metrics.find((m) => m.name === 'TaskDuration')?.value ?? 0;
+  };
+  const until = Date.now() + 30_000;
+  let before = await taskSeconds();
+  while (Date.now() < until) {
+    await new Promise((resolve) => setTimeout(resolve, 1_000));
+    const now = await taskSeconds();
+    if (now - before < 0.1) return;
+    before = now;
+  }
+}
+
+
 /** The scripts the page and its workers fetched so far (evaluated in the page). */
 export const scriptsFetched = `performance.getEntriesByType('resource').map((e) => e.name).filter((n) => new URL(n).pathname.endsWith('.js'))`;
 

@@ -24,7 +24,7 @@
 import { fileURLToPath } from 'node:url';
 import { ms, report } from '../goals';
 import { phoneSlowdown, WorkerTrace, workerMethod, type SpanTime } from '../worker_time';
-import { emailInput, gzipSizeOf, median, openBenchDevice, scriptsFetched, signInScript, type BenchDevice, type DailyFigures, type DeviceTab } from './device';
+import { emailInput, gzipSizeOf, median, openBenchDevice, scriptsFetched, settle, signInScript, type BenchDevice, type DailyFigures, type DeviceTab } from './device';
 
 const runs = 3;
 const idleMs = 10_000;
@@ -104,23 +104,6 @@ function checkCard(what: string, card: CardTexts, device: BenchDevice): void {
 
 async function waitForHome(tab: DeviceTab): Promise<HomeReady> {
   return tab.waitFor<HomeReady>('window.__homeReady', 'the interactive home screen', 120_000);
-}
-
-/** Waits until the page's thread has had a second under 10 % busy (at most 30 s): the start-up work is done. */
-async function settle(tab: DeviceTab): Promise<void> {
-  await tab.send('Performance.enable');
-  const taskSeconds = async () => {
-    const { metrics } = await tab.send<{ metrics: { name: string; value: number }[] }>('Performance.getMetrics');
-    return metrics.find((m) => m.name === 'TaskDuration')?.value ?? 0;
-  };
-  const until = Date.now() + 30_000;
-  let before = await taskSeconds();
-  while (Date.now() < until) {
-    await new Promise((resolve) => setTimeout(resolve, 1_000));
-    const now = await taskSeconds();
-    if (now - before < 0.1) return;
-    before = now;
-  }
 }
 
 /** Signs out the way a user does: the settings, then "Logout"; ends at the login screen. */

@@ -1,13 +1,17 @@
 /**
- * Reports tab benchmark, on the bench phone (100,000 transactions, CPU 4x
- * slower): the time from a tap on a period button to the painted tab, the
+ * Reports tab benchmark, on the bench phone (100,000 transactions, the page's
+ * thread 4x slower, the workers' time the page waited on counted 4x:
+ * worker_time.ts): the time from a tap on a period button to the frame after
+ * it painted (median of every switch; the worst is printed beside it), the
  * time the reports tab's own code spends on a stream emission that brings
  * no change (sampled by the profiler over 10 s of idling), and the gzip
  * size of the JavaScript that opening the tab loads.
- * Goals: under 200 ms, under 10 ms; the size is printed.
+ * Goals: ≤ 200 ms, under 10 ms; the size is printed.
  */
 import { fileURLToPath } from 'node:url';
-import { gzipSizeOf, median, openBenchDevice, type DeviceTab } from './device';
+import { ms, report } from '../goals';
+import { endSpan, WorkerTrace, workerMethod } from '../worker_time';
+import { gzipSizeOf, median, openBenchDevice, settle, type DeviceTab } from './device';
 
 const periods = ['Weekly', 'Monthly', 'Quarterly', 'Yearly', 'Daily'];
 const rounds = 3;
@@ -27,15 +31,16 @@ export interface ReportsBenchResult {
 
 const scriptsFetched = `performance.getEntriesByType('resource').map((e) => e.name).filter((n) => new URL(n).pathname.endsWith('.js'))`;
 
-/** Taps the button of `label` and resolves with the time until the frame after it is painted. */
-function switchPeriod(label: string): string {
+/** Taps the button of `label`; the span `name` runs until the frame after it is painted. */
+function switchPeriod(label: string, name: string): string {
   return `(async () => {
     const button = [...document.querySelectorAll('.report-period-card button')].find((b) => b.textContent === ${JSON.stringify(label)});
     const start = performance.now();
     button.click();
     await new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0)));
+    const ms = ${endSpan(name)};
     if (button.getAttribute('aria-pressed') !== 'true') throw new Error('the period did not change');
-    return performance.now() - start;
+    return ms;
   })()`;
 }
 
@@ -76,23 +81,34 @@ export async function runReportsBench(): Promise<ReportsBenchResult> {
     const tab = await device.open();
     await tab.send('Performance.enable');
     await tab.waitFor<boolean>(`document.querySelector('[role=tab]') && location.pathname === '/home' || null`, 'the home screen', 90_000);
-    // The products tab's first data is in: the home screen is settled.
     await tab.waitFor<boolean>(`document.querySelector('.daily-card') ? true : null`, 'the daily card', 90_000);
+    // The home's start-up work is done, so what opening the tab fetches is the tab's own.
+    await settle(tab);
     const before = new Set(await tab.evaluate<string[]>(scriptsFetched));
     await tab.evaluate(`[...document.querySelectorAll('[role=tab]')].find((t) => t.textContent.includes('Reports')).click(), true`);
     await tab.waitFor<boolean>(`document.querySelector('.reports-tab section[aria-label="Daily Summary"]') ? true : null`, 'the reports tab', 90_000);
     const reportsScripts = (await tab.evaluate<string[]>(scriptsFetched)).filter((s) => !before.has(s));
-    // Let the streams deliver the device's whole list before anything is timed.
-    await new Promise((resolve) => setTimeout(resolve, 3_000));
+    // The start-up work is done and the streams have delivered the device's whole list before anything is timed.
+    await settle(tab);
+    await tab.waitFor<boolean>(`document.querySelector('.reports-tab .book-loading') ? null : true`, 'the whole book in the reports tab', 90_000);
+    await new Promise((resolve) => setTimeout(resolve, 1_000));
 
     const switches: number[] = [];
     const byPeriod = new Map<string, number[]>(periods.map((p) => [p, []]));
+    const spans: [string, string][] = [];
+    const trace = await WorkerTrace.start(device.browser);
     for (let r = 0; r < rounds; r++) {
       for (const label of periods) {
-        const ms = await tab.evaluate<number>(switchPeriod(label));
-        switches.push(ms);
-        byPeriod.get(label)!.push(ms);
+        const name = `period-${r}-${label}`;
+        await tab.evaluate<number>(switchPeriod(label, name));
+        spans.push([label, name]);
       }
+    }
+    const times = await trace.stop();
+    for (const [label, name] of spans) {
+      const phoneMs = times.time(name).phoneMs;
+      switches.push(phoneMs);
+      byPeriod.get(label)!.push(phoneMs);
     }
 
     const idle = await idleWork(tab, new Set(reportsScripts));
@@ -103,11 +119,20 @@ export async function runReportsBench(): Promise<ReportsBenchResult> {
       idleEmissionTaskMs: idle.taskMs / emissionsPerIdle,
       reportsScriptGzipBytes: await gzipSizeOf(reportsScripts),
     };
-    const ok = (good: boolean) => (good ? 'ok' : 'OVER GOAL');
-    console.log('reports tab (Chromium, CPU 4x slower, 100,000 transactions):');
-    console.log(`  period switch to painted tab:     ${result.periodSwitchMs.toFixed(0)} ms median, ${result.periodSwitchWorstMs.toFixed(0)} ms worst (goal < 200 ms) ${ok(result.periodSwitchMs < 200)}`);
+    console.log(`reports tab (100,000 transactions; ${workerMethod}):`);
+    report({
+      what: 'reports period switch to the painted tab',
+      text: `${ms(result.periodSwitchMs)} median, ${ms(result.periodSwitchWorstMs)} worst`,
+      goal: '≤ 200 ms median',
+      met: result.periodSwitchMs <= 200,
+    });
     console.log(`    by period (each of ${rounds} rounds): ${[...byPeriod].map(([p, ms]) => `${p} ${ms.map((m) => m.toFixed(0)).join('/')}`).join(', ')}`);
-    console.log(`  tab's work on an unchanged emission: ${result.idleEmissionMs.toFixed(1)} ms (goal < 10 ms) ${ok(result.idleEmissionMs < 10)}`);
+    report({
+      what: "reports tab's work on an unchanged emission",
+      text: `${result.idleEmissionMs.toFixed(1)} ms`,
+      goal: '< 10 ms',
+      met: result.idleEmissionMs < 10,
+    });
     console.log(`  main thread per emission, all told:  ${result.idleEmissionTaskMs.toFixed(1)} ms (the stream re-sorts the book each time)`);
     console.log(`  reports tab's own JavaScript:     ${(result.reportsScriptGzipBytes / 1024).toFixed(1)} KB gzip`);
     await tab.close();

@@ -1,11 +1,19 @@
 /**
- * Selling benchmark, on the bench phone (2,000 products, CPU 4x slower): a
- * tap on a product card's "+" to the next paint, opening the sale form with
- * 5 picked products, and an offline checkout of 5 lines to the saved message.
- * Goals: under 50 ms, under 150 ms, under 300 ms.
+ * Selling benchmark, on the bench phone (100,000 transactions and 2,000
+ * products, the page's thread 4x slower, the workers' time the page waited
+ * on counted 4x: worker_time.ts), once the home's start-up work has settled:
+ * a tap on a product card's "+" to the next paint (five taps, the worst
+ * counts), opening the sale form with 5 picked products, and an offline
+ * checkout of 5 lines: from the moment the form's sheet has closed (the form
+ * has handed over its records, after its own pause) to the painted "Sale(s)
+ * saved" message. The form's step from "Add Sale" to the sheet closing, its
+ * pause included, is printed apart.
+ * Goals: ≤ 50 ms worst, under 150 ms, ≤ 100 ms worst.
  */
 import { fileURLToPath } from 'node:url';
-import { median, openBenchDevice, type DeviceTab } from './device';
+import { ms, report } from '../goals';
+import { endSpan, WorkerTrace, workerMethod } from '../worker_time';
+import { median, openBenchDevice, settle, type DeviceTab } from './device';
 
 const rounds = 5;
 
@@ -32,20 +40,20 @@ const helpers = `
   const byLabel = (label) => [...document.querySelectorAll('button')].find((b) => b.getAttribute('aria-label') === label);
 `;
 
-/** Times one tap on the "+" of the card at `index`. */
-function plusTap(index: number): string {
+/** Times one tap on the "+" of the card at `index` as the span `name`. */
+function plusTap(index: number, name: string): string {
   return `(async () => {
     ${helpers}
     const plus = plusOf(${index});
     const start = performance.now();
     plus.click();
     await ${painted};
-    return performance.now() - start;
+    return ${endSpan(name)};
   })()`;
 }
 
-/** Picks the first five products (untimed), then times the floating button to the form with its five lines painted. */
-const openForm = `(async () => {
+/** Picks the first five products (untimed), then times the floating button to the form with its five lines painted as the span `name`. */
+const openForm = (name: string) => `(async () => {
   ${helpers}
   for (let i = 0; i < 5; i++) { plusOf(i).click(); await new Promise((r) => setTimeout(r, 30)); }
   const proceed = await wait(() => byLabel('Proceed to sale'));
@@ -54,7 +62,7 @@ const openForm = `(async () => {
   proceed.click();
   await wait(() => document.querySelectorAll('.entry-line').length === 5 || null);
   await ${painted};
-  return performance.now() - start;
+  return ${endSpan(name)};
 })()`;
 
 /** Closes the open sale form without saving; sales mode ends with it. */
@@ -66,20 +74,22 @@ const closeForm = `(async () => {
 })()`;
 
 /**
- * With the form open on five lines, times "Add Sale" to the saved message
- * painted, and to the moment the form's sheet has closed (after the form's
- * own pause before it hands its records over).
+ * With the form open on five lines, times "Add Sale" to the moment the form's
+ * sheet has closed (after the form's own pause before it hands its records
+ * over) as the span `name`-form, and from there to the saved message painted
+ * as the span `name`.
  */
-const checkout = `(async () => {
+const checkout = (name: string) => `(async () => {
   ${helpers}
   const add = [...document.querySelectorAll('.entry-add-button')][0];
-  const start = performance.now();
+  const clicked = performance.now();
   add.click();
   await wait(() => !document.querySelector('.entry-form') || null);
-  const closed = performance.now() - start;
+  const form = ${endSpan(`${name}-form`, 'clicked')};
+  const start = performance.now();
   await wait(() => [...document.querySelectorAll('.snack-bar-text')].find((t) => t.textContent.includes('Sale(s) saved')) || null);
   await ${painted};
-  return [closed, performance.now() - start];
+  return [form, ${endSpan(name)}];
 })()`;
 
 /** Leaves sales mode the way a user does: the checkout opened and closed without saving. */
@@ -108,19 +118,23 @@ export async function runSellingBench(): Promise<SellingBenchResult> {
   try {
     const tab = await device.open();
     await tab.waitFor<boolean>(`document.querySelector('.products-tab .product-card') ? true : null`, 'the products tab', 90_000);
-    await settleFor(tab, 3_000);
+    await settle(tab);
+    await settleFor(tab, 1_000);
 
-    const taps: number[] = [];
+    const trace = await WorkerTrace.start(device.browser);
+    const tapSpans: string[] = [];
     for (let i = 0; i < rounds; i++) {
-      taps.push(await tab.evaluate<number>(plusTap(i)));
+      await tab.evaluate<number>(plusTap(i, `plus-${i}`));
+      tapSpans.push(`plus-${i}`);
       await settleFor(tab, 150);
     }
     await tab.evaluate(leaveSalesMode);
     await tab.evaluate(dismissBars);
 
-    const opens: number[] = [];
+    const openSpans: string[] = [];
     for (let i = 0; i < rounds; i++) {
-      opens.push(await tab.evaluate<number>(openForm));
+      await tab.evaluate<number>(openForm(`open-${i}`));
+      openSpans.push(`open-${i}`);
       await tab.evaluate(closeForm);
       await tab.evaluate(dismissBars);
     }
@@ -128,18 +142,21 @@ export async function runSellingBench(): Promise<SellingBenchResult> {
     await tab.send('Network.enable');
     await tab.send('Network.emulateNetworkConditions', { offline: true, latency: 0, downloadThroughput: -1, uploadThroughput: -1 });
     await settleFor(tab, 1_000);
-    const checkouts: number[] = [];
-    const forms: number[] = [];
-    const afterForms: number[] = [];
+    const checkoutSpans: string[] = [];
     for (let i = 0; i < rounds; i++) {
-      await tab.evaluate<number>(openForm);
-      const [closed, total] = await tab.evaluate<[number, number]>(checkout);
-      checkouts.push(total);
-      forms.push(closed);
-      afterForms.push(total - closed);
+      await tab.evaluate<number>(openForm(`checkout-open-${i}`));
+      await tab.evaluate<[number, number]>(checkout(`checkout-${i}`));
+      checkoutSpans.push(`checkout-${i}`);
       await tab.evaluate(dismissBars);
       await settleFor(tab, 300);
     }
+    const times = await trace.stop();
+    const phone = (name: string) => times.time(name).phoneMs;
+    const taps = tapSpans.map(phone);
+    const opens = openSpans.map(phone);
+    const forms = checkoutSpans.map((name) => phone(`${name}-form`));
+    const afterForms = checkoutSpans.map(phone);
+    const checkouts = forms.map((form, i) => form + afterForms[i]!);
 
     const result: SellingBenchResult = {
       plusTapMs: median(taps),
@@ -152,15 +169,18 @@ export async function runSellingBench(): Promise<SellingBenchResult> {
       checkoutAfterFormMs: median(afterForms),
       checkoutAfterFormWorstMs: Math.max(...afterForms),
     };
-    const ok = (good: boolean) => (good ? 'ok' : 'OVER GOAL');
-    const line = (what: string, med: number, worst: number, goal: number) =>
-      console.log(`  ${what.padEnd(36)}${med.toFixed(0)} ms median, ${worst.toFixed(0)} ms worst (goal < ${goal} ms) ${ok(worst < goal)}`);
-    console.log('selling (Chromium, CPU 4x slower, 2,000 products):');
-    line('"+" on a card to the next paint:', result.plusTapMs, result.plusTapWorstMs, 50);
-    line('sale form with 5 picks painted:', result.openFormMs, result.openFormWorstMs, 150);
-    line('offline checkout of 5 lines:', result.offlineCheckoutMs, result.offlineCheckoutWorstMs, 300);
-    console.log(`    the form's add step and its 300 ms pause: ${result.checkoutFormMs.toFixed(0)} ms median`);
-    line('  form closed to the saved message:', result.checkoutAfterFormMs, result.checkoutAfterFormWorstMs, 300);
+    const both = (median: number, worst: number) => `${ms(median)} median, ${ms(worst)} worst`;
+    console.log(`selling (100,000 transactions and 2,000 products; ${workerMethod}):`);
+    report({ what: 'tap "+" on a card to the next paint', text: both(result.plusTapMs, result.plusTapWorstMs), goal: '≤ 50 ms worst', met: result.plusTapWorstMs <= 50 });
+    report({ what: 'sale form with 5 picks painted', text: both(result.openFormMs, result.openFormWorstMs), goal: '< 150 ms worst', met: result.openFormWorstMs < 150 });
+    report({
+      what: 'offline checkout of 5: sheet closed to "Sale(s) saved"',
+      text: both(result.checkoutAfterFormMs, result.checkoutAfterFormWorstMs),
+      goal: '≤ 100 ms worst',
+      met: result.checkoutAfterFormWorstMs <= 100,
+    });
+    console.log(`    apart: the form's own step, "Add Sale" to the sheet closed (its 300 ms pause included): ${ms(result.checkoutFormMs)} median`);
+    console.log(`    the whole checkout, "Add Sale" to the saved message: ${both(result.offlineCheckoutMs, result.offlineCheckoutWorstMs)}`);
     await tab.close();
     return result;
   } finally {
