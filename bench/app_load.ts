@@ -8,6 +8,7 @@
  * Chromium is driven over a bare DevTools pipe (cdp_pipe.ts), so the page
  * runs as it would on the phone, without a debugger's bookkeeping.
  */
+import { appRoot } from './app_tree';
 import { gzipSync } from 'node:zlib';
 import { fileURLToPath } from 'node:url';
 import { serveVite } from '../test/support/browser';
@@ -84,7 +85,7 @@ async function gzipSizeOf(scripts: Set<string>): Promise<number> {
 
 export async function runAppLoadBench(): Promise<AppLoadResult> {
   process.chdir(repoRoot);
-  const site = await serveVite({ root: `${repoRoot}app`, configFile: `${repoRoot}vite.config.ts`, mode: 'build' });
+  const site = await serveVite({ root: `${appRoot()}app`, configFile: `${appRoot()}vite.config.ts`, mode: 'build' });
   const browser = await CdpPipe.launch();
   try {
     const first: number[] = [];

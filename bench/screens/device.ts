@@ -9,6 +9,7 @@
  * the profile holds the session as a user's phone would. Every tab opened
  * afterwards is a start of the installed app on that phone.
  */
+import { appRoot } from '../app_tree';
 import { randomUUID } from 'node:crypto';
 import { gzipSync } from 'node:zlib';
 import { readFile, rm } from 'node:fs/promises';
@@ -311,7 +312,7 @@ export async function openBenchDevice(book: DeviceBook = largeBook): Promise<Ben
     cleanups.push(() => new Promise((resolve) => files.server.close(resolve)));
 
     process.env.ZORVIK_ENV_ASSET = writeCloudEnvAsset(cloudHosts());
-    const site: ServedSite = await serveVite({ root: `${repoRoot}app`, configFile: `${repoRoot}vite.config.ts`, mode: 'build' });
+    const site: ServedSite = await serveVite({ root: `${appRoot()}app`, configFile: `${appRoot()}vite.config.ts`, mode: 'build' });
     cleanups.push(() => site.close());
     const browser = await CdpPipe.launch();
     cleanups.push(() => browser.close());

@@ -132,7 +132,7 @@ function medianSpan(spans: SpanTime[]): SpanTime {
 }
 
 const spanText = (s: SpanTime) =>
-  `${ms(s.phoneMs)} (${ms(s.measuredMs)} measured + ${phoneSlowdown - 1} x ${ms(s.workerWaitedMs)} of worker time waited on)`;
+  `${ms(s.phoneMs)} (${ms(s.measuredMs)} measured + ${phoneSlowdown - 1} x ${ms(s.workerWaitedMs)} of worker time waited on, of ${ms(s.workerBusyMs)} worker time)`;
 
 export async function runHomeBench(): Promise<HomeBenchResult> {
   figureProblems.length = 0;

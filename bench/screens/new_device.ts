@@ -6,6 +6,7 @@
  * until then). Goal: within 30 s at the machine's own speed; the same at a
  * CPU 4x slower is shown beside it.
  */
+import { appRoot } from '../app_tree';
 import { randomUUID } from 'node:crypto';
 import { fileURLToPath } from 'node:url';
 import { closeAdmin, seedBusiness, seedUser } from '../../records/test/support/cloud_test_fixture';
@@ -60,7 +61,7 @@ export async function runNewDeviceBench(): Promise<{ wholeBookMs: number; wholeB
   const cleanups: (() => Promise<unknown>)[] = [() => cloud.release(), () => closeAdmin()];
   try {
     process.env.ZORVIK_ENV_ASSET = writeCloudEnvAsset(cloudHosts());
-    const site = await serveVite({ root: `${repoRoot}app`, configFile: `${repoRoot}vite.config.ts`, mode: 'build' });
+    const site = await serveVite({ root: `${appRoot()}app`, configFile: `${appRoot()}vite.config.ts`, mode: 'build' });
     cleanups.push(() => site.close());
     const browser = await CdpPipe.launch();
     cleanups.push(() => browser.close());

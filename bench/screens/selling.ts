@@ -12,7 +12,7 @@
  */
 import { fileURLToPath } from 'node:url';
 import { ms, report } from '../goals';
-import { endSpan, WorkerTrace, workerMethod } from '../worker_time';
+import { endSpan, phoneSlowdown, WorkerTrace, workerMethod } from '../worker_time';
 import { median, openBenchDevice, settle, type DeviceTab } from './device';
 
 const rounds = 5;
@@ -157,6 +157,7 @@ export async function runSellingBench(): Promise<SellingBenchResult> {
     const forms = checkoutSpans.map((name) => phone(`${name}-form`));
     const afterForms = checkoutSpans.map(phone);
     const checkouts = forms.map((form, i) => form + afterForms[i]!);
+    const checkoutWorkerMs = median(checkoutSpans.map((name) => times.time(name).workerWaitedMs));
 
     const result: SellingBenchResult = {
       plusTapMs: median(taps),
@@ -181,6 +182,7 @@ export async function runSellingBench(): Promise<SellingBenchResult> {
     });
     console.log(`    apart: the form's own step, "Add Sale" to the sheet closed (its 300 ms pause included): ${ms(result.checkoutFormMs)} median`);
     console.log(`    the whole checkout, "Add Sale" to the saved message: ${both(result.offlineCheckoutMs, result.offlineCheckoutWorstMs)}`);
+    console.log(`    of the sheet closed to the message, worker time the page waited on (counted ${phoneSlowdown}x): ${ms(checkoutWorkerMs)} median`);
     await tab.close();
     return result;
   } finally {
