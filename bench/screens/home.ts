@@ -46,6 +46,8 @@ interface CardTexts {
 interface HomeReady {
   at: number;
   card: CardTexts;
+  /** The page that pressed "Login" is the one that showed the home (the span began at the press). */
+  pressedLogin: boolean;
 }
 
 /** The daily card's texts, or null while it is not drawn (evaluated in the page). */
@@ -72,7 +74,7 @@ function readyProbe(name: string): string {
     if (fab && !fab.disabled && card && home.querySelector('[role=tabpanel] .product-card') && !home.querySelector('.home-shimmer')) {
       const at = performance.now();
       performance.measure(${JSON.stringify(`bench:${name}`)}, { start: window.__loginPressedAt ?? 0, end: at });
-      window.__homeReady = { at, card };
+      window.__homeReady = { at, card, pressedLogin: window.__loginPressedAt !== undefined };
       observer.disconnect();
     }
   }).observe(document, { childList: true, subtree: true, attributes: true, characterData: true });
@@ -156,8 +158,8 @@ export async function runHomeBench(): Promise<HomeBenchResult> {
     if (settled) checkCard('once the start-up work has settled', settled, device);
     else figureProblems.push('the daily card is gone once the start-up work has settled');
     const scripts = new Set(await tab.evaluate<string[]>(scriptsFetched));
-    await tab.evaluate(`performance.mark('bench:idle-start'), true`);
     const idleTrace = await WorkerTrace.start(device.browser);
+    await tab.evaluate(`performance.mark('bench:idle-start'), true`);
     await new Promise((resolve) => setTimeout(resolve, idleMs));
     await tab.evaluate(`performance.measure('bench:idle', 'bench:idle-start'), true`);
     const idle = (await idleTrace.stop()).cpuShare('idle');
@@ -173,6 +175,7 @@ export async function runHomeBench(): Promise<HomeBenchResult> {
       const trace = await WorkerTrace.start(device.browser);
       await login.waitFor(signInScript(device.owner.email, device.owner.password), 'the login form');
       const ready = await waitForHome(login);
+      if (!ready.pressedLogin) throw new Error('the page was reloaded between "Login" and the home: the span cannot begin at the press');
       signIns.push((await trace.stop()).time('sign-in'));
       checkCard(`after signing in (run ${i + 1})`, ready.card, device);
       signedIn = login;

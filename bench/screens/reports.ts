@@ -133,7 +133,7 @@ export async function runReportsBench(): Promise<ReportsBenchResult> {
       goal: '< 10 ms',
       met: result.idleEmissionMs < 10,
     });
-    console.log(`  main thread per emission, all told:  ${result.idleEmissionTaskMs.toFixed(1)} ms (the stream re-sorts the book each time)`);
+    console.log(`  main thread per emission, all told:  ${result.idleEmissionTaskMs.toFixed(1)} ms (the stream's own work included)`);
     console.log(`  reports tab's own JavaScript:     ${(result.reportsScriptGzipBytes / 1024).toFixed(1)} KB gzip`);
     await tab.close();
     return result;
