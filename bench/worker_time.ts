@@ -13,7 +13,9 @@
  * is the time some worker thread ran a task while the page's thread ran
  * none; on a phone that time would be `factor` times as long, so the phone's
  * figure is the span plus (factor - 1) times it. Worker time that ran beside
- * the page's own tasks is not added: the page was busy anyway. The browser's
+ * the page's own tasks is not added: the page was busy anyway (slowed, such
+ * work could outlast the page's beside it; `workerBusyMs` gives the bound
+ * from above, with all of it counted). The browser's
  * own helper threads (script streaming, garbage collection helpers, raster)
  * are left as Chromium leaves them.
  *

@@ -133,8 +133,10 @@ function medianSpan(spans: SpanTime[]): SpanTime {
   return spans.find((s) => s.phoneMs === middle)!;
 }
 
+/** The figure, how it is made, and what it would be if all the workers' time, not only the waited part, were on the path. */
 const spanText = (s: SpanTime) =>
-  `${ms(s.phoneMs)} (${ms(s.measuredMs)} measured + ${phoneSlowdown - 1} x ${ms(s.workerWaitedMs)} of worker time waited on, of ${ms(s.workerBusyMs)} worker time)`;
+  `${ms(s.phoneMs)} (${ms(s.measuredMs)} measured + ${phoneSlowdown - 1} x ${ms(s.workerWaitedMs)} of worker time waited on; ` +
+  `all ${ms(s.workerBusyMs)} of worker time on the path would make it ${ms(s.measuredMs + (phoneSlowdown - 1) * s.workerBusyMs)})`;
 
 export async function runHomeBench(): Promise<HomeBenchResult> {
   figureProblems.length = 0;
