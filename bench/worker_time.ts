@@ -30,7 +30,7 @@ export const phoneSlowdown = 4;
 /** What the bench output says about how the figures are made. */
 export const workerMethod = `the page's thread is slowed ${phoneSlowdown}x by Chromium; Chromium cannot slow workers, so the file worker's and service worker's time that the page waited on is counted ${phoneSlowdown}x`;
 
-interface TraceEvent {
+export interface TraceEvent {
   ph: string;
   name: string;
   cat: string;
@@ -124,6 +124,11 @@ export class WorkerTrace {
     for (const [thread, list] of raw) this.busy.set(thread, union(list));
   }
 
+  /** The trace of events already recorded. */
+  static of(events: TraceEvent[]): WorkerTrace {
+    return new WorkerTrace(events);
+  }
+
   /** Starts recording; `stop` ends it and gives the trace. */
   static async start(browser: CdpPipe): Promise<{ stop(): Promise<WorkerTrace> }> {
     const events: TraceEvent[] = [];
@@ -142,7 +147,7 @@ export class WorkerTrace {
         await browser.send('Tracing.end');
         await done;
         off();
-        return new WorkerTrace(events);
+        return WorkerTrace.of(events);
       },
     };
   }
