@@ -42,7 +42,7 @@ const run = async (names: string[]) => {
 try {
   if (baselineRef) {
     const tree = await layOutCommit(baselineRef);
-    const label = `${baselineRef} ${tree.commit.slice(0, 7)}`;
+    const label = tree.commit.startsWith(baselineRef) ? tree.commit.slice(0, 7) : `${baselineRef} ${tree.commit.slice(0, 7)}`;
     try {
       console.log(`==== baseline: the app of ${label} ====`);
       measuring(label);

@@ -2,17 +2,18 @@
  * Transactions tab benchmark, on the bench phone (100,000 transactions, the
  * page's thread 4x slower, the workers' time the page waited on counted 4x:
  * worker_time.ts), once the home's start-up work has settled: a tap on the
- * tab to its first page's cards painted (the tab's first showing), "Apply
- * Filters" in the filter sheet to the changed list painted (three filters,
- * three rounds), and each further page while scrolling to the end of the
- * list to its new rows painted (ten pages).
+ * tab to its first page's cards painted (the tab's first showing, median of
+ * three starts of the app), "Apply Filters" in the filter sheet to the
+ * changed list painted (three filters, three rounds), and each further page
+ * while scrolling to the end of the list to its new rows painted (ten pages).
  * Goals: ≤ 300 ms, ≤ 100 ms worst, ≤ 50 ms worst.
  */
 import { fileURLToPath } from 'node:url';
 import { ms, report } from '../goals';
 import { endSpan, WorkerTrace, workerMethod } from '../worker_time';
-import { median, openBenchDevice, settle, type DeviceTab } from './device';
+import { median, openBenchDevice, settle, type BenchDevice, type DeviceTab } from './device';
 
+const openRounds = 3;
 const filterRounds = 3;
 const scrollPages = 10;
 
@@ -96,6 +97,18 @@ const nextPage = (name: string) => `(async () => {
   return ${endSpan(name)};
 })()`;
 
+/** A start of the app, settled on its home screen. */
+async function openHome(device: BenchDevice): Promise<DeviceTab> {
+  const tab = await device.open();
+  await tab.waitFor<boolean>(`document.querySelector('[role=tab]') && location.pathname === '/home' || null`, 'the home screen', 90_000);
+  await tab.waitFor<boolean>(`document.querySelector('.products-tab .product-card, .product-card') ? true : null`, 'the products tab', 90_000);
+  await settle(tab);
+  return tab;
+}
+
+/** The boxes' locks go with the closed tab's file worker; the next start must not meet them. */
+const lockRelease = () => new Promise((resolve) => setTimeout(resolve, 1_500));
+
 async function settleFor(tab: DeviceTab, ms: number): Promise<void> {
   await tab.evaluate(`new Promise((resolve) => setTimeout(() => resolve(true), ${ms}))`);
 }
@@ -103,13 +116,21 @@ async function settleFor(tab: DeviceTab, ms: number): Promise<void> {
 export async function runBooksScreensBench(): Promise<BooksScreensBenchResult> {
   const device = await openBenchDevice();
   try {
-    const tab = await device.open();
-    await tab.waitFor<boolean>(`document.querySelector('[role=tab]') && location.pathname === '/home' || null`, 'the home screen', 90_000);
-    await tab.waitFor<boolean>(`document.querySelector('.products-tab .product-card, .product-card') ? true : null`, 'the products tab', 90_000);
-    await settle(tab);
-
-    const trace = await WorkerTrace.start(device.browser);
-    await tab.evaluate<number>(openTab);
+    // The tab's first showing, in a new start of the app each time; the last start goes on to the filters and pages.
+    const firstPages: number[] = [];
+    let tab: DeviceTab | null = null;
+    let trace: Awaited<ReturnType<typeof WorkerTrace.start>> | null = null;
+    for (let i = 0; i < openRounds; i++) {
+      if (tab) {
+        await tab.close();
+        await lockRelease();
+      }
+      tab = await openHome(device);
+      trace = await WorkerTrace.start(device.browser);
+      await tab.evaluate<number>(openTab);
+      if (i < openRounds - 1) firstPages.push((await trace.stop()).time('open-tab').phoneMs);
+    }
+    if (!tab || !trace) throw new Error('no start of the app');
     // The tab has the device's whole list before anything else is timed.
     await settle(tab);
     await settleFor(tab, 1_000);
@@ -134,7 +155,8 @@ export async function runBooksScreensBench(): Promise<BooksScreensBenchResult> {
     }
     const times = await trace.stop();
     const phone = (name: string) => times.time(name).phoneMs;
-    const openTabMs = phone('open-tab');
+    firstPages.push(phone('open-tab'));
+    const openTabMs = median(firstPages);
     const filters = filterSpans.map(phone);
     const pages = pageSpans.map(phone);
 
@@ -146,7 +168,12 @@ export async function runBooksScreensBench(): Promise<BooksScreensBenchResult> {
       furtherPageWorstMs: Math.max(...pages),
     };
     console.log(`transactions tab (100,000 transactions; ${workerMethod}):`);
-    report({ what: 'transactions tab tap to first page painted', text: ms(result.openTabMs), goal: '≤ 300 ms', met: result.openTabMs <= 300 });
+    report({
+      what: 'transactions tab tap to first page painted',
+      text: `${ms(result.openTabMs)} median (${firstPages.map((v) => v.toFixed(0)).join('/')})`,
+      goal: '≤ 300 ms',
+      met: result.openTabMs <= 300,
+    });
     report({
       what: '"Apply Filters" to the list painted',
       text: `${ms(result.applyFilterMs)} median, ${ms(result.applyFilterWorstMs)} worst`,
