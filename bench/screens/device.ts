@@ -349,19 +349,20 @@ export async function openBenchDevice(book: DeviceBook = largeBook): Promise<Ben
 
 // ---- figures ----
 
-/** Waits until the page's thread has had a second under 10 % busy (at most 30 s): the start-up work is done. */
+/** Waits until the page's thread has had three seconds in a row each under 10 % busy (at most 45 s): the start-up work is done. */
 export async function settle(tab: DeviceTab): Promise<void> {
   await tab.send('Performance.enable');
   const taskSeconds = async () => {
     const { metrics } = await tab.send<{ metrics: { name: string; value: number }[] }>('Performance.getMetrics');
     return metrics.find((m) => m.name === 'TaskDuration')?.value ?? 0;
   };
-  const until = Date.now() + 30_000;
+  const until = Date.now() + 45_000;
   let before = await taskSeconds();
-  while (Date.now() < until) {
+  let quiet = 0;
+  while (Date.now() < until && quiet < 3) {
     await new Promise((resolve) => setTimeout(resolve, 1_000));
     const now = await taskSeconds();
-    if (now - before < 0.1) return;
+    quiet = now - before < 0.1 ? quiet + 1 : 0;
     before = now;
   }
 }

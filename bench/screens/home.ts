@@ -32,6 +32,8 @@ const idleMs = 10_000;
 export interface HomeBenchResult {
   repeatLoad: SpanTime;
   signInLoad: SpanTime;
+  /** The same, "Login" pressed once the login screen's start-up work has settled. */
+  typedSignInLoad: SpanTime;
   idleCpuShare: number;
   homeScriptGzipBytes: number;
 }
@@ -166,27 +168,33 @@ export async function runHomeBench(): Promise<HomeBenchResult> {
     await tab.evaluate(`performance.measure('bench:idle', 'bench:idle-start'), true`);
     const idle = (await idleTrace.stop()).cpuShare('idle');
 
+    // Pressed as soon as the form shows (a filled-in form, say), then after the login screen's own start-up work has settled (a user typing).
     const signIns: SpanTime[] = [];
+    const typedSignIns: SpanTime[] = [];
     let signedIn = tab;
-    for (let i = 0; i < runs; i++) {
-      await signedIn.evaluate(signOut);
-      await signedIn.close();
-      await lockRelease();
-      const login = await device.open({ beforeLoad: readyProbe('sign-in') });
-      await login.waitFor<boolean>(`document.querySelector(${JSON.stringify(emailInput)}) ? true : null`, 'the login screen', 90_000);
-      const trace = await WorkerTrace.start(device.browser);
-      await login.waitFor(signInScript(device.owner.email, device.owner.password), 'the login form');
-      const ready = await waitForHome(login);
-      if (!ready.pressedLogin) throw new Error('the page was reloaded between "Login" and the home: the span cannot begin at the press');
-      signIns.push((await trace.stop()).time('sign-in'));
-      checkCard(`after signing in (run ${i + 1})`, ready.card, device);
-      signedIn = login;
+    for (const typed of [false, true]) {
+      for (let i = 0; i < runs; i++) {
+        await signedIn.evaluate(signOut);
+        await signedIn.close();
+        await lockRelease();
+        const login = await device.open({ beforeLoad: readyProbe('sign-in') });
+        await login.waitFor<boolean>(`document.querySelector(${JSON.stringify(emailInput)}) ? true : null`, 'the login screen', 90_000);
+        if (typed) await settle(login);
+        const trace = await WorkerTrace.start(device.browser);
+        await login.waitFor(signInScript(device.owner.email, device.owner.password), 'the login form');
+        const ready = await waitForHome(login);
+        if (!ready.pressedLogin) throw new Error('the page was reloaded between "Login" and the home: the span cannot begin at the press');
+        (typed ? typedSignIns : signIns).push((await trace.stop()).time('sign-in'));
+        checkCard(`after signing in (${typed ? 'typed, ' : ''}run ${i + 1})`, ready.card, device);
+        signedIn = login;
+      }
     }
     await signedIn.close();
 
     const result: HomeBenchResult = {
       repeatLoad: medianSpan(loads),
       signInLoad: medianSpan(signIns),
+      typedSignInLoad: medianSpan(typedSignIns),
       idleCpuShare: idle.share,
       homeScriptGzipBytes: await gzipSizeOf(scripts),
     };
@@ -205,6 +213,7 @@ export async function runHomeBench(): Promise<HomeBenchResult> {
       goal: '≤ 2000 ms',
       met: result.signInLoad.phoneMs <= 2000,
     });
+    console.log(`    apart: "Login" pressed once the login screen's start-up work has settled: ${spanText(result.typedSignInLoad)}`);
     report({
       what: `CPU of an idle home over ${idleMs / 1000} s`,
       text: `${(result.idleCpuShare * 100).toFixed(1)} % (page ${ms(idle.pageMs)} + ${phoneSlowdown} x workers ${ms(idle.workerMs)})`,
