@@ -156,14 +156,16 @@ describe('the app in the browser', () => {
     await page.reload();
     await onRoute(page, '/home');
     await page.getByRole('tablist', { name: 'Home tabs' }).waitFor();
-    const files = await page.evaluate(async () => {
-      const root = await navigator.storage.getDirectory();
-      const dir = await root.getDirectoryHandle('documents');
-      const names: string[] = [];
-      for await (const name of (dir as unknown as { keys(): AsyncIterable<string> }).keys()) names.push(name);
-      return names.sort();
-    });
-    expect(files).toEqual(expect.arrayContaining(['businesses.drey', 'products.drey', 'restocks.drey', 'tags.drey', 'transactions.drey', 'users.drey']));
+    const files = () =>
+      page.evaluate(async () => {
+        const root = await navigator.storage.getDirectory();
+        const dir = await root.getDirectoryHandle('documents');
+        const names: string[] = [];
+        for await (const name of (dir as unknown as { keys(): AsyncIterable<string> }).keys()) names.push(name);
+        return names.sort();
+      });
+    // The transactions box opens once the home's first screen has been painted.
+    await expect.poll(files).toEqual(expect.arrayContaining(['businesses.drey', 'products.drey', 'restocks.drey', 'tags.drey', 'transactions.drey', 'users.drey']));
     await shot(page, 'offline-home');
   }, 90_000);
 
