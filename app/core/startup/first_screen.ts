@@ -19,7 +19,7 @@ export function markFirstScreenShown(): void {
 }
 
 /**
- * Completed once the home has drawn its first screen. Only the signed-in
+ * Completed once the home has drawn its tabs. Only the signed-in
  * screens read the book, so its decode waits for this: on a start at the
  * login screen it would otherwise meet the user's first taps there.
  */
@@ -27,7 +27,7 @@ export function homeScreenShown(): Promise<void> {
   return (home ??= new Completer<void>()).future;
 }
 
-/** Says the home's first screen is up (and so the first screen); later calls do nothing. */
+/** Says the home's tabs are up (and so the first screen); later calls do nothing. */
 export function markHomeScreenShown(): void {
   markFirstScreenShown();
   home ??= new Completer<void>();

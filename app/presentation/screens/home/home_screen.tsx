@@ -29,7 +29,7 @@ import { showBusinessChoice } from './select_business_dialog';
 import { CentredText } from './tab_manager_views';
 import { TransactionsTabManager } from './transactions_tab_manager';
 import { useProductsOf } from './tab_streams';
-import { markHomeScreenShown } from '../../../core/startup/first_screen';
+import { markFirstScreenShown, markHomeScreenShown } from '../../../core/startup/first_screen';
 import { appStateServicesReady } from '../../../core/startup/app_state_services_ready';
 import './home.css';
 import { HomeReport } from '../reports';
@@ -105,7 +105,8 @@ export function HomeScreen(props: HomeScreenProps) {
         showBusinessChoice,
         signOut: (context) => tree.read(AuthService).signOut(authCallerContext(context)),
         followBusinessCurrency: (id) => void tree.ready(SettingsService).then((settings) => settings.followBusiness(id), () => undefined),
-        firstScreenShown: markHomeScreenShown,
+        firstScreenShown: markFirstScreenShown,
+        tabsShown: markHomeScreenShown,
         cloudReady: () => appStateServicesReady().future,
       }),
     { widget: props },

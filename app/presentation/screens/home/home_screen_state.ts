@@ -82,8 +82,10 @@ export interface HomeScreenDeps {
   clock?: Clock;
   /** Tells the currency holder which business is now current. */
   followBusinessCurrency?(businessId: string): void;
-  /** Told once the first load has drawn its screen: start-up then opens the book and starts the cloud. */
+  /** Told once the first load has drawn its screen (the spinner, or the tabs): start-up then starts the cloud. */
   firstScreenShown?(): void;
+  /** Told once the tabs have been drawn: start-up then opens the book, whose decode holds the page's thread. */
+  tabsShown?(): void;
   /** Settles once the cloud may be used (the deferred start-up); the screen's cloud reads wait for it. */
   cloudReady?(): Promise<unknown>;
 }
@@ -275,6 +277,7 @@ export class _HomeScreenState extends State<HomeScreenProps> {
    */
   private async startCloud(fromDevice: boolean): Promise<void> {
     this.tellFirstScreenShown();
+    this.context.addPostFrameCallback(() => this.deps.tabsShown?.());
     await this.deps.cloudReady?.().catch(() => undefined);
     if (!this.live) return;
     if (fromDevice) await this.hearCloud();
