@@ -103,6 +103,8 @@ export class DaySummaries extends ChangeNotifier {
   /** Today's records by id, with their business: what a change of a record takes away. */
   private today = new Map<string, Transaction>();
   private day: string;
+  private dayFrom = 0;
+  private dayTo = 0;
   private readonly dirty = new Set<string>();
   private writeQueued = false;
   private following = false;
@@ -113,6 +115,7 @@ export class DaySummaries extends ChangeNotifier {
   ) {
     super();
     this.day = localDayOf(clock.now());
+    this.startDay([]);
   }
 
   /** Today's summary of the business: from the book once it is open, else as last stored (see `stored`). */
@@ -164,12 +167,14 @@ export class DaySummaries extends ChangeNotifier {
     this.day = localDayOf(now);
     this.today = new Map();
     // Compared as times: a text per record would cost more than the rest of a pass over a big book.
-    const from = new Date(now.getFullYear(), now.getMonth(), now.getDate()).getTime();
-    const to = new Date(now.getFullYear(), now.getMonth(), now.getDate() + 1).getTime();
-    for (const t of records) {
-      const at = t.timestamp.getTime();
-      if (at >= from && at < to) this.today.set(t.id, t);
-    }
+    this.dayFrom = new Date(now.getFullYear(), now.getMonth(), now.getDate()).getTime();
+    this.dayTo = new Date(now.getFullYear(), now.getMonth(), now.getDate() + 1).getTime();
+    for (const t of records) if (this.isToday(t)) this.today.set(t.id, t);
+  }
+
+  private isToday(t: Transaction): boolean {
+    const at = t.timestamp.getTime();
+    return at >= this.dayFrom && at < this.dayTo;
   }
 
   private summaryFor(businessId: string): DaySummary {
@@ -189,7 +194,7 @@ export class DaySummaries extends ChangeNotifier {
       this.dirty.add(before.businessId);
     }
     const after = event.value;
-    if (after instanceof Transaction && localDayOf(after.timestamp) === this.day) {
+    if (after instanceof Transaction && this.isToday(after)) {
       this.today.set(id, after);
       this.dirty.add(after.businessId);
     }
