@@ -8,7 +8,8 @@ import { Timestamp } from 'firebase/firestore';
 import { Transaction, type TransactionFields } from '../../src/data/models/transaction';
 import { Product, type ProductFields } from '../../src/data/models/product';
 import { useOwnFirestoreProject } from '../../../test/cloud/firebase_test_app';
-import { admin, seedBusiness, signedInDevice, type Device } from './cloud_test_fixture';
+import { afterAll, afterEach, beforeEach } from 'vitest';
+import { admin, closeAdmin, seedBusiness, signedInDevice, type Device } from './cloud_test_fixture';
 
 // The transaction tests call no functions.
 useOwnFirestoreProject();
@@ -24,6 +25,23 @@ export async function openWorld(options: { online?: boolean } = {}): Promise<Wor
   const businessId = await seedBusiness(device.uid);
   await device.prefs.setString('lastSelectedBusiness', businessId);
   return { device, businessId };
+}
+
+/** A world of its own for each test of the file, torn down after it; the admin client closes after the file. */
+export function worldForEachTest(): () => World {
+  let world: World | undefined;
+  beforeEach(async () => {
+    world = await openWorld();
+  });
+  afterEach(async () => {
+    await world?.device.teardown();
+    world = undefined;
+  });
+  afterAll(closeAdmin);
+  return () => {
+    if (!world) throw new Error('The world is opened for each test only');
+    return world;
+  };
 }
 
 export const MINUTE = 60_000;

@@ -1,7 +1,7 @@
 import { Timestamp } from 'firebase-admin/firestore';
-import { afterAll, afterEach, beforeEach, expect, it, vi } from 'vitest';
-import { admin, closeAdmin } from '../../../../test/support/cloud_test_fixture';
-import { eventually, openWorld, type World } from '../../../../test/support/transaction_test_world';
+import { expect, it, vi } from 'vitest';
+import { admin } from '../../../../test/support/cloud_test_fixture';
+import { eventually, worldForEachTest } from '../../../../test/support/transaction_test_world';
 
 /** How many of the next server reads of a document fail, as they do while the connection struggles. */
 const failing = vi.hoisted(() => ({ reads: 0 }));
@@ -20,27 +20,15 @@ vi.mock('firebase/firestore', async (original) => {
   };
 });
 
-let world: World;
-
-beforeEach(async () => {
-  world = await openWorld();
-});
-
-afterEach(async () => {
-  await world.device.teardown();
-});
-
-afterAll(async () => {
-  await closeAdmin();
-});
+const world = worldForEachTest();
 
 it("takes another device's deletion off the store though the first looks at the server fail", async () => {
-  const s = world.device.service;
+  const s = world().device.service;
   await admin().doc('sales/gone-today').set({
-    id: 'gone-today', businessId: world.businessId, productId: 'p1', quantity: 1, amount: 50, timestamp: Timestamp.now(),
+    id: 'gone-today', businessId: world().businessId, productId: 'p1', quantity: 1, amount: 50, timestamp: Timestamp.now(),
     entryBy: 'Other', entryByUid: 'u-other', paymentMode: 'Cash', createdBy: 'u-other',
   });
-  const stop = s.transactionStorage.followCloudTransactions(world.businessId);
+  const stop = s.transactionStorage.followCloudTransactions(world().businessId);
   try {
     await eventually(() => expect(s.transactionsBox.containsKey('gone-today')).toBe(true), 15_000);
     failing.reads = 2;
