@@ -24,6 +24,8 @@ export class StorageBackendVm implements StorageBackend {
   private registry: (TypeRegistry & BoxFinder) | undefined;
   private compactionScheduled = false;
   private closed = false;
+  /** The append queued behind the file's current work and not yet begun, which later appends join. */
+  private waitingAppend: WaitingAppend | null = null;
 
   /** `lock` is the box's lock, already held; closing releases it. */
   constructor(
@@ -64,7 +66,18 @@ export class StorageBackendVm implements StorageBackend {
   }
 
   writeFrames(frames: readonly Frame[], bytes: Uint8Array): Promise<void> {
-    return this.sync.syncWrite(async () => {
+    // Appends made while the file is at work join the one waiting for it:
+    // a burst of puts costs one write to the file, not one each in turn.
+    const waiting = this.waitingAppend;
+    if (waiting) {
+      for (const frame of frames) waiting.frames.push(frame);
+      waiting.parts.push(bytes);
+      return waiting.done;
+    }
+    const append: WaitingAppend = { frames: [...frames], parts: [bytes], done: Promise.resolve() };
+    this.waitingAppend = append;
+    append.done = this.sync.syncWrite(async () => {
+      if (this.waitingAppend === append) this.waitingAppend = null;
       // Closing drops the handle, so an open handle is one the box may use.
       const file = this.file ?? (await this.handle());
       const start = this.writeOffset;
@@ -73,25 +86,32 @@ export class StorageBackendVm implements StorageBackend {
         this.tailDirty = false;
       }
       try {
-        await file.writeAt(start, bytes);
+        await file.writeAt(start, joined(append.parts));
       } catch (error) {
         // Nothing of a failed batch may stay in the file, or the next open would keep it.
         await file.truncate(start).catch(() => (this.tailDirty = true));
         throw error;
       }
       let offset = start;
-      for (const frame of frames) {
+      for (const frame of append.frames) {
         frame.offset = offset;
         offset += frame.length!;
       }
       this.writeOffset = offset;
     });
+    return append.done;
+  }
+
+  /** Work queued behind an append that has not begun keeps later appends from joining it. */
+  private queueBehind<T>(task: () => Promise<T>, kind: 'write' | 'readWrite'): Promise<T> {
+    this.waitingAppend = null;
+    return kind === 'write' ? this.sync.syncWrite(task) : this.sync.syncReadWrite(task);
   }
 
   compact(liveFrames: () => readonly Frame[]): Promise<void> {
     if (this.compactionScheduled) return Promise.resolve();
     this.compactionScheduled = true;
-    return this.sync.syncReadWrite(async () => {
+    return this.queueBehind(async () => {
       const file = await this.handle();
       const copyPath = compactionCopyPath(this.path);
       const sorted = sortedByOffset(liveFrames());
@@ -124,28 +144,28 @@ export class StorageBackendVm implements StorageBackend {
       this.tailDirty = false;
       await this.open();
       this.compactionScheduled = false;
-    });
+    }, 'readWrite');
   }
 
   clear(): Promise<void> {
-    return this.sync.syncReadWrite(async () => {
+    return this.queueBehind(async () => {
       const file = await this.handle();
       await file.truncate(0);
       this.writeOffset = 0;
       this.tailDirty = false;
-    });
+    }, 'readWrite');
   }
 
   flush(): Promise<void> {
-    return this.sync.syncWrite(async () => {
+    return this.queueBehind(async () => {
       // Closing already put every byte away.
       if (this.closed) return;
       await (await this.handle()).sync();
-    });
+    }, 'write');
   }
 
   close(): Promise<void> {
-    return this.sync.syncReadWrite(async () => {
+    return this.queueBehind(async () => {
       if (this.closed) return;
       this.closed = true;
       const file = this.file;
@@ -158,8 +178,28 @@ export class StorageBackendVm implements StorageBackend {
         // Only a lock this box holds is released, and with it its lock file.
         await lock?.release();
       }
-    });
+    }, 'readWrite');
   }
+}
+
+/** Appends waiting for the file, written as one when their turn comes. */
+interface WaitingAppend {
+  readonly frames: Frame[];
+  readonly parts: Uint8Array[];
+  done: Promise<void>;
+}
+
+function joined(parts: readonly Uint8Array[]): Uint8Array {
+  if (parts.length === 1) return parts[0]!;
+  let length = 0;
+  for (const part of parts) length += part.length;
+  const out = new Uint8Array(length);
+  let at = 0;
+  for (const part of parts) {
+    out.set(part, at);
+    at += part.length;
+  }
+  return out;
 }
 
 // Compaction reads and writes in chunks of this size: few calls into the file, little memory.
