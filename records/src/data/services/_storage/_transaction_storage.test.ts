@@ -223,7 +223,7 @@ describe('the checkout of a sale of two products', () => {
     expect(s.transactionsBox.containsKey(transactions[0]!.id)).toBe(true);
   });
 
-  it('a line that cannot be stored fails the checkout, which says how much was saved', async () => {
+  it('a line that cannot be stored fails the checkout, which says how much was saved, and takes no stock', async () => {
     const s = world.device.service;
     const { a, b } = await stockTwoProducts();
     const { transactions, updatedProducts } = saleOf([
@@ -250,6 +250,8 @@ describe('the checkout of a sale of two products', () => {
     ]);
     expect(s.transactionsBox.containsKey(transactions[0]!.id)).toBe(true);
     expect(s.transactionsBox.containsKey(transactions[1]!.id)).toBe(false);
+    // The stock is written with the lines: the line not stored gives its unit back.
+    expect([s.productsBox.get(a.id)!.quantity, s.productsBox.get(b.id)!.quantity]).toEqual([4, 3]);
   });
 });
 

@@ -77,14 +77,8 @@ export class TransactionStorage {
       throw e;
     }
     await sendingStock(this.s, uploadedStockOf([stored]), async () => {
-      try {
-        await this.s.whenTransactionsOpen();
-        await this.s.transactionsBox.put(stored.record.id, stored.record);
-      } catch (e) {
-        show(context, `Error saving transaction: ${String(e)}`);
-        throw e;
-      }
-      await this.followUp([stored], context);
+      const failures = await this.storeLines([stored], context);
+      if (failures.length > 0) throw failures[0];
     });
   }
 
@@ -102,20 +96,40 @@ export class TransactionStorage {
     return sendingStock(this.s, uploadedStockOf(stamped), () => this.storeLines(stamped, context));
   }
 
+  /**
+   * Writes the lines and the stock their sales take in one hand-off to the
+   * files, rather than the stock once the lines are in (a second wait on
+   * the files before the save is done). A line that is then not stored
+   * gives its units back.
+   */
   private async storeLines(stamped: readonly StoredLine[], context: ScreenContext): Promise<unknown[]> {
     // A sale made while the book is still opening is written once it is open, like any other.
     await this.s.whenTransactionsOpen();
-    const writes = await Promise.allSettled(stamped.map(({ record }) => this.s.transactionsBox.put(record.id, record)));
+    const writes = Promise.allSettled(stamped.map(({ record }) => this.s.transactionsBox.put(record.id, record)));
+    const stock = this.changeStock(stamped.map((l) => l.record), 1).then(
+      () => undefined,
+      (e: unknown) => e,
+    );
     const failures: unknown[] = [];
     const stored: StoredLine[] = [];
-    writes.forEach((w, i) => {
+    const notStored: Transaction[] = [];
+    (await writes).forEach((w, i) => {
       if (w.status === 'fulfilled') {
         stored.push(stamped[i]!);
         return;
       }
       show(context, `Error saving transaction: ${String(w.reason)}`);
       failures.push(w.reason);
+      notStored.push(stamped[i]!.record);
     });
+    try {
+      const stockFailure = await stock;
+      if (stockFailure !== undefined) throw stockFailure;
+      if (notStored.length > 0) await this.changeStock(notStored, -1);
+    } catch (e) {
+      // The transactions are stored; only their stock was not.
+      show(context, `Error saving transaction: ${String(e)}`);
+    }
     await this.followUp(stored, context);
     return failures;
   }
@@ -129,11 +143,10 @@ export class TransactionStorage {
     return { record: transaction.copyWith({ id, timestamp: s.clock.now(), isOffline: !upload }), upload };
   }
 
-  /** What follows the stored records: the stock they take, the totals, the list, and their uploads. */
+  /** What follows the stored records: the totals, the list, and their uploads. */
   private async followUp(stored: readonly StoredLine[], context: ScreenContext): Promise<void> {
     const s = this.s;
     try {
-      await this.lowerStock(stored.map((l) => l.record));
       for (const businessId of new Set(stored.map((l) => l.record.businessId))) {
         // Each line stored is one more record of the business: no count of the whole book.
         addToTotal(s, businessId, stored.filter((l) => l.record.businessId === businessId).length);
@@ -147,25 +160,28 @@ export class TransactionStorage {
   }
 
   /**
-   * Sales take their units from the stored products, one write per product;
-   * one saved offline leaves its product waiting too.
+   * Sales take their units from the stored products (`direction` 1), one
+   * write per product; one saved offline leaves its product waiting too.
+   * Given back (`direction` -1), the units return to the stock.
    */
-  private async lowerStock(records: readonly Transaction[]): Promise<void> {
-    const lowered = new Map<string, Product>();
+  private async changeStock(records: readonly Transaction[], direction: 1 | -1): Promise<void> {
+    const changed = new Map<string, Product>();
     for (const record of records) {
-      const units = stockUnitsOf(record);
-      const product = units !== 0 ? (lowered.get(record.productId) ?? this.s.productsBox.get(record.productId)) : undefined;
+      const units = stockUnitsOf(record) * direction;
+      const product = units !== 0 ? (changed.get(record.productId) ?? this.s.productsBox.get(record.productId)) : undefined;
       if (!product) continue;
-      lowered.set(
+      changed.set(
         product.id,
-        product.copyWith({
-          quantity: product.quantity + units,
-          updatedAt: record.timestamp,
-          isOffline: record.isOffline || product.isOffline,
-        }),
+        direction === 1
+          ? product.copyWith({
+              quantity: product.quantity + units,
+              updatedAt: record.timestamp,
+              isOffline: record.isOffline || product.isOffline,
+            })
+          : product.copyWith({ quantity: product.quantity + units }),
       );
     }
-    await Promise.all([...lowered].map(([id, product]) => this.s.productsBox.put(id, product)));
+    await Promise.all([...changed].map(([id, product]) => this.s.productsBox.put(id, product)));
   }
 
   /** Uploads one transaction to both layouts with its stock change; never fails, reports nothing. */
