@@ -20,7 +20,7 @@ import { appStateServicesReady } from './core/startup/app_state_services_ready';
 import { _initializeRemainingServices } from './core/startup/deferred_services';
 import type { EarlyStart } from './core/startup/early_start';
 import { firstBusinessUnsettled, settleFirstBusiness } from './core/startup/first_business';
-import { afterPaint, firstScreenShown, homeScreenShown } from './core/startup/first_screen';
+import { firstScreenShown, homeScreenShown, painted } from './core/startup/first_screen';
 import { openRecordStore, openTransactions } from './core/startup/record_store';
 import { browserNotificationDevice } from './platform/browser_device';
 import { BrowserConnectivity } from './platform/browser_connectivity';
@@ -187,7 +187,7 @@ export async function main(root: Root, early: EarlyStart): Promise<void> {
   );
   // The whole book is decoded on this thread: it opens once the home's first screen has been painted.
   void homeScreenShown()
-    .then(afterPaint)
+    .then(painted)
     .then(openTransactions)
     .catch((e: unknown) => root.render(<StartupErrorApp prefix="Storage Error: " error={e} />));
 }

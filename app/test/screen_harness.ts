@@ -46,6 +46,7 @@ export class ScreenHarness<S extends State<any>> {
         return self.services.read(key);
       },
       addPostFrameCallback: (fn) => this.frameCallbacks.push(fn),
+      addPostPaintCallback: (fn) => this.frameCallbacks.push(fn),
       showMessage(text: string, kind: MessageKind) {
         if (self.shown) self.messenger.showMessage(text, kind);
       },

@@ -21,6 +21,12 @@ export interface BuildContext extends ScreenContext {
   read<T>(key: ServiceKey<T>): T;
   /** Runs `fn` once the frame being drawn has been drawn. */
   addPostFrameCallback(fn: () => void): void;
+  /**
+   * Runs `fn` once the next frame has been painted, and not while a save
+   * is being stored: a redraw that follows the store waits behind what the
+   * user's own action shows.
+   */
+  addPostPaintCallback(fn: () => void): void;
 }
 
 /** A 4-second bar of the kind's colour, only while the screen is shown. */

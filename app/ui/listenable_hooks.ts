@@ -1,16 +1,37 @@
 import { useCallback, useEffect, useReducer, useState, useSyncExternalStore } from 'react';
 import type { Listenable } from '../../records';
 import type { Stream } from '../../drey';
+import { redrawAfterSaves } from './frames';
 
-/** Redraws the calling view on each notification of `listenable`. */
-export function useListenable(listenable: Listenable | null | undefined): void {
+/**
+ * Redraws the calling view on each notification of `listenable`; with
+ * `afterPaint`, once the next frame has been painted (one redraw for all
+ * the notifications meanwhile), for views that follow the store.
+ */
+export function useListenable(listenable: Listenable | null | undefined, redraw: 'now' | 'afterPaint' = 'now'): void {
   const [, bump] = useReducer((n: number) => n + 1, 0);
   useEffect(() => {
     if (!listenable) return;
-    const l = () => bump();
+    let live = true;
+    let pending = false;
+    const later = () => {
+      pending = false;
+      if (live) bump();
+    };
+    const l =
+      redraw === 'now'
+        ? () => bump()
+        : () => {
+            if (pending) return;
+            pending = true;
+            redrawAfterSaves(later);
+          };
     listenable.addListener(l);
-    return () => listenable.removeListener(l);
-  }, [listenable]);
+    return () => {
+      live = false;
+      listenable.removeListener(l);
+    };
+  }, [listenable, redraw]);
 }
 
 /** The current value of a notifier (a `ValueNotifier`, a tab controller's animation), redrawn on each change. */

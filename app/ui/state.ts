@@ -27,6 +27,7 @@ export abstract class State<W extends Widget = Widget> {
   private released = false;
   private detachPending = false;
   private revision = 0;
+  private redrawAfterPaint = false;
   private current: W | null = null;
   private previous: W | null = null;
   private wasRouteCurrent: boolean | null = null;
@@ -60,6 +61,20 @@ export abstract class State<W extends Widget = Widget> {
     change?.();
     this.revision++;
     for (const l of [...this.listeners]) l();
+  }
+
+  /**
+   * Redraws the view once the next frame has been painted, once however
+   * often it is asked meanwhile: for changes that follow the store, which
+   * would otherwise hold back the frame of what the user has just done.
+   */
+  setStateAfterPaint(): void {
+    if (this.redrawAfterPaint) return;
+    this.redrawAfterPaint = true;
+    this.context.addPostPaintCallback(() => {
+      this.redrawAfterPaint = false;
+      if (this.isMounted) this.setState();
+    });
   }
 
   /** Releases `thing` when this state is disposed; gives it back for chaining. */

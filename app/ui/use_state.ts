@@ -1,6 +1,7 @@
 import { useLayoutEffect, useRef, useState, useSyncExternalStore } from 'react';
 import type { MessageKind } from '../../records';
 import type { BuildContext } from './build_context';
+import { afterFrame, redrawAfterSaves } from './frames';
 import { useMessenger } from './messenger_view';
 import { useNavigator, useRoute } from './navigator_view';
 import type { ServiceKey } from './service_tree';
@@ -8,10 +9,6 @@ import { useServiceTree } from './service_tree_view';
 import type { GlobalKey } from './global_key';
 import type { State, Widget } from './state';
 
-/** Runs `fn` at the end of the frame being drawn. */
-export function afterFrame(fn: () => void): void {
-  requestAnimationFrame(() => fn());
-}
 
 /** The context of the calling view; `mounted` turns false when the view goes. */
 export function useBuildContext(): BuildContext {
@@ -32,6 +29,7 @@ export function useBuildContext(): BuildContext {
       return services.read(key);
     },
     addPostFrameCallback: afterFrame,
+    addPostPaintCallback: redrawAfterSaves,
     showMessage(text: string, kind: MessageKind) {
       if (live.current.mounted) messenger?.showMessage(text, kind);
     },

@@ -1,4 +1,5 @@
 import { Completer } from '../completer';
+import { afterPaint } from '../../ui/frames';
 
 let completer: Completer<void> | null = null;
 let home: Completer<void> | null = null;
@@ -35,6 +36,6 @@ export function markHomeScreenShown(): void {
 }
 
 /** Settles after the frame being drawn has been painted. */
-export function afterPaint(): Promise<void> {
-  return new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0)));
+export function painted(): Promise<void> {
+  return new Promise((resolve) => afterPaint(resolve));
 }

@@ -14,6 +14,7 @@ import {
   type StorageService,
 } from '../../../../records';
 import type { BuildContext } from '../../../ui/build_context';
+import { holdRedrawsForSave } from '../../../ui/frames';
 import type { GlobalKey } from '../../../ui/scaffold_messenger';
 import type { MessageBar } from '../../widgets/message_bar';
 import { openAddTransactionSheet, type AddTransactionResult } from '../entry';
@@ -49,24 +50,27 @@ function errorBar(prefix: string, e: unknown): MessageBar {
   return { content: `${prefix}${String(e)}`, kind: 'error', floating: true, duration: 3000 };
 }
 
-/** Saves what the entry form returned through the books' checkout; gives whether it was offline. */
-async function saveResult(screen: SaveFlowScreen, result: AddTransactionResult, businessId: string): Promise<boolean> {
-  const draft = { businessId, transactions: result.transactions, updatedProducts: result.updatedProducts ?? [] };
-  const { offline } = await checkout(screen.widget.storageService, draft, screen.context);
-  return offline;
-}
-
 /**
- * After a saved entry: sales mode left, and the outcome. The tabs and the
- * daily card follow the business's live lists, which the save has already
- * changed; reading the first data again would go over the whole book and
- * build the tabs anew from their start.
+ * Saves what the entry form returned through the books' checkout, then shows
+ * the saved message and leaves sales mode. The tabs and the daily card follow
+ * the business's live lists, which the save changes; they redraw, and the
+ * cards leave sales mode, once the message has been drawn (reading the first
+ * data again would go over the whole book and build the tabs anew from their
+ * start).
  */
-function showSaved(screen: SaveFlowScreen, tab: ProductsTabState | null, result: AddTransactionResult, offline: boolean): void {
-  if (!screen.mounted) return;
-  tab?.resetSalesMode();
-  screen.setState(() => (screen.isAddingTransaction = false));
-  screen.showSnackBar(savedMessage(result, offline));
+async function saveAndShow(screen: SaveFlowScreen, tab: ProductsTabState | null, result: AddTransactionResult, businessId: string): Promise<void> {
+  const draft = { businessId, transactions: result.transactions, updatedProducts: result.updatedProducts ?? [] };
+  const release = holdRedrawsForSave();
+  try {
+    const { offline } = await checkout(screen.widget.storageService, draft, screen.context);
+    screen.pendingSync = offline;
+    if (!screen.mounted) return;
+    screen.setState(() => (screen.isAddingTransaction = false));
+    screen.showSnackBar(savedMessage(result, offline));
+    screen.context.addPostPaintCallback(() => (tab ?? screen.productsTabKey.currentState)?.resetSalesMode());
+  } finally {
+    release();
+  }
 }
 
 /** New sales or an expense from the transactions tab's button. */
@@ -97,9 +101,7 @@ export async function addTransaction(screen: SaveFlowScreen): Promise<void> {
       showSnackBar: (bar) => screen.showSnackBar(bar),
     });
     if (!result || !screen.mounted) return;
-    const offline = await saveResult(screen, result, businessId);
-    screen.pendingSync = offline;
-    showSaved(screen, screen.productsTabKey.currentState, result, offline);
+    await saveAndShow(screen, null, result, businessId);
   } catch (e) {
     if (screen.mounted) screen.showSnackBar(errorBar('Error: ', e));
   } finally {
@@ -119,9 +121,7 @@ export async function handleSalesModeAction(screen: SaveFlowScreen, tab: Product
     }
     // Set until the checkout's own sync has gone through.
     screen.pendingSync = true;
-    const offline = await saveResult(screen, result, tab.businessId);
-    screen.pendingSync = offline;
-    showSaved(screen, tab, result, offline);
+    await saveAndShow(screen, tab, result, tab.businessId);
   } catch (e) {
     if (screen.mounted) screen.showSnackBar(errorBar('Error: ', e));
   } finally {

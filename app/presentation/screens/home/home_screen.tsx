@@ -60,7 +60,7 @@ const DailyCardArea = memo(function DailyCardArea(props: DailyCardAreaProps) {
   const { storageService, businessId, future } = props;
   const snap = useFuture(useMemo(() => productsAheadOf(future), [future]));
   const data = useFuture(future);
-  useListenable(storageService.daySummaries);
+  useListenable(storageService.daySummaries, 'afterPaint');
   const summary = storageService.daySummaries.current(businessId);
   const products = useProductsOf(storageService, businessId);
   const book = useBookLoading(storageService, businessId);

@@ -1,7 +1,7 @@
 import { useEffect, useMemo, useState } from 'react';
 import type { Stream } from '../../../../drey';
 import type { Product, StorageService } from '../../../../records';
-import { afterFrame } from '../../../ui/use_state';
+import { afterFrame, redrawAfterSaves } from '../../../ui/frames';
 
 /** The latest list of a stream for a tab host: null until one arrives; each error is its own event. */
 export interface ListSnapshot<T> {
@@ -19,18 +19,35 @@ export function sameItems<T>(a: readonly T[] | null, b: readonly T[]): boolean {
 
 /**
  * Follows a stream of lists. A list with the same records as the one shown
- * keeps the shown one, so nothing below redraws while nothing changed.
+ * keeps the shown one, so nothing below redraws while nothing changed. A new
+ * list is drawn once the next frame has been painted (the latest of those
+ * sent meanwhile): a save's own message and form are not held back by the
+ * tabs that follow the store.
  */
 export function useListStream<T>(stream: Stream<T[]> | null): ListSnapshot<T> {
   const [snap, setSnap] = useState<ListSnapshot<T>>({ list: null, error: null });
   useEffect(() => {
     setSnap({ list: null, error: null });
     if (!stream) return;
+    let live = true;
+    let latest: T[] | null = null;
+    const draw = () => {
+      const list = latest;
+      latest = null;
+      if (!live || list === null) return;
+      setSnap((s) => (s.error === null && sameItems(s.list, list) ? s : { list, error: null }));
+    };
     const sub = stream.listen(
-      (list) => setSnap((s) => (s.error === null && sameItems(s.list, list) ? s : { list, error: null })),
+      (list) => {
+        if (latest === null) redrawAfterSaves(draw);
+        latest = list;
+      },
       (value) => setSnap((s) => ({ list: s.list, error: { value } })),
     );
-    return () => sub.cancel();
+    return () => {
+      live = false;
+      sub.cancel();
+    };
   }, [stream]);
   return snap;
 }

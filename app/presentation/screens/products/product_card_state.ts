@@ -1,5 +1,6 @@
 import type { Product, StorageService } from '../../../../records';
 import { State } from '../../../ui/state';
+import { byId } from './products_tab_logic';
 
 export interface ProductCardProps {
   readonly product: Product;
@@ -26,7 +27,7 @@ export class _ProductCardState extends State<ProductCardProps> {
 
   override initState(): void {
     const sub = this.widget.storageService.productListStream.listen((list) => {
-      const mine = list.find((p) => p.id === this.widget.product.id);
+      const mine = productIn(list, this.widget.product.id);
       this._updateQuantityFromStream(mine ?? this.widget.product);
     });
     this.own(sub);
@@ -34,7 +35,7 @@ export class _ProductCardState extends State<ProductCardProps> {
 
   _updateQuantityFromStream(product: Product): void {
     if (this.mounted && product.quantity !== this.availableQuantity) {
-      this.context.addPostFrameCallback(() => {
+      this.context.addPostPaintCallback(() => {
         if (!this.mounted) return;
         this.setState(() => {
           this.availableQuantity = product.quantity;
@@ -75,6 +76,18 @@ export class _ProductCardState extends State<ProductCardProps> {
     this.setState(() => this.pickedCount--);
     this.widget.onQuantityChanged(this.pickedCount);
   }
+}
+
+/** Each list the stream sends, by id: built once for all the cards that look in it. */
+const listsById = new WeakMap<readonly Product[], Map<string, Product>>();
+
+function productIn(list: readonly Product[], id: string): Product | undefined {
+  let index = listsById.get(list);
+  if (!index) {
+    index = byId(list);
+    listsById.set(list, index);
+  }
+  return index.get(id);
 }
 
 /** What the card shows of a product besides its stock. */

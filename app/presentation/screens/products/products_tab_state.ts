@@ -94,7 +94,7 @@ export class ProductsTabState extends State<ProductsTabProps> {
     this.own(this.storage.productChanges.listen(() => (this.localCache = null)));
     const sub = this.storage.productStorage.getProductsStream(this.businessId).listen((list) => {
       this.streamed = list;
-      if (this.mounted) this.setState();
+      if (this.mounted) this.setStateAfterPaint();
     });
     this.own(sub);
     void this._loadInitialProducts();
