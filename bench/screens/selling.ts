@@ -77,19 +77,31 @@ const closeForm = `(async () => {
  * With the form open on five lines, times "Add Sale" to the moment the form's
  * sheet has closed (after the form's own pause before it hands its records
  * over) as the span `name`-form, and from there to the saved message painted
- * as the span `name`.
+ * as the span `name`. Both moments are taken when the page's tree changes (a
+ * mutation observer, which runs within the change's own task): a poll would
+ * see them only after the next frame, if one comes first, and then wait for
+ * yet another frame.
  */
 const checkout = (name: string) => `(async () => {
   ${helpers}
+  const when = (holds) => new Promise((resolve) => {
+    const observer = new MutationObserver(() => {
+      if (!holds()) return;
+      observer.disconnect();
+      resolve(performance.now());
+    });
+    observer.observe(document.body, { childList: true, subtree: true, characterData: true });
+  });
+  const closed = when(() => !document.querySelector('.entry-form'));
+  const saved = when(() => [...document.querySelectorAll('.snack-bar-text')].some((t) => t.textContent.includes('Sale(s) saved')));
   const add = [...document.querySelectorAll('.entry-add-button')][0];
   const clicked = performance.now();
   add.click();
-  await wait(() => !document.querySelector('.entry-form') || null);
-  const form = ${endSpan(`${name}-form`, 'clicked')};
-  const start = performance.now();
-  await wait(() => [...document.querySelectorAll('.snack-bar-text')].find((t) => t.textContent.includes('Sale(s) saved')) || null);
+  const start = await closed;
+  performance.measure(${JSON.stringify(`bench:${name}-form`)}, { start: clicked, end: start });
+  await saved;
   await ${painted};
-  return [form, ${endSpan(name)}];
+  return [start - clicked, ${endSpan(name)}];
 })()`;
 
 /** Leaves sales mode the way a user does: the checkout opened and closed without saving. */
