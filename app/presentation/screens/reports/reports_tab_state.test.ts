@@ -65,6 +65,9 @@ describe('_ReportsTabState', () => {
     const later = sale(new Date(2025, 4, 14, 23));
     t.transactions.add([later, today, yesterday]);
     await settle();
+    // Taken once the frame is painted.
+    expect(t.state.transactions).toHaveLength(2);
+    t.h.endFrame();
     expect(t.state.transactions).toHaveLength(3);
     // The stream alone does not invalidate: the host hands the same lists a moment later.
     expect(t.state.windowList()).toEqual([today]);
@@ -80,9 +83,11 @@ describe('_ReportsTabState', () => {
     t.transactions.add(list.map((x) => new Transaction(x.fields)));
     t.products.add([]);
     await settle();
+    t.h.endFrame();
     expect(draws).toBe(0);
     t.transactions.add([...list, sale(lateToday)]);
     await settle();
+    t.h.endFrame();
     expect(draws).toBe(1);
     t.transactions.addError(new Error('permission-denied'));
     await settle();

@@ -119,15 +119,26 @@ export class _ReportsTabState extends State<ReportsTabProps> {
 
   /**
    * Keeps a stream's latest list, redrawing only when it differs from the one
-   * drawn; an error leaves the tab drawing from the host's list.
+   * drawn; an error leaves the tab drawing from the host's list. Lists are
+   * taken after the next paint (the latest of those sent meanwhile): the
+   * comparison and the figures of a year of records do not hold back the
+   * frame of a save's own message.
    */
   private follow<T>(stream: Stream<T[]>, same: (a: T[], b: T[]) => boolean, shown: () => T[], keep: (list: T[] | null) => void): void {
+    let latest: T[] | null = null;
+    const take = () => {
+      const list = latest;
+      latest = null;
+      if (!this.mounted || list === null) return;
+      const changed = !same(list, shown());
+      keep(list);
+      if (changed) this.setState();
+    };
     this.own(
       stream.listen(
         (list) => {
-          const changed = !same(list, shown());
-          keep(list);
-          if (changed) this.setState();
+          if (latest === null) this.context.addPostPaintCallback(take);
+          latest = list;
         },
         () => {
           keep(null);
