@@ -7,7 +7,8 @@
  * checkout of 5 lines: from the moment the form's sheet has closed (the form
  * has handed over its records, after its own pause) to the painted "Sale(s)
  * saved" message. The form's step from "Add Sale" to the sheet closing, its
- * pause included, is printed apart.
+ * pause included, is printed apart. The checkout runs with the transactions
+ * and reports tabs mounted (shown once before), as on a phone in use.
  * Goals: ≤ 50 ms worst, under 150 ms, ≤ 100 ms worst.
  */
 import { fileURLToPath } from 'node:url';
@@ -116,6 +117,9 @@ const leaveSalesMode = `(async () => {
   return true;
 })()`;
 
+/** Taps the home's tab whose label holds `label`. */
+const showTab = (label: string) => `(() => { [...document.querySelectorAll('[role=tab]')].find((t) => t.textContent.includes(${JSON.stringify(label)})).click(); return true; })()`;
+
 const dismissBars = `(async () => {
   for (let i = 0; i < 100 && document.querySelector('.snack-bar'); i++) await new Promise((r) => setTimeout(r, 50));
   return true;
@@ -150,6 +154,15 @@ export async function runSellingBench(): Promise<SellingBenchResult> {
       await tab.evaluate(closeForm);
       await tab.evaluate(dismissBars);
     }
+
+    // As a shopkeeper's day goes, the other tabs have been looked at and stay mounted: each follows the save too.
+    await tab.evaluate(showTab('Transactions'));
+    await tab.waitFor<boolean>(`document.querySelector('.transaction-card') ? true : null`, 'the transactions tab', 90_000);
+    await tab.evaluate(showTab('Reports'));
+    await tab.waitFor<boolean>(`document.querySelector('.reports-tab section[aria-label="Daily Summary"]') && !document.querySelector('.reports-tab .book-loading') ? true : null`, 'the reports tab', 90_000);
+    await tab.evaluate(showTab('Products'));
+    await tab.waitFor<boolean>(`document.querySelector('.products-tab .product-card') ? true : null`, 'the products tab again', 90_000);
+    await settle(tab);
 
     await tab.send('Network.enable');
     await tab.send('Network.emulateNetworkConditions', { offline: true, latency: 0, downloadThroughput: -1, uploadThroughput: -1 });

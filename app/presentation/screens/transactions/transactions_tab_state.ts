@@ -253,12 +253,13 @@ export class TransactionsTabState extends State<TransactionsTabProps> {
       }
       return;
     }
-    // Applied after the current build, never during one, against the list as it is then (a page
-    // may have come in meanwhile) and with the latest list the stream sent.
+    // Applied once the next frame has been painted (after a save's own message), never during a
+    // build, against the list as it is then (a page may have come in meanwhile) and with the latest
+    // list the stream sent.
     const scheduled = this.pendingEvent !== null;
     this.pendingEvent = { list, whole };
     if (!scheduled) {
-      this.context.addPostFrameCallback(() => {
+      this.context.addPostPaintCallback(() => {
         const pending = this.pendingEvent;
         this.pendingEvent = null;
         if (!this.mounted || pending === null) return;
@@ -282,13 +283,14 @@ export class TransactionsTabState extends State<TransactionsTabProps> {
         this.fillViewport();
       });
     }
-    this.setState();
+    // The first list shows the tab's rows at once; the change itself comes with the callback.
+    if (firstEvent) this.setState();
   }
 
   /** The last stream list found to change nothing in the loaded list then. */
   private settledEvent: { list: Transaction[] | null; loaded: Transaction[] | null } = { list: null, loaded: null };
 
-  /** The stream's latest list, waiting for the end of the frame, and whether it was the store's whole list. */
+  /** The stream's latest list, waiting for the next paint, and whether it was the store's whole list. */
   private pendingEvent: { list: Transaction[]; whole: boolean } | null = null;
 
   override didUpdateWidget(): void {

@@ -74,7 +74,7 @@ describe('box watchers', () => {
   ] as const)('the %s box emits the current business only, in key order', async (box, controller, make) => {
     fixture = await makeStorage();
     const s = fixture.service;
-    const seen = follow<{ id: string }[]>(controller(s).stream);
+    const seen = follow<readonly { id: string }[]>(controller(s).stream);
 
     await s.drey.box(box).put('x', make('x', 'b1'));
     await settle();

@@ -79,7 +79,8 @@ export class StorageService {
   readonly productsBox: Box<Product>;
   readonly restocksBox: Box<Restock>;
   readonly restocksController: StreamController<Restock[]>;
-  readonly transactionsController: StreamController<Transaction[]>;
+  /** The business's whole list at each change: the store's own list, which nobody may change. */
+  readonly transactionsController: StreamController<readonly Transaction[]>;
   readonly productsController: StreamController<Product[]>;
   readonly restockControllers = new Map<string, StreamController<Restock[]>>();
   readonly productStreams = new Map<string, Stream<Product[]>>();
@@ -131,7 +132,7 @@ export class StorageService {
     this.productsBox = drey.box<Product>('products', Product);
     this.restocksBox = drey.box<Restock>('restocks', Restock);
     this.restocksController = new StreamController<Restock[]>();
-    this.transactionsController = new StreamController<Transaction[]>();
+    this.transactionsController = new StreamController<readonly Transaction[]>();
     this.productsController = new StreamController<Product[]>();
     this.tagsBox = drey.box<Map<string, unknown>>('tags');
     this.offlineDataFlags = new Map();
@@ -172,7 +173,7 @@ export class StorageService {
   // ---- what this device holds, for reading ----
 
   /** The service-wide list of the current business's transactions, as the storage sends it. */
-  get transactionListStream(): Stream<Transaction[]> {
+  get transactionListStream(): Stream<readonly Transaction[]> {
     return this.transactionsController.stream;
   }
 
@@ -362,7 +363,7 @@ export class StorageService {
         if (this.isDisposed) return;
         const businessId = this.currentBusinessId();
         if (businessId === null) return;
-        this.transactionsController.add(this.localTransactions(businessId));
+        this.transactionsController.add(this.newestTransactions(businessId));
       });
     }, () => undefined);
     onBoxChanges(this.productsBox.watch(), () => {

@@ -227,7 +227,7 @@ describe('renaming a tag', () => {
   });
 
   it('emits the business’s transactions again only when one carries the old or new name', async () => {
-    const emitted: Transaction[][] = [];
+    const emitted: (readonly Transaction[])[] = [];
     fixture.service.transactionsController.stream.listen((list) => emitted.push(list));
     await tags.addNewTag(businessId, 'Transport', uid, 'Unused');
     await tags.renameTag(businessId, 'Transport', 'StillUnused', 'Unused');

@@ -17,7 +17,7 @@ async function commitIgnoringFailure(s: StorageService, batch: WriteBatch): Prom
 }
 
 function emitTransactions(s: StorageService, businessId: string): void {
-  s.transactionsController.add(s.localTransactions(businessId));
+  s.transactionsController.add(s.newestTransactions(businessId));
 }
 
 /**

@@ -109,7 +109,7 @@ export async function fetchInitialTransactions(s: StorageService): Promise<void>
   if (businessId === null) return;
   await s.whenTransactionsOpen();
   const emitLocal = () => {
-    if (!s.isDisposed) s.transactionsController.add(s.localTransactions(businessId));
+    if (!s.isDisposed) s.transactionsController.add(s.newestTransactions(businessId));
   };
   if (!s.isCloudAvailable) {
     emitLocal();

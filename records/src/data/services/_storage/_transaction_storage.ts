@@ -150,7 +150,7 @@ export class TransactionStorage {
       for (const businessId of new Set(stored.map((l) => l.record.businessId))) {
         // Each line stored is one more record of the business: no count of the whole book.
         addToTotal(s, businessId, stored.filter((l) => l.record.businessId === businessId).length);
-        s.transactionsController.add(s.localTransactions(businessId));
+        s.transactionsController.add(s.newestTransactions(businessId));
       }
       for (const { record, upload } of stored) if (upload) await this._syncTransactionInBackground(record);
     } catch (e) {
