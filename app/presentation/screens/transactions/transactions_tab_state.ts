@@ -297,13 +297,17 @@ export class TransactionsTabState extends State<TransactionsTabProps> {
     this._team.value = this.widget.salespersons;
   }
 
-  /** Reloads each time the tab's route becomes the current one again. */
+  /**
+   * Reloads each time the tab's route becomes the current one again, once
+   * that frame has been painted: a sheet closing over a save shows the save's
+   * message before the tab reloads.
+   */
   override didChangeDependencies(): void {
     if (!this.mounted) return;
     const current = this.context.route?.isCurrent ?? false;
     if (current && !this._wasRouteCurrent) {
       this._wasRouteCurrent = true;
-      this.context.addPostFrameCallback(() => {
+      this.context.addPostPaintCallback(() => {
         if (!this.mounted) return;
         this.setState(() => {
           this.setList([]);
