@@ -1,4 +1,4 @@
-import { memo, useEffect, useState } from 'react';
+import { memo, useLayoutEffect, useState } from 'react';
 import { CurrencyFormatter, type Product, StorageService, type Transaction } from '../../../../records';
 import { useNavigator } from '../../../ui/navigator_view';
 import { useServiceTree } from '../../../ui/service_tree_view';
@@ -20,10 +20,12 @@ export interface TransactionCardProps {
  * The record as the store holds it now, looked up by its id at each change
  * of the service-wide list: a card costs one look-up per change, not a
  * search through the list, and draws again only when its record changed.
+ * The first look-up comes before the card is painted, not in its first
+ * draw: a card drawn with its list's copy costs one look-up, not two.
  */
 function useStoredVersion(storage: StorageService, given: Transaction): Transaction {
-  const [shown, setShown] = useState(() => storage.storedTransaction(given.id) ?? given);
-  useEffect(() => {
+  const [shown, setShown] = useState(given);
+  useLayoutEffect(() => {
     const follow = () => setShown(storage.storedTransaction(given.id) ?? given);
     follow();
     const sub = storage.transactionListStream.listen(follow);
@@ -66,7 +68,7 @@ export const TransactionCard = memo(function TransactionCard(props: TransactionC
       </span>
       <span className="transaction-card-end">
         <b className={sale ? 'books-success' : 'books-error'}>
-          {props.currency} {CurrencyFormatter.format(shown.amount)}
+          {`${props.currency} ${CurrencyFormatter.format(shown.amount)}`}
         </b>
         <span className="transaction-card-mode">{shown.paymentMode}</span>
       </span>
