@@ -10,6 +10,26 @@ function atTop(from: Element | null, host: Element): boolean {
   return true;
 }
 
+/** The scrollers whose `refresh-scrolled` mark is about to follow their position. */
+const marking = new WeakSet<HTMLElement>();
+
+/**
+ * The mark changes the touch handling of everything under the scroller, so
+ * setting it restyles that whole subtree: it follows the position at the
+ * first idle moment (within 50 ms, before a next touch can start), not in the
+ * frame that draws what the scroll brought into view.
+ */
+function markScrolledSoon(el: HTMLElement): void {
+  if (marking.has(el)) return;
+  marking.add(el);
+  const mark = () => {
+    marking.delete(el);
+    el.classList.toggle('refresh-scrolled', el.scrollTop > 0);
+  };
+  if (typeof requestIdleCallback === 'function') requestIdleCallback(mark, { timeout: 50 });
+  else setTimeout(mark, 0);
+}
+
 /**
  * Pull down on content that is scrolled to its top to run `onRefresh`; a
  * spinner shows until it settles. While a list inside is scrolled, the
@@ -31,8 +51,8 @@ export function RefreshIndicator({
   const [refreshing, setRefreshing] = useState(false);
 
   const onScroll = useCallback((e: Event) => {
-    const el = e.target as Element;
-    if (el instanceof HTMLElement) el.classList.toggle('refresh-scrolled', el.scrollTop > 0);
+    const el = e.target;
+    if (el instanceof HTMLElement && el.classList.contains('refresh-scrolled') !== el.scrollTop > 0) markScrolledSoon(el);
   }, []);
   const ref = useCallback(
     (el: HTMLDivElement | null) => {
