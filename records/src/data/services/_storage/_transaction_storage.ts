@@ -106,10 +106,7 @@ export class TransactionStorage {
     // A sale made while the book is still opening is written once it is open, like any other.
     await this.s.whenTransactionsOpen();
     const writes = Promise.allSettled(stamped.map(({ record }) => this.s.transactionsBox.put(record.id, record)));
-    const stock = this.changeStock(stamped.map((l) => l.record), 1).then(
-      () => undefined,
-      (e: unknown) => e,
-    );
+    const stock = Promise.allSettled([this.changeStock(stamped.map((l) => l.record), 1)]);
     const failures: unknown[] = [];
     const stored: StoredLine[] = [];
     const notStored: Transaction[] = [];
@@ -123,8 +120,8 @@ export class TransactionStorage {
       notStored.push(stamped[i]!.record);
     });
     try {
-      const stockFailure = await stock;
-      if (stockFailure !== undefined) throw stockFailure;
+      const [taken] = await stock;
+      if (taken!.status === 'rejected') throw taken!.reason;
       if (notStored.length > 0) await this.changeStock(notStored, -1);
     } catch (e) {
       // The transactions are stored; only their stock was not.
