@@ -6,6 +6,7 @@ export { BinaryReaderImpl } from './src/binary/binary_reader_impl';
 export { BinaryWriterImpl } from './src/binary/binary_writer_impl';
 export { DreyReal } from './src/binary/drey_real';
 export type { DreyKey } from './src/binary/key';
+export { defaultKeyComparator } from './src/box/key_comparator';
 export { DreyDateTime, DateTimeWithoutTZ } from './src/adapters/date_time';
 export { TypeAdapter } from './src/registry/type_adapter';
 export type { ValueType } from './src/registry/value_type';

@@ -184,9 +184,9 @@ export class DaySummaries extends ChangeNotifier {
   }
 
   private changed(event: BoxEvent): void {
-    const now = localDayOf(this.clock.now());
     // A new day starts empty: only records dated ahead of their save could already belong to it.
-    if (now !== this.day) this.startDay([]);
+    const now = this.clock.now().getTime();
+    if (now < this.dayFrom || now >= this.dayTo) this.startDay([]);
     const id = String(event.key);
     const before = this.today.get(id);
     if (before) {

@@ -3,6 +3,7 @@ import { isoText } from '../../utils/timestamp_utils';
 import type { StorageService } from './storage_service';
 import { SyncStatus } from './sync_status';
 import { takeCloudStock } from './_storage/_cloud_stock';
+import { transactionIndex } from './_storage/_transaction_index';
 import { clearWaitingAccount, waitingAccountOf } from './waiting_records';
 
 /**
@@ -96,7 +97,7 @@ export async function runSyncPass(s: StorageService, businessId: string): Promis
       await s.productsBox.flush();
       stepRan = true;
     }
-    if (hasWaiting(transactionsBox.values, businessId)) {
+    if (transactionIndex(transactionsBox).waitingCount(businessId) > 0) {
       await s.transactionStorage.syncTransactionsToFirestore(businessId);
       await transactionsBox.flush();
       stepRan = true;

@@ -1,10 +1,9 @@
-import type { Box, BoxEvent, DreyKey } from '../../../../../drey';
+import { defaultKeyComparator, type Box, type BoxEvent, type DreyKey } from '../../../../../drey';
 import type { Product } from '../../models/product';
 
-/** Integer keys first, numerically; then strings by their code units: the box's own order. */
+/** The box's own key order. */
 function keyBefore(a: DreyKey, b: DreyKey): boolean {
-  if (typeof a === 'number') return typeof b !== 'number' || a < b;
-  return typeof b !== 'number' && a < b;
+  return defaultKeyComparator(a, b) < 0;
 }
 
 /** One business's products in the box's key order. */

@@ -1,4 +1,4 @@
-import type { Box, BoxEvent, DreyKey } from '../../../../../drey';
+import { defaultKeyComparator, type Box, type BoxEvent, type DreyKey } from '../../../../../drey';
 import type { Transaction } from '../../models/transaction';
 
 /**
@@ -90,10 +90,9 @@ class BusinessList {
   }
 }
 
-/** Integer keys first, numerically; then strings by their code units: the box's own order. */
+/** The box's own key order. */
 function keyBefore(a: DreyKey, b: DreyKey): boolean {
-  if (typeof a === 'number') return typeof b !== 'number' || a < b;
-  return typeof b !== 'number' && a < b;
+  return defaultKeyComparator(a, b) < 0;
 }
 
 /** Whether the record at (ms, key) comes before the one at (otherMs, otherKey) in a newest-first list. */
@@ -135,6 +134,11 @@ export class TransactionIndex {
   waiting(businessId: string): Transaction[] {
     const list = this.businesses.get(businessId);
     return list ? [...list.waiting.values()] : [];
+  }
+
+  /** How many of the business's records wait for upload. */
+  waitingCount(businessId: string): number {
+    return this.businesses.get(businessId)?.waiting.size ?? 0;
   }
 
   count(businessId: string): number {
@@ -189,9 +193,12 @@ export class TransactionIndex {
 const indexes = new WeakMap<Box<Transaction>, TransactionIndex>();
 
 /** Stands in for the index of a box that is not open (yet, or any more): it holds nothing. */
-const CLOSED: Pick<TransactionIndex, 'newestFirst' | 'waiting' | 'count'> = {
+type IndexReads = Pick<TransactionIndex, 'newestFirst' | 'waiting' | 'waitingCount' | 'count'>;
+
+const CLOSED: IndexReads = {
   newestFirst: () => EMPTY,
   waiting: () => [],
+  waitingCount: () => 0,
   count: () => 0,
 };
 
@@ -199,7 +206,7 @@ const CLOSED: Pick<TransactionIndex, 'newestFirst' | 'waiting' | 'count'> = {
  * The index of an open box, made at its first use and kept as long as the
  * box; a box not open holds nothing, and its index is made once it is.
  */
-export function transactionIndex(box: Box<Transaction>): Pick<TransactionIndex, 'newestFirst' | 'waiting' | 'count'> {
+export function transactionIndex(box: Box<Transaction>): IndexReads {
   let index = indexes.get(box);
   if (index) return index;
   if (!box.isOpen) return CLOSED;

@@ -241,7 +241,7 @@ export class TransactionStorage {
     const waiting = transactionIndex(this.s.transactionsBox).waiting(businessId);
     if (waiting.length === 0) {
       log(`No offline transactions to sync for business ${businessId}`);
-      const list = this.newestOfBusiness(businessId);
+      const list = this.s.newestTransactions(businessId);
       if (!this.s.transactionsController.isClosed) this.s.transactionsController.add(list);
       log(`Emitted current transactions: ${list.length} for business ${businessId}`);
       return;
@@ -253,7 +253,7 @@ export class TransactionStorage {
         synced += await sendingStock(this.s, chunk.map((t) => t.productId), () => this.uploadWaiting(chunk));
       }
       if (synced > 0) log(`Synced ${synced} offline transactions to Firestore for business ${businessId}`);
-      const list = this.newestOfBusiness(businessId);
+      const list = this.s.newestTransactions(businessId);
       if (!this.s.transactionsController.isClosed) this.s.transactionsController.add(list);
       log(`Emitted updated transactions: ${list.length} for business ${businessId}`);
     } catch (e) {
@@ -311,10 +311,6 @@ export class TransactionStorage {
 
   private currentDocOf(t: Transaction) {
     return this.s.cloudDoc(t.type === 'sales' ? 'sale' : 'expense', t.id);
-  }
-
-  private newestOfBusiness(businessId: string): Transaction[] {
-    return this.s.localTransactions(businessId);
   }
 
   // ---- lists, pages and streams ----

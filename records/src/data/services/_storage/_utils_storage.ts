@@ -60,7 +60,7 @@ export class UtilStorage {
       for (const v of values) if (v.businessId === businessId && v.isOffline) n++;
       return n;
     };
-    const transactions = transactionIndex(transactionsBox).waiting(businessId).length;
+    const transactions = transactionIndex(transactionsBox).waitingCount(businessId);
     const products = count(s.productsBox.values);
     const restocks = count(s.restocksBox.values);
     log(`Offline check: transactions=${transactions}, products=${products}, restocks=${restocks}`);
