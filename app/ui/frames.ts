@@ -8,13 +8,20 @@ export function afterPaint(fn: () => void): void {
   requestAnimationFrame(() => setTimeout(fn, 0));
 }
 
+/** Runs `fn` at the first idle moment, or at the latest `timeoutMs` from now. */
+export function atIdle(fn: () => void, timeoutMs: number): void {
+  if (typeof requestIdleCallback === 'function') requestIdleCallback(() => fn(), { timeout: timeoutMs });
+  else setTimeout(fn, 0);
+}
+
 /** A save never keeps the views that follow the store from redrawing for longer than this. */
 const longestHoldMs = 500;
 /** After a save, the views that follow the store redraw at the first idle moment, or at the latest this long after the paint. */
 const idleWaitMs = 100;
 
 let holds = 0;
-let due: (() => void)[] = [];
+/** The redraws asked for, each once however often it was asked, in the order first asked. */
+let due = new Set<() => void>();
 let flushScheduled = false;
 /** Moves when a save's release schedules its own flush: one scheduled earlier then does nothing. */
 let flushGeneration = 0;
@@ -24,7 +31,7 @@ function flush(): void {
   // A save that began meanwhile keeps what is due for its own release.
   if (holds > 0) return;
   const now = due;
-  due = [];
+  due = new Set();
   for (const fn of now) fn();
 }
 
@@ -36,20 +43,20 @@ function flushAfterPaint(whenIdle: boolean): void {
     if (generation === flushGeneration) flush();
   };
   requestAnimationFrame(() => {
-    if (whenIdle && typeof requestIdleCallback === 'function') requestIdleCallback(run, { timeout: idleWaitMs });
+    if (whenIdle) atIdle(run, idleWaitMs);
     else setTimeout(run, 0);
   });
 }
 
 /**
  * A redraw of a view that follows the store: once the next frame has been
- * painted, all of them in one task. While a save is being stored
+ * painted, all of them in one task, each once however often it was asked. While a save is being stored
  * (`holdRedrawsForSave`) it waits until the save's outcome has been painted,
  * then for the first idle moment: the save's own message is the next thing
  * on the screen, not the lists its records change.
  */
 export function redrawAfterSaves(fn: () => void): void {
-  due.push(fn);
+  due.add(fn);
   if (holds === 0) flushAfterPaint(false);
 }
 
@@ -62,7 +69,7 @@ export function holdRedrawsForSave(): () => void {
     released = true;
     clearTimeout(timer);
     holds--;
-    if (holds === 0 && due.length > 0) {
+    if (holds === 0 && due.size > 0) {
       flushGeneration++;
       flushScheduled = false;
       flushAfterPaint(true);

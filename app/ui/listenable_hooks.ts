@@ -13,19 +13,10 @@ export function useListenable(listenable: Listenable | null | undefined, redraw:
   useEffect(() => {
     if (!listenable) return;
     let live = true;
-    let pending = false;
     const later = () => {
-      pending = false;
       if (live) bump();
     };
-    const l =
-      redraw === 'now'
-        ? () => bump()
-        : () => {
-            if (pending) return;
-            pending = true;
-            redrawAfterSaves(later);
-          };
+    const l = redraw === 'now' ? () => bump() : () => redrawAfterSaves(later);
     listenable.addListener(l);
     return () => {
       live = false;

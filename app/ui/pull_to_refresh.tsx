@@ -1,4 +1,5 @@
 import { useCallback, useRef, useState, type PointerEvent, type ReactNode } from 'react';
+import { atIdle } from './frames';
 import { CircularProgressIndicator } from './widgets';
 
 /** How far the content must be pulled (after the drag's resistance) to start a refresh. */
@@ -26,8 +27,7 @@ function markScrolledSoon(el: HTMLElement): void {
     marking.delete(el);
     el.classList.toggle('refresh-scrolled', el.scrollTop > 0);
   };
-  if (typeof requestIdleCallback === 'function') requestIdleCallback(mark, { timeout: 50 });
-  else setTimeout(mark, 0);
+  atIdle(mark, 50);
 }
 
 /**

@@ -446,7 +446,7 @@ export class _HomeScreenState extends State<HomeScreenProps> {
       this.loadWholeBook();
       // The first data needs only the business, so it is read while the name and role are refreshed.
       this.firstDataAhead = { businessId: chosen.id, data: this.fetchInitialData(), whileBookLoading: this.isBookLoading };
-      if (fromDevice) this._showCachedBusiness();
+      if (fromDevice) void this._fetchBusinessName(true);
       else await Promise.all([this._fetchBusinessName(), this._updateUserRoleForBusiness()]);
     } catch (e) {
       log(`Error choosing the business: ${errorText(e)}`);
@@ -464,16 +464,8 @@ export class _HomeScreenState extends State<HomeScreenProps> {
     }
   }
 
-  /** The name as cached, and the currency of the business. */
-  private _showCachedBusiness(): void {
-    const id = this.selectedBusinessId;
-    if (id === null || !this.live) return;
-    this.deps.followBusinessCurrency?.(id);
-    const cached = this.storageService.businessStorage.getCachedBusiness(id);
-    if (cached) this.setState(() => (this.selectedBusinessName = cached.name));
-  }
-
-  async _fetchBusinessName(): Promise<void> {
+  /** `fromDevice`: the name as cached (and the currency) only, the cloud's copy comes later. */
+  async _fetchBusinessName(fromDevice = false): Promise<void> {
     const id = this.selectedBusinessId;
     if (id === null || !this.live) return;
     this.deps.followBusinessCurrency?.(id);
@@ -481,6 +473,7 @@ export class _HomeScreenState extends State<HomeScreenProps> {
     try {
       const cached = businesses.getCachedBusiness(id);
       if (cached) this.setState(() => (this.selectedBusinessName = cached.name));
+      if (fromDevice) return;
       if (cached && !(await this.storageService.isOnline())) return;
       const data = await businesses.getBusinessData(id);
       if (!data || !this.live) return;

@@ -42,7 +42,12 @@ export function useListStream<T>(stream: Stream<T[]> | null): ListSnapshot<T> {
         if (latest === null) redrawAfterSaves(draw);
         latest = list;
       },
-      (value) => setSnap((s) => ({ list: s.list, error: { value } })),
+      (value) => {
+        // A list still waiting for the paint came before the error: it is the one the error stands beside.
+        const list = latest;
+        latest = null;
+        setSnap((s) => ({ list: list ?? s.list, error: { value } }));
+      },
     );
     return () => {
       live = false;

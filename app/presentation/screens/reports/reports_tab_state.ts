@@ -141,6 +141,7 @@ export class _ReportsTabState extends State<ReportsTabProps> {
           latest = list;
         },
         () => {
+          latest = null;
           keep(null);
           if (this.mounted) this.setState();
         },
