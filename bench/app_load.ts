@@ -9,12 +9,11 @@
  * runs as it would on the phone, without a debugger's bookkeeping.
  */
 import { appRoot } from './app_tree';
-import { gzipSync } from 'node:zlib';
 import { fileURLToPath } from 'node:url';
 import { serveVite } from '../test/support/browser';
 import { CdpPipe } from './cdp_pipe';
 import { ms, report } from './goals';
-import { emailInput, median } from './screens/device';
+import { emailInput, gzipSizeOf, median, scriptsFetched } from './screens/device';
 import { phoneSlowdown, WorkerTrace, workerMethod } from './worker_time';
 
 const repoRoot = fileURLToPath(new URL('..', import.meta.url));
@@ -38,9 +37,6 @@ const readyProbe = (name: string) => `
     }
   }).observe(document, { childList: true, subtree: true, attributes: true, characterData: true });
 `;
-
-/** The scripts the page and its workers fetched so far. */
-const scriptsFetched = `performance.getEntriesByType('resource').map((e) => e.name).filter((n) => new URL(n).pathname.endsWith('.js'))`;
 
 interface Load {
   readyMs: number;
@@ -71,16 +67,6 @@ async function timeToLogin(browser: CdpPipe, browserContextId: string, url: stri
   await browser.evaluate(sessionId, 'navigator.serviceWorker.ready.then(() => true)');
   await browser.send('Target.closeTarget', { targetId });
   return { readyMs, scripts };
-}
-
-/** The scripts as built, each compressed as a server would send it. */
-async function gzipSizeOf(scripts: Set<string>): Promise<number> {
-  let total = 0;
-  for (const url of scripts) {
-    const body = Buffer.from(await (await fetch(url)).arrayBuffer());
-    total += gzipSync(body, { level: 9 }).length;
-  }
-  return total;
 }
 
 export async function runAppLoadBench(): Promise<AppLoadResult> {

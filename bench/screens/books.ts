@@ -11,7 +11,7 @@
 import { fileURLToPath } from 'node:url';
 import { ms, report } from '../goals';
 import { endSpan, WorkerTrace, workerMethod } from '../worker_time';
-import { median, openBenchDevice, settle, type BenchDevice, type DeviceTab } from './device';
+import { lockRelease, median, openBenchDevice, settle, settleFor, type BenchDevice, type DeviceTab } from './device';
 
 const openRounds = 3;
 const filterRounds = 3;
@@ -106,12 +106,6 @@ async function openHome(device: BenchDevice): Promise<DeviceTab> {
   return tab;
 }
 
-/** The boxes' locks go with the closed tab's file worker; the next start must not meet them. */
-const lockRelease = () => new Promise((resolve) => setTimeout(resolve, 1_500));
-
-async function settleFor(tab: DeviceTab, ms: number): Promise<void> {
-  await tab.evaluate(`new Promise((resolve) => setTimeout(() => resolve(true), ${ms}))`);
-}
 
 export async function runBooksScreensBench(): Promise<BooksScreensBenchResult> {
   const device = await openBenchDevice();

@@ -368,6 +368,14 @@ export async function settle(tab: DeviceTab): Promise<void> {
 }
 
 
+/** Lets the page run `ms` more (its own timers) before the next step. */
+export async function settleFor(tab: DeviceTab, ms: number): Promise<void> {
+  await tab.evaluate(`new Promise((resolve) => setTimeout(() => resolve(true), ${ms}))`);
+}
+
+/** The boxes' locks go with the closed tab's file worker; the next start must not meet them. */
+export const lockRelease = (): Promise<unknown> => new Promise((resolve) => setTimeout(resolve, 1_500));
+
 /** The scripts the page and its workers fetched so far (evaluated in the page). */
 export const scriptsFetched = `performance.getEntriesByType('resource').map((e) => e.name).filter((n) => new URL(n).pathname.endsWith('.js'))`;
 

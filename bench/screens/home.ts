@@ -24,7 +24,7 @@
 import { fileURLToPath } from 'node:url';
 import { ms, report } from '../goals';
 import { phoneSlowdown, WorkerTrace, workerMethod, type SpanTime } from '../worker_time';
-import { emailInput, gzipSizeOf, median, openBenchDevice, scriptsFetched, settle, signInScript, type BenchDevice, type DailyFigures, type DeviceTab } from './device';
+import { emailInput, gzipSizeOf, lockRelease, median, openBenchDevice, scriptsFetched, settle, signInScript, type BenchDevice, type DailyFigures, type DeviceTab } from './device';
 
 const runs = 3;
 const idleMs = 10_000;
@@ -126,9 +126,6 @@ const signOut = `(async () => {
   await wait(() => document.querySelector(${JSON.stringify(emailInput)}), 'login screen');
   return true;
 })()`;
-
-/** The boxes' locks go with the closed tab's file worker; the next start must not meet them. */
-const lockRelease = () => new Promise((resolve) => setTimeout(resolve, 1_500));
 
 function medianSpan(spans: SpanTime[]): SpanTime {
   const middle = median(spans.map((s) => s.phoneMs));

@@ -11,7 +11,7 @@
 import { fileURLToPath } from 'node:url';
 import { ms, report } from '../goals';
 import { endSpan, WorkerTrace, workerMethod } from '../worker_time';
-import { gzipSizeOf, median, openBenchDevice, settle, type DeviceTab } from './device';
+import { gzipSizeOf, median, openBenchDevice, scriptsFetched, settle, type DeviceTab } from './device';
 
 const periods = ['Weekly', 'Monthly', 'Quarterly', 'Yearly', 'Daily'];
 const rounds = 3;
@@ -29,7 +29,6 @@ export interface ReportsBenchResult {
   reportsScriptGzipBytes: number;
 }
 
-const scriptsFetched = `performance.getEntriesByType('resource').map((e) => e.name).filter((n) => new URL(n).pathname.endsWith('.js'))`;
 
 /** Taps the button of `label`; the span `name` runs until the frame after it is painted. */
 function switchPeriod(label: string, name: string): string {

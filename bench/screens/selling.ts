@@ -14,7 +14,7 @@
 import { fileURLToPath } from 'node:url';
 import { ms, report } from '../goals';
 import { endSpan, phoneSlowdown, WorkerTrace, workerMethod } from '../worker_time';
-import { median, openBenchDevice, settle, type DeviceTab } from './device';
+import { median, openBenchDevice, settle, settleFor } from './device';
 
 const rounds = 5;
 
@@ -125,9 +125,6 @@ const dismissBars = `(async () => {
   return true;
 })()`;
 
-async function settleFor(tab: DeviceTab, ms: number): Promise<void> {
-  await tab.evaluate(`new Promise((resolve) => setTimeout(() => resolve(true), ${ms}))`);
-}
 
 export async function runSellingBench(): Promise<SellingBenchResult> {
   const device = await openBenchDevice();

@@ -27,7 +27,7 @@ import type { DreyImpl } from '../../drey';
 import { StorageService } from '../src/data/services/storage_service';
 import { PrefKeys } from '../src/platform/preference_keys';
 import { admin, closeAdmin, seedBusiness } from './support/cloud_test_fixture';
-import { closeEngine, openEngine, RecordingContext } from './support/storage_test_fixture';
+import { closeEngine, openEngine, RecordingContext, stopService } from './support/storage_test_fixture';
 
 // Nothing here calls a function.
 useOwnFirestoreProject();
@@ -54,8 +54,7 @@ beforeAll(async () => {
 
 afterEach(async () => {
   for (const till of tills.splice(0)) {
-    till.service.dispose();
-    await till.service.whenSynced();
+    await stopService(till.service);
     await closeEngine(till.drey);
     await signOut(till.app.auth).catch(() => undefined);
     await till.app.delete();
@@ -93,8 +92,7 @@ async function openTill(user: TestUser, businessId: string): Promise<Till> {
 
 /** The app closed and started again on the same folder, as after a restart. */
 async function restart(till: Till): Promise<void> {
-  till.service.dispose();
-  await till.service.whenSynced();
+  await stopService(till.service);
   await closeEngine(till.drey);
   Object.assign(till, await startService(till));
 }

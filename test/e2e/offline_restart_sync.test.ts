@@ -33,7 +33,7 @@ import { StorageService } from '../../records/src/data/services/storage_service'
 import { PrefKeys } from '../../records/src/platform/preference_keys';
 import type { SyncStatus } from '../../records/src/data/services/sync_status';
 import { admin, closeAdmin, seedBusiness, seedMember } from '../../records/test/support/cloud_test_fixture';
-import { closeEngine, openEngine, RecordingContext, settle } from '../../records/test/support/storage_test_fixture';
+import { closeEngine, openEngine, RecordingContext, settle, stopService } from '../../records/test/support/storage_test_fixture';
 
 /** One run of the app on the device: its engine, cloud client and storage service. */
 interface AppRun {
@@ -126,8 +126,7 @@ async function killApp(run: AppRun): Promise<void> {
 }
 
 async function stopApp(run: AppRun): Promise<void> {
-  run.service.dispose();
-  await run.service.whenSynced();
+  await stopService(run.service);
   await closeEngine(run.drey);
   await signOut(run.app.auth).catch(() => undefined);
   await run.app.delete();

@@ -23,6 +23,7 @@ import { Product, type ProductFields } from '../../src/data/models/product';
 import { DATA_BOXES, registerRecordAdapters } from '../../src/data/models/adapters';
 import { Restock, type RestockFields } from '../../src/data/models/restock';
 import { StorageService } from '../../src/data/services/storage_service';
+import { stopService } from './storage_test_fixture';
 
 // The stock tests call no functions.
 useOwnFirestoreProject();
@@ -110,9 +111,7 @@ export async function openDevice(
     connectivity,
     prefs,
     async shutDown() {
-      service.dispose();
-      // No pass may outlive the boxes it works on.
-      await service.whenSynced();
+      await stopService(service);
       for (const [name, type] of DATA_BOXES) await drey.box(name, type).close();
     },
   };

@@ -56,6 +56,12 @@ export async function closeEngine(drey: DreyImpl): Promise<void> {
   for (const name of DATA_BOXES) if (drey.isBoxOpen(name)) await drey.box(name).close();
 }
 
+/** Stops a service as the app's end does, and waits for its sync passes: none may outlive the boxes it works on. */
+export async function stopService(service: StorageService): Promise<void> {
+  service.dispose();
+  await service.whenSynced();
+}
+
 export interface StorageFixture {
   service: StorageService;
   prefs: MemoryPreferences;
@@ -92,9 +98,7 @@ export async function makeStorage(
       await Promise.all(late.map((name) => drey.openBox(name, BOX_TYPES[name])));
     },
     async teardown() {
-      service.dispose();
-      // No pass may outlive the boxes it works on.
-      await service.whenSynced();
+      await stopService(service);
       await closeEngine(drey);
       if (own) await deleteApp(own.app);
       await rm(dir, { recursive: true, force: true });
